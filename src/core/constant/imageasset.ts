@@ -1,0 +1,36 @@
+export const AppImageAsset = {
+  logo: "images/logo.png",
+  logo3: "images/logo3.png",
+  info: "images/info.png",
+  call: "images/call.png",
+  thank: "images/thank.png",
+  logoar2: "images/logoar2.png",
+  backgr1: "images/backgr1.png",
+  backgr2: "images/backgr2.png",
+  gem: "images/gem.png",
+  avatar: "images/avatar.png",
+  email: "images/email.png",
+  what: "images/what.png",
+  // help pictures, in the order the help text shows them
+  main: "images/main.png",
+  userid: "images/userid.png",
+  scoreuser: "images/scoreuser.png",
+  contest: "images/contest.png",
+  gem2: "images/gem2.png",
+  qustion: "images/qustion.png",
+  scoreq: "images/scoreq.png",
+  gemsp: "images/gemsp.png",
+  gemdi: "images/gemdi.png",
+  cartp: "images/cartp.png",
+  appar: "images/appar.png",
+  maxscore: "images/maxscore.png",
+  sting: "images/sting.png",
+  prize: "images/prize.png",
+  notifi: "images/notifi.png",
+  prizearsh: "images/prizearsh.png",
+} as const;
+
+export const AppLottieAsset = {
+  loading: "lottie/loading.json",
+  offline: "lottie/offline.json",
+} as const;
