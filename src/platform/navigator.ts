@@ -1,0 +1,225 @@
+import type { ReactNode } from "react";
+import { type Container, Get } from "./container";
+import { Notifier } from "./notifier";
+import type { OverlayHost } from "./overlay";
+
+export type RouteArgs = Readonly<Record<string, unknown>>;
+
+export interface GetMiddleware {
+  /** Returns the route to open instead, or nothing to open the one asked for. */
+  redirect(route: string): string | undefined;
+}
+
+export type GetPage = {
+  name: string;
+  page: () => ReactNode;
+  middlewares?: readonly GetMiddleware[];
+};
+
+export type Transition = "default" | "rightToLeft";
+
+export type StackEntry = {
+  readonly id: string;
+  readonly name: string | undefined;
+  readonly args: RouteArgs;
+  readonly build: () => ReactNode;
+  readonly transition: Transition;
+  readonly durationMs: number;
+  backGuard?: () => boolean | Promise<boolean>;
+  readonly finish: (result: unknown) => void;
+};
+
+export type ScreenOptions = { transition?: Transition; durationMs?: number };
+
+const DEFAULT_DURATION_MS = 250;
+
+/**
+ * The route stack. Screens are opened by name from the route table (or, twice in the app,
+ * as a screen object); controllers registered for a route are released when it leaves.
+ */
+export class Navigator extends Notifier {
+  private table = new Map<string, GetPage>();
+  private entries: StackEntry[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly overlay: OverlayHost,
+    private readonly container: Container = Get,
+    private readonly onExit: () => void = () => {},
+    private readonly log: (message: string) => void = (m) => console.error(m),
+  ) {
+    super();
+  }
+
+  setRoutes(routes: readonly GetPage[]): void {
+    this.table = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get currentRoute(): string | undefined {
+    return this.top?.name;
+  }
+
+  /** The arguments of the screen on top, which is the one whose controller is starting. */
+  get arguments(): RouteArgs {
+    return this.top?.args ?? {};
+  }
+
+  /** Opens the first route, "/", through its guards. */
+  start(): void {
+    this.offAllNamed("/");
+  }
+
+  toNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    if (this.top?.name === name) return Promise.resolve(undefined);
+    return this.open(name, args, "push") as Promise<T | undefined>;
+  }
+
+  offNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    return this.open(name, args, "replace") as Promise<T | undefined>;
+  }
+
+  offAllNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    return this.open(name, args, "clear") as Promise<T | undefined>;
+  }
+
+  /** Replaces the top screen with a screen that is not in the route table. */
+  off(build: () => ReactNode, options: ScreenOptions = {}): Promise<unknown> {
+    return new Promise((resolve) => {
+      const entry = this.makeEntry(undefined, {}, build, options, resolve);
+      this.replaceTop(entry);
+    });
+  }
+
+  /** Closes the top dialog, or else the top screen, handing `result` to whoever opened it. */
+  back(result?: unknown): void {
+    if (this.overlay.closeTop(result)) return;
+    // The first screen has nothing under it to return to.
+    if (this.entries.length <= 1) return;
+    this.pop(result);
+  }
+
+  /** The system back key: dialog first, then the screen's guard, else leave the screen. */
+  async systemBack(): Promise<void> {
+    if (this.overlay.closeTop()) return;
+    const top = this.top;
+    if (!top) return;
+    if (top.backGuard) {
+      const mayLeave = await top.backGuard();
+      if (!mayLeave || this.top !== top) return;
+    }
+    if (this.entries.length <= 1) {
+      this.onExit();
+      return;
+    }
+    this.pop(undefined);
+  }
+
+  /** Installs the back guard of a screen; returns its removal. */
+  setBackGuard(entryId: string, guard: () => boolean | Promise<boolean>): () => void {
+    const entry = this.entries.find((e) => e.id === entryId);
+    if (!entry) return () => {};
+    entry.backGuard = guard;
+    return () => {
+      if (entry.backGuard === guard) entry.backGuard = undefined;
+    };
+  }
+
+  /** Empties the stack, releasing every route's controllers (the app is leaving). */
+  clear(): void {
+    this.overlay.closeAll();
+    const removed = this.entries;
+    this.entries = [];
+    this.release(removed);
+    this.notify();
+  }
+
+  private open(
+    asked: string,
+    args: RouteArgs | undefined,
+    mode: "push" | "replace" | "clear",
+  ): Promise<unknown> {
+    const name = this.redirect(asked);
+    const route = this.table.get(name);
+    if (!route) {
+      this.log(`Navigation to unknown route "${name}": nothing was opened`);
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve) => {
+      const entry = this.makeEntry(name, args ?? {}, route.page, {}, resolve);
+      if (mode === "push") {
+        this.entries = [...this.entries, entry];
+        this.notify();
+      } else if (mode === "replace") {
+        this.replaceTop(entry);
+      } else {
+        this.overlay.closeAll();
+        const removed = this.entries;
+        this.entries = [entry];
+        this.release(removed);
+        this.notify();
+      }
+    });
+  }
+
+  private redirect(name: string): string {
+    const route = this.table.get(name);
+    for (const middleware of route?.middlewares ?? []) {
+      const target = middleware.redirect(name);
+      if (target !== undefined && target !== name) return target;
+    }
+    return name;
+  }
+
+  private makeEntry(
+    name: string | undefined,
+    args: RouteArgs,
+    build: () => ReactNode,
+    options: ScreenOptions,
+    resolve: (result: unknown) => void,
+  ): StackEntry {
+    let finished = false;
+    return {
+      id: `route-${this.nextId++}`,
+      name,
+      args,
+      build,
+      transition: options.transition ?? "default",
+      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      finish: (result) => {
+        if (finished) return;
+        finished = true;
+        resolve(result);
+      },
+    };
+  }
+
+  private replaceTop(entry: StackEntry): void {
+    const old = this.top;
+    this.entries = [...this.entries.slice(0, -1), entry];
+    if (old) this.release([old]);
+    this.notify();
+  }
+
+  private pop(result: unknown): void {
+    const old = this.top;
+    if (!old) return;
+    this.entries = this.entries.slice(0, -1);
+    this.release([old], result);
+    this.notify();
+  }
+
+  private release(entries: readonly StackEntry[], result?: unknown): void {
+    for (const entry of entries) {
+      this.container.releaseOwner(entry.id);
+      entry.finish(result);
+    }
+  }
+}

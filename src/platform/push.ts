@@ -1,0 +1,197 @@
+export type PushMessage = {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, unknown>;
+};
+
+export type PushOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+};
+
+export type PermissionOptions = {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+};
+
+/** The push-messaging service as the app uses it; one implementation per platform. */
+export abstract class PushTransport {
+  abstract init(options: PushOptions): Promise<void>;
+  abstract requestPermission(options: PermissionOptions): Promise<void>;
+  abstract subscribe(topic: string): Promise<void>;
+  abstract unsubscribe(topic: string): Promise<void>;
+  /** Messages that arrive while the app is in the foreground; returns the removal. */
+  abstract onMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+const TOPICS_KEY = "push.topics";
+
+/**
+ * Listens to the reference server's push stream (Server-Sent Events) for the subscribed
+ * topics. Subscriptions outlive a reload, as a real push service keeps them for the device.
+ */
+export class LocalPushTransport extends PushTransport {
+  private topics: Set<string>;
+  private listeners = new Set<(message: PushMessage) => void>();
+  private source: EventSource | undefined;
+
+  constructor(
+    private readonly serverUrl: string,
+    private readonly storage: Storage | undefined = globalThis.localStorage,
+  ) {
+    super();
+    this.topics = new Set(readTopics(storage));
+  }
+
+  async init(): Promise<void> {
+    this.connect();
+  }
+
+  async requestPermission(): Promise<void> {
+    if (typeof Notification === "undefined" || Notification.permission !== "default") return;
+    try {
+      await Notification.requestPermission();
+    } catch {
+      // The answer is not used; a browser that refuses to ask changes nothing.
+    }
+  }
+
+  async subscribe(topic: string): Promise<void> {
+    if (this.topics.has(topic)) return;
+    this.topics.add(topic);
+    this.saveAndReconnect();
+  }
+
+  async unsubscribe(topic: string): Promise<void> {
+    if (!this.topics.delete(topic)) return;
+    this.saveAndReconnect();
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get subscribedTopics(): readonly string[] {
+    return [...this.topics];
+  }
+
+  private saveAndReconnect(): void {
+    try {
+      this.storage?.setItem(TOPICS_KEY, JSON.stringify([...this.topics]));
+    } catch {
+      // Storage full or blocked: the subscription still holds for this run.
+    }
+    this.connect();
+  }
+
+  private connect(): void {
+    this.source?.close();
+    this.source = undefined;
+    if (this.topics.size === 0 || typeof EventSource === "undefined") return;
+    const query = encodeURIComponent([...this.topics].join(","));
+    const source = new EventSource(`${this.serverUrl}/push/stream?topics=${query}`);
+    source.addEventListener("message", (event) => {
+      const message = parseMessage((event as MessageEvent<string>).data);
+      if (!message) return;
+      for (const listener of [...this.listeners]) listener(message);
+    });
+    this.source = source;
+  }
+}
+
+function readTopics(storage: Storage | undefined): string[] {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(TOPICS_KEY) ?? "[]");
+    return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Reads one stream event; anything malformed is dropped rather than thrown. */
+export function parseMessage(raw: string): PushMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const message: PushMessage = {};
+  const n = record.notification;
+  if (typeof n === "object" && n !== null && !Array.isArray(n)) {
+    const { title, body } = n as Record<string, unknown>;
+    message.notification = {
+      title: typeof title === "string" ? title : undefined,
+      body: typeof body === "string" ? body : undefined,
+    };
+  }
+  const data = record.data;
+  if (typeof data === "object" && data !== null && !Array.isArray(data)) {
+    message.data = data as Record<string, unknown>;
+  }
+  return message;
+}
+
+/** A transport that only records what it was asked; used where no push service exists. */
+export class MemoryPushTransport extends PushTransport {
+  readonly calls: string[] = [];
+  readonly topics = new Set<string>();
+  private listeners = new Set<(message: PushMessage) => void>();
+
+  async init(): Promise<void> {
+    this.calls.push("init");
+  }
+  async requestPermission(): Promise<void> {
+    this.calls.push("requestPermission");
+  }
+  async subscribe(topic: string): Promise<void> {
+    this.calls.push(`subscribe:${topic}`);
+    this.topics.add(topic);
+  }
+  async unsubscribe(topic: string): Promise<void> {
+    this.calls.push(`unsubscribe:${topic}`);
+    this.topics.delete(topic);
+  }
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(message: PushMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Plays the app's short notification sound. */
+export abstract class SoundPlayer {
+  abstract play(): void;
+}
+
+export class BrowserSoundPlayer extends SoundPlayer {
+  constructor(private readonly url = "sounds/notification.wav") {
+    super();
+  }
+
+  play(): void {
+    if (typeof Audio === "undefined") return;
+    const audio = new Audio(this.url);
+    // Autoplay rules may refuse before the first tap; the snack bar still shows.
+    audio.play().catch(() => {});
+  }
+}
