@@ -1,0 +1,141 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { seedContests, seedGems, seedQuestions } from "./seed";
+import { localDateTime } from "./time";
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  users_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  users_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  users_email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  users_phone TEXT NOT NULL UNIQUE,
+  users_password TEXT NOT NULL,
+  users_iban TEXT NOT NULL,
+  users_gem INTEGER NOT NULL DEFAULT 0 CHECK (users_gem >= 0),
+  users_approve INTEGER NOT NULL DEFAULT 0,
+  users_create TEXT NOT NULL
+);
+-- One live code per account, shared by sign-up and recovery (resend names no purpose).
+CREATE TABLE IF NOT EXISTS codes (
+  code_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  code_value TEXT NOT NULL,
+  code_expires INTEGER NOT NULL,
+  code_tries INTEGER NOT NULL DEFAULT 0
+);
+-- A verified recovery code lets the password be reset once, for a while.
+CREATE TABLE IF NOT EXISTS reset_grants (
+  grant_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  grant_expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS contests (
+  contests_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contests_type TEXT NOT NULL,
+  contests_image TEXT NOT NULL,
+  contests_price INTEGER NOT NULL DEFAULT 0 CHECK (contests_price >= 0),
+  contests_datetime TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS gem (
+  gem_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  gem_name TEXT NOT NULL,
+  gem_desc TEXT NOT NULL,
+  gem_price INTEGER NOT NULL,
+  gem_count INTEGER NOT NULL,
+  gem_image TEXT NOT NULL,
+  gem_active INTEGER NOT NULL DEFAULT 1,
+  gem_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cart (
+  cart_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  cart_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  cart_gemid INTEGER NOT NULL REFERENCES gem(gem_id),
+  cart_count INTEGER NOT NULL CHECK (cart_count > 0),
+  cart_orders INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (cart_usersid, cart_gemid, cart_orders)
+);
+-- A paid entry into a contest; each round's score spends one.
+CREATE TABLE IF NOT EXISTS entries (
+  entry_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  entry_contest INTEGER NOT NULL REFERENCES contests(contests_id),
+  entry_used INTEGER NOT NULL DEFAULT 0,
+  entry_date TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS entries_open ON entries (entry_usersid, entry_contest, entry_used);
+CREATE TABLE IF NOT EXISTS scores (
+  score_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  score_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  score_contest INTEGER NOT NULL REFERENCES contests(contests_id),
+  score_num INTEGER NOT NULL CHECK (score_num BETWEEN 0 AND 10),
+  score_date TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scores_contest ON scores (score_contest, score_usersid);
+CREATE TABLE IF NOT EXISTS questions (
+  question_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  question TEXT NOT NULL,
+  correct_answer TEXT NOT NULL,
+  incorrect_answers TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notification (
+  notification_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_title TEXT NOT NULL,
+  notification_body TEXT NOT NULL,
+  notification_userid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  notification_contest INTEGER REFERENCES contests(contests_id),
+  notification_status INTEGER NOT NULL DEFAULT 0,
+  notification_date TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notification_user ON notification (notification_userid);
+-- Messages for the push stream, written by any process (the admin command) and sent by the server.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  push_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  push_topic TEXT NOT NULL,
+  push_title TEXT NOT NULL,
+  push_body TEXT NOT NULL,
+  push_created INTEGER NOT NULL,
+  push_delivered INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS push_pending ON push_outbox (push_delivered, push_id);
+`;
+
+/** Opens (creating if needed) the database, applies the schema and seeds an empty one. */
+export function openDatabase(file: string, now: () => number = Date.now): Db {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+  db.exec(schema);
+  seed(db, now);
+  return db;
+}
+
+function seed(db: Db, now: () => number): void {
+  const stamp = localDateTime(now());
+  db.transaction(() => {
+    const hasContests = db.prepare("SELECT 1 FROM contests LIMIT 1").get();
+    if (!hasContests) {
+      const add = db.prepare(
+        "INSERT INTO contests (contests_type, contests_image, contests_price, contests_datetime) VALUES (?, ?, ?, ?)",
+      );
+      for (const c of seedContests) add.run(c.type, c.image, c.price, stamp);
+    }
+    const hasGems = db.prepare("SELECT 1 FROM gem LIMIT 1").get();
+    if (!hasGems) {
+      const add = db.prepare(
+        "INSERT INTO gem (gem_name, gem_desc, gem_price, gem_count, gem_image, gem_active, gem_date) VALUES (?, ?, ?, ?, ?, 1, ?)",
+      );
+      for (const g of seedGems) add.run(g.name, g.desc, g.price, g.count, g.image, stamp);
+    }
+    const hasQuestions = db.prepare("SELECT 1 FROM questions LIMIT 1").get();
+    if (!hasQuestions) {
+      const add = db.prepare(
+        "INSERT INTO questions (question, correct_answer, incorrect_answers) VALUES (?, ?, ?)",
+      );
+      for (const q of seedQuestions) add.run(q.q, q.right, JSON.stringify(q.wrong));
+    }
+  })();
+}

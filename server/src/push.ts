@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Db } from "./db";
+
+export type PushMessage = { topic: string; title: string; body: string };
+
+const TOPIC = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_TOPICS = 16;
+// Queued while no server ran: not worth announcing once this old.
+const STALE_MS = 60_000;
+
+/** Parses "users,users17"; undefined when a topic is malformed or there are none. */
+export function parseTopics(raw: string | null): string[] | undefined {
+  if (!raw) return undefined;
+  const topics = [...new Set(raw.split(",").map((t) => t.trim()))].filter((t) => t !== "");
+  if (topics.length === 0 || topics.length > MAX_TOPICS) return undefined;
+  return topics.every((t) => TOPIC.test(t)) ? topics : undefined;
+}
+
+/** Writes a message for the push stream; any process on the same database may call it. */
+export function enqueuePush(db: Db, msg: PushMessage, now: number = Date.now()): void {
+  db.prepare(
+    "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES (?, ?, ?, ?)",
+  ).run(msg.topic, msg.title, msg.body, now);
+}
+
+type Client = { res: ServerResponse; topics: Set<string> };
+
+/** Server-Sent Events fan-out for the app's local push transport. */
+export class PushHub {
+  private clients = new Set<Client>();
+  private keepAlive: NodeJS.Timeout;
+  private poller: NodeJS.Timeout | undefined;
+
+  constructor(keepAliveMs = 15_000) {
+    this.keepAlive = setInterval(() => {
+      for (const c of this.clients) c.res.write(": keep-alive\n\n");
+    }, keepAliveMs);
+    this.keepAlive.unref();
+  }
+
+  attach(
+    req: IncomingMessage,
+    res: ServerResponse,
+    topics: string[],
+    headers: Record<string, string>,
+  ): void {
+    res.writeHead(200, {
+      ...headers,
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache",
+      Connection: "keep-alive",
+      "X-Accel-Buffering": "no",
+    });
+    res.write(": connected\n\n");
+    const client: Client = { res, topics: new Set(topics) };
+    this.clients.add(client);
+    const drop = () => this.clients.delete(client);
+    req.on("close", drop);
+    res.on("error", drop);
+  }
+
+  publish(msg: PushMessage): number {
+    const payload = JSON.stringify({
+      topic: msg.topic,
+      notification: { title: msg.title, body: msg.body },
+      data: {},
+    });
+    let sent = 0;
+    for (const c of this.clients) {
+      if (!c.topics.has(msg.topic)) continue;
+      c.res.write(`event: message\ndata: ${payload}\n\n`);
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Sends what other processes queued in the outbox, then marks it delivered. */
+  drainOutbox(db: Db, now: number = Date.now()): void {
+    const rows = db
+      .prepare(
+        "SELECT push_id, push_topic, push_title, push_body, push_created FROM push_outbox WHERE push_delivered = 0 ORDER BY push_id LIMIT 500",
+      )
+      .all() as {
+      push_id: number;
+      push_topic: string;
+      push_title: string;
+      push_body: string;
+      push_created: number;
+    }[];
+    if (rows.length === 0) return;
+    const mark = db.prepare("UPDATE push_outbox SET push_delivered = 1 WHERE push_id = ?");
+    db.transaction(() => {
+      for (const r of rows) mark.run(r.push_id);
+    })();
+    for (const r of rows) {
+      if (now - r.push_created > STALE_MS) continue;
+      this.publish({ topic: r.push_topic, title: r.push_title, body: r.push_body });
+    }
+  }
+
+  startPolling(db: Db, intervalMs = 300): void {
+    this.poller = setInterval(() => {
+      try {
+        this.drainOutbox(db);
+      } catch (err) {
+        console.error(`push outbox: ${(err as Error).message}`);
+      }
+    }, intervalMs);
+    this.poller.unref();
+  }
+
+  close(): void {
+    clearInterval(this.keepAlive);
+    if (this.poller) clearInterval(this.poller);
+    for (const c of this.clients) c.res.end();
+    this.clients.clear();
+  }
+}
