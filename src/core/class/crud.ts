@@ -5,6 +5,7 @@ import { type RequestResult, StatusRequest } from "./statusrequest";
 export interface CrudOptions {
   probe?: () => Promise<boolean>;
   fetchImpl?: typeof fetch;
+  /** Omitted: the development-only default. Given as undefined: no log at all. */
   log?: (line: string) => void;
 }
 
