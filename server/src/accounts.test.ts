@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CODE_TTL_MS } from "./api";
+import { startTestServer, type TestServer } from "./testkit";
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(() => t.stop());
+
+const alice = {
+  username: "alice",
+  email: "alice@example.com",
+  phone: "0511111111",
+  password: "pass w&1",
+  iban: "SA4420000001234567891234",
+};
+
+const signup = (fields: Record<string, string> = {}) =>
+  t.post("/velquor/auth/signup.php", { ...alice, ...fields });
+const login = (password = alice.password, email = alice.email) =>
+  t.post("/velquor/auth/login.php", { email, password });
+const verify = (code: string, email = alice.email) =>
+  t.post("/velquor/auth/verfiycode.php", { email, verifycode: code });
+const wrongCode = (code: string) => String((Number(code) + 1) % 100000).padStart(5, "0");
+
+describe("sign-up", () => {
+  it("mails a five-digit code and keeps only a salted scrypt hash of the password", async () => {
+    expect(await signup()).toEqual({ status: "success" });
+    expect(t.lastCode(alice.email)).toMatch(/^[0-9]{5}$/);
+    const row = t.db.prepare("SELECT * FROM users").get() as Record<string, unknown>;
+    expect(JSON.stringify(row)).not.toContain(alice.password);
+    expect(row.users_password).toMatch(/^scrypt\$/);
+    expect(row.users_gem).toBe(0);
+    expect(row.users_approve).toBe(0);
+
+    await signup({ username: "bob", email: "bob@example.com", phone: "0522222222" });
+    const hashes = t.db.prepare("SELECT users_password FROM users").all() as {
+      users_password: string;
+    }[];
+    // Same password, different salts.
+    expect(hashes[0].users_password).not.toBe(hashes[1].users_password);
+  });
+
+  it.each([
+    ["user name", { email: "x@example.com", phone: "0599999999" }],
+    ["user name in other letter case", { username: "ALICE", email: "x@example.com", phone: "0599999999" }],
+    ["e-mail", { username: "other", phone: "0599999999" }],
+    ["phone", { username: "other", email: "x@example.com" }],
+  ])("refuses a second account with the same %s", async (_, fields) => {
+    await signup();
+    expect(await signup(fields)).toEqual({ status: "failure" });
+  });
+
+  it.each([
+    ["no e-mail", { email: "" }],
+    ["an e-mail without @", { email: "alice.example.com" }],
+    ["a short password", { password: "12345" }],
+    ["no IBAN", { iban: "" }],
+    ["letters in the phone", { phone: "05abc" }],
+  ])("refuses %s", async (_, fields) => {
+    expect(await signup(fields)).toEqual({ status: "failure" });
+    expect(t.mail).toHaveLength(0);
+  });
+
+  it("answers the user-name check with failure for a taken name", async () => {
+    await signup();
+    const check = (username: string) => t.post("/velquor/auth/checkusername.php", { username });
+    expect((await check("alice")).status).toBe("failure");
+    expect((await check("alice2")).status).toBe("success");
+  });
+});
+
+describe("confirmation code", () => {
+  beforeEach(async () => {
+    await signup();
+  });
+
+  it("approves the account, after which sign-in answers the whole profile", async () => {
+    const before = await login();
+    expect(before).toEqual({
+      status: "success",
+      data: { users_approve: 0, users_email: alice.email },
+    });
+    expect(await verify(t.lastCode(alice.email))).toEqual({ status: "success" });
+    const after = await login();
+    expect(after.data).toEqual({
+      users_id: 1,
+      users_name: "alice",
+      users_email: alice.email,
+      users_phone: alice.phone,
+      users_iban: alice.iban,
+      users_gem: 0,
+      users_approve: 1,
+    });
+  });
+
+  it("is spent once used", async () => {
+    const code = t.lastCode(alice.email);
+    await verify(code);
+    expect((await verify(code)).status).toBe("failure");
+  });
+
+  it("expires after 15 minutes", async () => {
+    const code = t.lastCode(alice.email);
+    t.clock.now += CODE_TTL_MS;
+    expect((await verify(code)).status).toBe("failure");
+  });
+
+  it("still works just before it expires", async () => {
+    const code = t.lastCode(alice.email);
+    t.clock.now += CODE_TTL_MS - 1000;
+    expect((await verify(code)).status).toBe("success");
+  });
+
+  it("is spent by five wrong tries, but four leave it usable", async () => {
+    const code = t.lastCode(alice.email);
+    for (let i = 0; i < 4; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
+    expect((await verify(code)).status).toBe("success");
+
+    await t.post("/velquor/auth/resend.php", { email: alice.email });
+    const fresh = t.lastCode(alice.email);
+    for (let i = 0; i < 5; i++) await verify(wrongCode(fresh));
+    expect((await verify(fresh)).status).toBe("failure");
+  });
+
+  it("is replaced by a resend, which also restores the tries", async () => {
+    const first = t.lastCode(alice.email);
+    for (let i = 0; i < 4; i++) await verify(wrongCode(first));
+    expect(await t.post("/velquor/auth/resend.php", { email: alice.email })).toEqual({
+      status: "success",
+    });
+    const second = t.lastCode(alice.email);
+    expect(t.mail).toHaveLength(2);
+    if (first !== second) expect((await verify(first)).status).toBe("failure");
+    await verify(wrongCode(second));
+    expect((await verify(second)).status).toBe("success");
+  });
+
+  it("is sent afresh when an unconfirmed account signs in after its code expired", async () => {
+    await login();
+    expect(t.mail).toHaveLength(1); // the first code is still live
+    t.clock.now += CODE_TTL_MS + 1;
+    await login();
+    expect(t.mail).toHaveLength(2);
+    expect((await verify(t.lastCode(alice.email))).status).toBe("success");
+  });
+
+  it("does not confirm another account", async () => {
+    await signup({ username: "bob", email: "bob@example.com", phone: "0522222222" });
+    expect((await verify(t.lastCode(alice.email), "bob@example.com")).status).toBe("failure");
+  });
+});
+
+describe("sign-in", () => {
+  it.each([
+    ["a wrong password", "wrong12", alice.email],
+    ["an unknown e-mail", alice.password, "nobody@example.com"],
+    ["an empty password", "", alice.email],
+  ])("refuses %s", async (_, password, email) => {
+    await signup();
+    expect(await login(password, email)).toEqual({ status: "failure" });
+  });
+});
+
+describe("password recovery", () => {
+  const checkEmail = (email = alice.email) =>
+    t.post("/velquor/forgetpassword/checkemail.php", { email });
+  const verifyReset = (code: string) =>
+    t.post("/velquor/forgetpassword/verifycode.php", { email: alice.email, verifycode: code });
+  const reset = (password: string) =>
+    t.post("/velquor/forgetpassword/resetpassword.php", { email: alice.email, password });
+
+  beforeEach(async () => {
+    await signup();
+    await verify(t.lastCode(alice.email));
+  });
+
+  it("refuses an unknown e-mail and sends no code", async () => {
+    const before = t.mail.length;
+    expect((await checkEmail("nobody@example.com")).status).toBe("failure");
+    expect(t.mail).toHaveLength(before);
+  });
+
+  it("changes the password once after a verified code", async () => {
+    expect((await checkEmail()).status).toBe("success");
+    expect((await verifyReset(t.lastCode(alice.email))).status).toBe("success");
+    expect((await reset("newpass1")).status).toBe("success");
+    expect((await login("newpass1")).status).toBe("success");
+    expect((await login()).status).toBe("failure");
+    // The grant is spent.
+    expect((await reset("other12")).status).toBe("failure");
+  });
+
+  it("refuses a reset without a verified code", async () => {
+    expect((await reset("newpass1")).status).toBe("failure");
+    await checkEmail();
+    expect((await reset("newpass1")).status).toBe("failure");
+    await verifyReset(wrongCode(t.lastCode(alice.email)));
+    expect((await reset("newpass1")).status).toBe("failure");
+    expect((await login()).status).toBe("success");
+  });
+
+  it("refuses the old password and lets another be chosen", async () => {
+    await checkEmail();
+    await verifyReset(t.lastCode(alice.email));
+    expect((await reset(alice.password)).status).toBe("failure");
+    expect((await reset("newpass1")).status).toBe("success");
+  });
+
+  it("lets the grant lapse after 15 minutes", async () => {
+    await checkEmail();
+    await verifyReset(t.lastCode(alice.email));
+    t.clock.now += 15 * 60_000 + 1;
+    expect((await reset("newpass1")).status).toBe("failure");
+  });
+});
