@@ -6,7 +6,7 @@ const devServer = process.env.DEV_SERVER_URL ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
   plugins: [react()],
-  build: { target: "es2020", sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: { target: "es2020", sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: { "/velquor": devServer, "/push": devServer },
   },

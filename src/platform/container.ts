@@ -71,6 +71,11 @@ export class Container {
     if (entry?.instance !== undefined) this.initialise(entry);
   }
 
+  /** Whether the registered object of `key` has had its `onInit`. */
+  isStarted<T>(key: Key<T>): boolean {
+    return this.entries.get(key)?.initialised ?? false;
+  }
+
   delete<T>(key: Key<T>): boolean {
     const entry = this.entries.get(key);
     if (!entry) return false;

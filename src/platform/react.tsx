@@ -28,17 +28,21 @@ export function useObservable<T>(observable: Observable<T>): T {
  * Finds the registered controller of `key`, or registers the one `create` builds for the
  * current route. Its `onInit` runs when the screen appears (a layout effect, before the
  * first paint), never during a render, so no request is ever started from a render.
+ * Until then the hook gives nothing and the screen draws nothing; the redraw that follows
+ * happens before the browser paints.
  */
-export function useController<T extends Controller>(key: Key<T>, create: () => T): T {
+export function useController<T extends Controller>(key: Key<T>, create: () => T): T | undefined {
   const owner = useContext(RouteContext);
   const [controller] = useState(() =>
     Get.isRegistered(key) ? Get.find(key) : Get.put(key, create(), { owner, init: false }),
   );
+  const [started, setStarted] = useState(() => Get.isStarted(key));
   useLayoutEffect(() => {
     Get.start(key);
+    setStarted(true);
   }, [key]);
   useListen(controller);
-  return controller;
+  return started ? controller : undefined;
 }
 
 /** A controller some other screen registered. */

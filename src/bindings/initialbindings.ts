@@ -1,0 +1,8 @@
+import { Crud } from "../core/class/crud";
+import { Get } from "../platform/container";
+
+export const InitialBindings = {
+  dependencies(): void {
+    Get.put(Crud, new Crud());
+  },
+};

@@ -1,0 +1,18 @@
+import { AppRoute } from "../core/constant/routes";
+import type { MyServices } from "../core/services/services";
+import { nav } from "../platform/app";
+import { Controller, Observable } from "../platform/controller";
+
+/** The terms tick, kept for the whole run (also when the terms screen is opened again). */
+export const isChecked = new Observable(false);
+
+export class ConditionsController extends Controller {
+  constructor(readonly myServices: MyServices) {
+    super();
+  }
+
+  goToLogin(): void {
+    void nav.offAllNamed(AppRoute.login);
+    void this.myServices.sharedPreferences.setString("step", "2");
+  }
+}

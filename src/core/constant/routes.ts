@@ -1,0 +1,38 @@
+import type { GemModel } from "../../data/model/GemModel";
+import type { JsonObject } from "../class/json";
+
+export const AppRoute = {
+  onBoarding: "/",
+  login: "/login",
+  signUp: "/signup",
+  forgetPassword: "/forgetpassword",
+  verfiyCode: "/verfiycod",
+  resetPassword: "/resetpassword",
+  successSignUp: "/successsignup",
+  successResetPassword: "/successresetpassword",
+  verfiyCodeSignUp: "/verfiycodsignup",
+  onBoardingPage: "/onboarding",
+  homepage: "/homepage",
+  entryPage: "/entrypage",
+  questions: "/questions",
+  gemDetails: "/gemdetails",
+  cart: "/cart",
+  maxScore: "/maxscore",
+  contactUs: "/contactus",
+  help: "/help",
+  person: "/person",
+  prizePnding: "/prizepnding",
+  prizeArchive: "/prizearchive",
+  conditions: "/conditions",
+} as const;
+
+export type RouteName = (typeof AppRoute)[keyof typeof AppRoute];
+
+/** The argument map each route is opened with; routes not named take none. */
+export type RouteArgs = {
+  "/verfiycodsignup": { email: string };
+  "/verfiycod": { email: string };
+  "/resetpassword": { email: string };
+  "/questions": { contests: readonly JsonObject[]; selectcont: number };
+  "/gemdetails": { gemModel: GemModel };
+};

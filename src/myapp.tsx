@@ -1,0 +1,22 @@
+import { InitialBindings } from "./bindings/initialbindings";
+import { nav } from "./platform/app";
+import { NavigatorView } from "./platform/NavigatorView";
+import { OverlayView } from "./platform/OverlayView";
+import { routes } from "./roules";
+
+/** Runs the bindings and opens the first route: the frame's start, before its first drawing. */
+export function startFrame(): void {
+  InitialBindings.dependencies();
+  nav.setRoutes(routes());
+  nav.start();
+}
+
+/** The frame: light theme, Cairo, laid out left to right. */
+export function MyApp() {
+  return (
+    <div className="app-frame" dir="ltr" lang="ar">
+      <NavigatorView />
+      <OverlayView />
+    </div>
+  );
+}

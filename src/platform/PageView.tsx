@@ -1,0 +1,52 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import type { PageController } from "./pageview";
+
+/** A horizontally swiping page view; `onPageChanged` fires when another page is centred. */
+export function PageView(props: {
+  controller: PageController;
+  onPageChanged: (index: number) => void;
+  children: readonly ReactNode[];
+  label: string;
+}) {
+  const { controller, onPageChanged, children, label } = props;
+  const box = useRef<HTMLElement>(null);
+  const reported = useRef(controller.page);
+  const changed = useRef(onPageChanged);
+  changed.current = onPageChanged;
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    controller.attach(el);
+    const onScroll = () => {
+      if (el.clientWidth === 0) return;
+      const index = Math.round(el.scrollLeft / el.clientWidth);
+      if (index !== reported.current) {
+        reported.current = index;
+        changed.current(index);
+      }
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      controller.detach(el);
+    };
+  }, [controller]);
+
+  return (
+    <section ref={box} className="page-view" aria-roledescription="carousel" aria-label={label}>
+      {children.map((child, index) => (
+        <section
+          // Pages are fixed and never reordered.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the page list is static
+          key={index}
+          className="page-view-page"
+          aria-roledescription="slide"
+          aria-label={`${index + 1} / ${children.length}`}
+        >
+          {child}
+        </section>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,28 @@
+import { OnBoardingControllerImp } from "../../controller/OnBoardingController";
+import { AppImageAsset } from "../../core/constant/imageasset";
+import { useController } from "../../platform/react";
+import {
+  CustomButtonOnBoarding,
+  CustomDotControllerOnBoarding,
+  CustomsliderOnBoarding,
+} from "../widget/onboarding/onboardingwidgets";
+
+export function OnBoarding() {
+  const controller = useController(OnBoardingControllerImp, () => new OnBoardingControllerImp());
+  if (!controller) return null;
+  return (
+    <main
+      className="screen onboarding"
+      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
+    >
+      <div className="onboarding-slider">
+        <CustomsliderOnBoarding />
+      </div>
+      <div className="onboarding-footer">
+        <CustomDotControllerOnBoarding />
+        <div className="spacer" />
+        <CustomButtonOnBoarding />
+      </div>
+    </main>
+  );
+}

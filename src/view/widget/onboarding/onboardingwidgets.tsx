@@ -1,0 +1,48 @@
+import { OnBoardingControllerImp } from "../../../controller/OnBoardingController";
+import { onBoardingList } from "../../../data/datasource/static/static";
+import { Get } from "../../../platform/container";
+import { PageView } from "../../../platform/PageView";
+import { useListen } from "../../../platform/react";
+
+export function CustomsliderOnBoarding() {
+  const controller = Get.find(OnBoardingControllerImp);
+  return (
+    <PageView
+      controller={controller.pageController}
+      onPageChanged={(index) => controller.onPageChanged(index)}
+      label="صفحات التعريف"
+    >
+      {onBoardingList.map((page) => (
+        <div className="onboarding-page" key={page.title}>
+          <h2 className="onboarding-title">{page.title}</h2>
+          <img className="onboarding-image" src={page.image} alt="" width={150} height={150} />
+          <p className="onboarding-body">{page.body}</p>
+        </div>
+      ))}
+    </PageView>
+  );
+}
+
+export function CustomDotControllerOnBoarding() {
+  const controller = Get.find(OnBoardingControllerImp);
+  useListen(controller);
+  return (
+    <div className="onboarding-dots" aria-hidden="true">
+      {onBoardingList.map((page, index) => (
+        <span
+          key={page.title}
+          className={`onboarding-dot${index === controller.currentPage ? " current" : ""}`}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function CustomButtonOnBoarding() {
+  const controller = Get.find(OnBoardingControllerImp);
+  return (
+    <button type="button" className="onboarding-button" onClick={() => controller.next()}>
+      التالي
+    </button>
+  );
+}
