@@ -44,7 +44,10 @@ describe("sign-up", () => {
 
   it.each([
     ["user name", { email: "x@example.com", phone: "0599999999" }],
-    ["user name in other letter case", { username: "ALICE", email: "x@example.com", phone: "0599999999" }],
+    [
+      "user name in other letter case",
+      { username: "ALICE", email: "x@example.com", phone: "0599999999" },
+    ],
     ["e-mail", { username: "other", phone: "0599999999" }],
     ["phone", { username: "other", email: "x@example.com" }],
   ])("refuses a second account with the same %s", async (_, fields) => {

@@ -166,7 +166,12 @@ describe("cart", () => {
       [2, 2, 50, "60"],
       [1, 1, 10, "10"],
     ]);
-    expect(lines[0]).toMatchObject({ cart_usersid: u, cart_gemid: 2, cart_orders: 0, gem_price: 25 });
+    expect(lines[0]).toMatchObject({
+      cart_usersid: u,
+      cart_gemid: 2,
+      cart_orders: 0,
+      gem_price: 25,
+    });
     expect(answer.totalpricecart).toEqual({ totalprice: 60, totalgem: 70 });
     expect((await cart("countgem", u, 2)).data).toBe(2);
     expect((await cart("countgem", u, 3)).data).toBe(0);
@@ -216,9 +221,9 @@ describe("prizes and notifications", () => {
         contests_datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       },
     ]);
-    expect((await t.post("/velquor/winners/prizearchive.php", { usersid: String(u) })).data).toEqual(
-      [],
-    );
+    expect(
+      (await t.post("/velquor/winners/prizearchive.php", { usersid: String(u) })).data,
+    ).toEqual([]);
 
     runAdmin(t.db, ["pay", String(nid)]);
     expect((await t.post("/velquor/winners/prize.php", { usersid: String(u) })).data).toEqual([]);

@@ -83,7 +83,8 @@ export async function startTestServer(opts: { pushPollMs?: number } = {}): Promi
     const row = db.prepare("SELECT users_id FROM users WHERE users_email = ?").get(email) as {
       users_id: number;
     };
-    if (gems) db.prepare("UPDATE users SET users_gem = ? WHERE users_id = ?").run(gems, row.users_id);
+    if (gems)
+      db.prepare("UPDATE users SET users_gem = ? WHERE users_id = ?").run(gems, row.users_id);
     return row.users_id;
   };
 

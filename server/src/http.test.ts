@@ -1,0 +1,236 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./testkit";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+const ENDPOINTS = [
+  "/velquor/auth/login.php",
+  "/velquor/auth/signup.php",
+  "/velquor/auth/checkusername.php",
+  "/velquor/auth/verfiycode.php",
+  "/velquor/auth/resend.php",
+  "/velquor/forgetpassword/checkemail.php",
+  "/velquor/forgetpassword/verifycode.php",
+  "/velquor/forgetpassword/resetpassword.php",
+  "/velquor/home.php",
+  "/velquor/gem/view.php",
+  "/velquor/gem/remove.php",
+  "/velquor/cart/view.php",
+  "/velquor/cart/countgem.php",
+  "/velquor/cart/add.php",
+  "/velquor/cart/remove.php",
+  "/velquor/questions/questions.php",
+  "/velquor/score/addscore.php",
+  "/velquor/score/countscore.php",
+  "/velquor/score/maxscore.php",
+  "/velquor/notification.php",
+  "/velquor/winners/prize.php",
+  "/velquor/winners/prizearchive.php",
+];
+// The two catalogue answers need no field at all.
+const NEED_FIELDS = ENDPOINTS.filter((p) => !/home|questions/.test(p));
+
+describe("protocol", () => {
+  it.each(NEED_FIELDS)("%s answers a JSON failure to an empty form", async (path) => {
+    const res = await fetch(t.base + path, { method: "POST" });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await res.json()).toEqual({ status: "failure" });
+  });
+
+  it.each([
+    ["/velquor/gem/view.php", { usersid: "1abc" }],
+    ["/velquor/gem/view.php", { usersid: "-1" }],
+    ["/velquor/gem/remove.php", { usersid: "1", contestid: "1 OR 1=1" }],
+    ["/velquor/cart/add.php", { usersid: "1", gemid: "0x1" }],
+    ["/velquor/score/maxscore.php", { contybe: "1e3" }],
+    ["/velquor/notification.php", { usersid: "1" }],
+    ["/velquor/auth/verfiycode.php", { email: "a@b.c", verifycode: "1234" }],
+    ["/velquor/auth/login.php", { email: "' OR ''='", password: "' OR ''='" }],
+  ])("%s refuses malformed fields %j", async (path, fields) => {
+    await t.user(`u${Math.random().toString(36).slice(2, 8)}`, 50);
+    expect(await t.post(path, fields)).toEqual({ status: "failure" });
+  });
+
+  it("answers 405 with a JSON failure to another method on an endpoint", async () => {
+    const res = await fetch(`${t.base}/velquor/home.php`);
+    expect(res.status).toBe(405);
+    expect(await res.json()).toEqual({ status: "failure" });
+  });
+
+  it("answers 404 to unknown paths", async () => {
+    for (const path of ["/velquor/nothing.php", "/velquor/home.php/x", "/nothing.js"]) {
+      const res = await fetch(t.base + path, { method: path.endsWith("js") ? "GET" : "POST" });
+      expect(res.status, path).toBe(404);
+    }
+  });
+
+  it("refuses a body over 64 KB with 413", async () => {
+    const res = await fetch(`${t.base}/velquor/auth/checkusername.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `username=${"a".repeat(65 * 1024)}`,
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ status: "failure" });
+  });
+
+  it("refuses an oversized chunked body that declares no length", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${t.base}/velquor/auth/checkusername.php`, { method: "POST" }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      for (let i = 0; i < 70; i++) req.write("a".repeat(1024));
+      req.end();
+    });
+    expect(status).toBe(413);
+  });
+
+  it("answers a CORS preflight from a phone build", async () => {
+    const res = await fetch(`${t.base}/velquor/auth/login.php`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "capacitor://localhost",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-methods")).toContain("POST");
+    expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+      "content-type",
+    );
+  });
+
+  it("keeps Arabic, spaces and & in form values intact", async () => {
+    const name = "عبد الله&ب";
+    const signed = await t.post("/velquor/auth/signup.php", {
+      username: name,
+      email: "abd@example.com",
+      phone: "0533333333",
+      password: "secret1",
+      iban: "SA03 8000",
+    });
+    expect(signed.status).toBe("success");
+    expect((await t.post("/velquor/auth/checkusername.php", { username: name })).status).toBe(
+      "failure",
+    );
+  });
+});
+
+describe("answer kinds", () => {
+  it("home lists contests by id with the free trial first, and four gem packages", async () => {
+    const home = await t.post("/velquor/home.php");
+    expect(home.status).toBe("success");
+    const contests = (home.contests as { status: string; data: Record<string, unknown>[] }).data;
+    const gems = (home.gem as { status: string; data: Record<string, unknown>[] }).data;
+    expect((home.contests as { status: string }).status).toBe("success");
+    expect(contests.length).toBeGreaterThanOrEqual(3);
+    expect(contests[0].contests_price).toBe(0);
+    expect(contests.filter((c) => (c.contests_price as number) > 0).length).toBeGreaterThan(1);
+    const ids = contests.map((c) => c.contests_id as number);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    for (const c of contests) {
+      expect(c).toEqual({
+        contests_id: expect.any(Number),
+        contests_type: expect.any(String),
+        contests_image: expect.stringMatching(/^contest\d\.png$/),
+        contests_price: expect.any(Number),
+        contests_datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
+    }
+    expect(gems).toHaveLength(4);
+    for (const g of gems) {
+      expect(g).toEqual({
+        gem_id: expect.any(Number),
+        gem_name: expect.any(String),
+        gem_desc: expect.any(String),
+        gem_price: expect.any(Number),
+        gem_count: expect.any(Number),
+        gem_image: expect.stringMatching(/^gem\d\.png$/),
+        gem_active: 1,
+        gem_date: expect.any(String),
+      });
+    }
+  });
+
+  it("questions carry their wrong answers as a JSON array inside a string", async () => {
+    const answer = await t.post("/velquor/questions/questions.php");
+    const data = answer.data as Record<string, unknown>[];
+    expect(data.length).toBeGreaterThanOrEqual(40);
+    for (const q of data) {
+      expect(q.question_id).toEqual(expect.any(Number));
+      expect(q.question).toMatch(/[\u0600-\u06ff]/);
+      expect(typeof q.incorrect_answers).toBe("string");
+      const wrong = JSON.parse(q.incorrect_answers as string) as unknown[];
+      expect(wrong.length).toBeGreaterThan(0);
+      expect(wrong.every((w) => typeof w === "string")).toBe(true);
+      expect(wrong).not.toContain(q.correct_answer);
+    }
+  });
+
+  it("no answer carries the password hash", async () => {
+    const id = await t.user("hashless");
+    const answers = await Promise.all([
+      t.post("/velquor/auth/login.php", { email: "hashless@example.com", password: "secret1" }),
+      t.post("/velquor/gem/view.php", { usersid: String(id) }),
+    ]);
+    expect(JSON.stringify(answers)).not.toMatch(/scrypt|users_password/);
+    expect(answers[1]).toEqual({ status: "success", data: { users_gem: 0 } });
+  });
+});
+
+describe("static files", () => {
+  it("serves the app's page without caching and hashed assets as immutable", async () => {
+    const page = await fetch(`${t.base}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+    const asset = await fetch(`${t.base}/assets/main-abc123.js`);
+    expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("serves contest pictures with a cache header", async () => {
+    const res = await fetch(`${t.base}/velquor/upload/contests/contest1.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("cache-control")).toContain("max-age");
+    expect((await fetch(`${t.base}/velquor/upload/gem/none.png`)).status).toBe(404);
+  });
+
+  it.each([
+    "/velquor/upload/contests/..%2F..%2Fsecret.txt",
+    "/velquor/upload/contests/%2e%2e/%2e%2e/secret.txt",
+    "/velquor/upload/contests/..%5C..%5Csecret.txt",
+    "/velquor/upload/contests/contest1.png%00.txt",
+    "/velquor/upload/other/contest1.png",
+    "/..%2Fsecret.txt",
+    "/assets/%2e%2e/%2e%2e/secret.txt",
+    "/%E0%A4%A",
+  ])("does not serve %s", async (path) => {
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      // node:http sends the path as written, without normalising it first.
+      const req = request(`${t.base}/`, { path }, (r) => {
+        let body = "";
+        r.on("data", (c) => {
+          body += c;
+        });
+        r.on("end", () => resolve({ status: r.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain("secret");
+  });
+});
