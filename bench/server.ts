@@ -8,9 +8,10 @@ import { Worker } from "node:worker_threads";
 import { createApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db";
 
-const CONNECTIONS = 50;
+const CONNECTIONS = 48;
 const WARMUP_MS = 500;
 const DURATION_MS = 3000;
+const ROUNDS = 3;
 
 type Target = { name: string; url: string; body: string; expect: string };
 type Result = {
@@ -22,11 +23,12 @@ type Result = {
   p99: number;
 };
 
-// The load runs in a worker thread so that it does not share the servers' event loop.
+// The load runs in worker threads so that it does not share the servers' event loop, and in
+// several of them so that the client side is not what limits the rate.
+const WORKERS = 4;
 const LOAD = `
-const { parentPort, workerData } = require("node:worker_threads");
+const { parentPort } = require("node:worker_threads");
 const http = require("node:http");
-const { targets, connections, warmupMs, durationMs } = workerData;
 
 function hit(agent, t) {
   return new Promise((resolve) => {
@@ -48,53 +50,76 @@ function hit(agent, t) {
   });
 }
 
-async function run(t, ms, record) {
+parentPort.on("message", async ({ target, connections, ms }) => {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const until = Date.now() + ms;
   const latencies = [];
   let errors = 0;
-  const started = process.hrtime.bigint();
   await Promise.all(Array.from({ length: connections }, async () => {
     while (Date.now() < until) {
-      const r = await hit(agent, t);
-      if (!r.ok) errors++;
-      else if (record) latencies.push(r.ms);
+      const r = await hit(agent, target);
+      if (r.ok) latencies.push(r.ms);
+      else errors++;
     }
   }));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : NaN;
-  return { name: t.name, requests: latencies.length, errors, seconds, p50: at(0.5), p99: at(0.99) };
-}
-
-(async () => {
-  const results = [];
-  for (const t of targets) {
-    await run(t, warmupMs, false);
-    results.push(await run(t, durationMs, true));
-  }
-  parentPort.postMessage(results);
-})().catch((e) => { throw e; });
+  parentPort.postMessage({ latencies, errors });
+});
 `;
 
-function runLoad(targets: Target[]): Promise<Result[]> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: {
-        targets,
-        connections: CONNECTIONS,
-        warmupMs: WARMUP_MS,
-        durationMs: DURATION_MS,
-      },
+type Slice = { latencies: number[]; errors: number };
+
+async function runLoad(targets: Target[]): Promise<Result[]> {
+  const workers = Array.from({ length: WORKERS }, () => new Worker(LOAD, { eval: true }));
+  const phase = (target: Target, ms: number) =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<Slice>((resolve, reject) => {
+            const fail = (err: Error) => reject(err);
+            w.once("error", fail);
+            w.once("message", (slice: Slice) => {
+              w.off("error", fail);
+              resolve(slice);
+            });
+            w.postMessage({ target, connections: CONNECTIONS / WORKERS, ms });
+          }),
+      ),
+    );
+  try {
+    for (const target of targets) await phase(target, WARMUP_MS);
+    // Targets take turns in short rounds, so a busy moment of the machine falls on all of them.
+    const runs = targets.map(() => ({ latencies: [] as number[][], errors: 0, seconds: 0 }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) {
+        const started = process.hrtime.bigint();
+        const slices = await phase(target, DURATION_MS / ROUNDS);
+        runs[i].seconds += Number(process.hrtime.bigint() - started) / 1e9;
+        for (const s of slices) {
+          runs[i].latencies.push(s.latencies);
+          runs[i].errors += s.errors;
+        }
+      }
+    }
+    const results: Result[] = targets.map((target, i) => {
+      const latencies = runs[i].latencies.flat().sort((a, b) => a - b);
+      const at = (q: number) =>
+        latencies.length
+          ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+          : Number.NaN;
+      return {
+        name: target.name,
+        requests: latencies.length,
+        errors: runs[i].errors,
+        seconds: runs[i].seconds,
+        p50: at(0.5),
+        p99: at(0.99),
+      };
     });
-    worker.once("message", resolve);
-    worker.once("error", reject);
-    worker.once("exit", (code) => {
-      if (code !== 0) reject(new Error(`load worker exited with ${code}`));
-    });
-  });
+    return results;
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 const listen = (server: ReturnType<typeof createServer>) =>

@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./db";
 import type { Mailer } from "./mail";
 import { dummyPasswordHash, hashPassword, newCode, verifyPassword } from "./password";
@@ -20,6 +21,22 @@ export const RESET_TTL_MS = 15 * 60_000;
 // Answers that change only when an operator edits the catalogue are kept this long.
 const CATALOGUE_TTL_MS = 2_000;
 const MAX_CART_COUNT = 999;
+
+// Statements are compiled once per connection, not on every request.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+function sql(db: Db, text: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
 
 const failure: Answer = { status: "failure" };
 const ok: Answer = { status: "success" };
@@ -66,30 +83,29 @@ type UserRow = {
 };
 
 function userByEmail(db: Db, mail: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE users_email = ?").get(mail) as UserRow | undefined;
+  return sql(db, "SELECT * FROM users WHERE users_email = ?").get(mail) as UserRow | undefined;
 }
 
 function userExists(db: Db, usersid: number): boolean {
-  return db.prepare("SELECT 1 FROM users WHERE users_id = ?").get(usersid) !== undefined;
+  return sql(db, "SELECT 1 FROM users WHERE users_id = ?").get(usersid) !== undefined;
 }
 
 /** Replaces any earlier code of the account with a fresh one and mails it. */
 export function issueCode(ctx: ApiContext, user: { users_id: number; users_email: string }): void {
   const code = newCode();
-  ctx.db
-    .prepare(
-      `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries) VALUES (?, ?, ?, 0)
+  sql(
+    ctx.db,
+    `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries) VALUES (?, ?, ?, 0)
        ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
          code_expires = excluded.code_expires, code_tries = 0`,
-    )
-    .run(user.users_id, code, ctx.now() + CODE_TTL_MS);
+  ).run(user.users_id, code, ctx.now() + CODE_TTL_MS);
   ctx.mailer.sendCode(user.users_email, code);
 }
 
 function hasLiveCode(ctx: ApiContext, usersid: number): boolean {
-  const row = ctx.db
-    .prepare("SELECT code_expires FROM codes WHERE code_usersid = ?")
-    .get(usersid) as { code_expires: number } | undefined;
+  const row = sql(ctx.db, "SELECT code_expires FROM codes WHERE code_usersid = ?").get(usersid) as
+    | { code_expires: number }
+    | undefined;
   return row !== undefined && row.code_expires > ctx.now();
 }
 
@@ -97,11 +113,12 @@ function hasLiveCode(ctx: ApiContext, usersid: number): boolean {
 function spendCode(ctx: ApiContext, usersid: number, code: string): boolean {
   const { db } = ctx;
   return db.transaction(() => {
-    const row = db
-      .prepare("SELECT code_value, code_expires, code_tries FROM codes WHERE code_usersid = ?")
-      .get(usersid) as { code_value: string; code_expires: number; code_tries: number } | undefined;
+    const row = sql(
+      db,
+      "SELECT code_value, code_expires, code_tries FROM codes WHERE code_usersid = ?",
+    ).get(usersid) as { code_value: string; code_expires: number; code_tries: number } | undefined;
     if (!row) return false;
-    const remove = db.prepare("DELETE FROM codes WHERE code_usersid = ?");
+    const remove = sql(db, "DELETE FROM codes WHERE code_usersid = ?");
     if (row.code_expires <= ctx.now()) {
       remove.run(usersid);
       return false;
@@ -112,9 +129,7 @@ function spendCode(ctx: ApiContext, usersid: number, code: string): boolean {
     }
     if (row.code_tries + 1 >= CODE_TRIES) remove.run(usersid);
     else
-      db.prepare("UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?").run(
-        usersid,
-      );
+      sql(db, "UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?").run(usersid);
     return false;
   })();
 }
@@ -158,20 +173,20 @@ const signup: Handler = async (f, ctx) => {
   const iban = text(f, "iban", 1, 50);
   if (!username || !mail || !phone || !password || !iban) return failure;
   if (phone && !/^\+?[0-9 ]+$/.test(phone)) return failure;
-  const taken = ctx.db
-    .prepare("SELECT 1 FROM users WHERE users_name = ? OR users_email = ? OR users_phone = ?")
-    .get(username, mail, phone);
+  const taken = sql(
+    ctx.db,
+    "SELECT 1 FROM users WHERE users_name = ? OR users_email = ? OR users_phone = ?",
+  ).get(username, mail, phone);
   if (taken) return failure;
   const hash = await hashPassword(password);
   let usersid: number;
   try {
     usersid = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+      sql(
+        ctx.db,
+        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(username, mail, phone, hash, iban, localDateTime(ctx.now())).lastInsertRowid,
+      ).run(username, mail, phone, hash, iban, localDateTime(ctx.now())).lastInsertRowid,
     );
   } catch (err) {
     // Another sign-up took the name, e-mail or phone while the hash was computed.
@@ -185,7 +200,7 @@ const signup: Handler = async (f, ctx) => {
 const checkUsername: Handler = (f, ctx) => {
   const username = text(f, "username", 1, 50);
   if (!username) return failure;
-  const taken = ctx.db.prepare("SELECT 1 FROM users WHERE users_name = ?").get(username);
+  const taken = sql(ctx.db, "SELECT 1 FROM users WHERE users_name = ?").get(username);
   return taken ? failure : ok;
 };
 
@@ -195,7 +210,7 @@ const verifySignupCode: Handler = (f, ctx) => {
   if (!mail || !code) return failure;
   const user = userByEmail(ctx.db, mail);
   if (!user || !spendCode(ctx, user.users_id, code)) return failure;
-  ctx.db.prepare("UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
+  sql(ctx.db, "UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
   return ok;
 };
 
@@ -222,14 +237,13 @@ const verifyResetCode: Handler = (f, ctx) => {
   const user = userByEmail(ctx.db, mail);
   if (!user || !spendCode(ctx, user.users_id, code)) return failure;
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO reset_grants (grant_usersid, grant_expires) VALUES (?, ?)
+    sql(
+      ctx.db,
+      `INSERT INTO reset_grants (grant_usersid, grant_expires) VALUES (?, ?)
          ON CONFLICT (grant_usersid) DO UPDATE SET grant_expires = excluded.grant_expires`,
-      )
-      .run(user.users_id, ctx.now() + RESET_TTL_MS);
+    ).run(user.users_id, ctx.now() + RESET_TTL_MS);
     // The code reached the mailbox, which is what approval proves.
-    ctx.db.prepare("UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
+    sql(ctx.db, "UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
   })();
   return ok;
 };
@@ -240,22 +254,21 @@ const resetPassword: Handler = async (f, ctx) => {
   if (!mail || !password) return failure;
   const user = userByEmail(ctx.db, mail);
   if (!user) return failure;
-  const grant = ctx.db
-    .prepare("SELECT grant_expires FROM reset_grants WHERE grant_usersid = ?")
-    .get(user.users_id) as { grant_expires: number } | undefined;
+  const grant = sql(ctx.db, "SELECT grant_expires FROM reset_grants WHERE grant_usersid = ?").get(
+    user.users_id,
+  ) as { grant_expires: number } | undefined;
   if (!grant || grant.grant_expires <= ctx.now()) return failure;
   // Same as before: refused, and the grant stays so another password can be chosen.
   if (await verifyPassword(password, user.users_password)) return failure;
   const hash = await hashPassword(password);
   const done = ctx.db.transaction(() => {
-    const spent = ctx.db
-      .prepare("DELETE FROM reset_grants WHERE grant_usersid = ? AND grant_expires > ?")
-      .run(user.users_id, ctx.now());
+    const spent = sql(
+      ctx.db,
+      "DELETE FROM reset_grants WHERE grant_usersid = ? AND grant_expires > ?",
+    ).run(user.users_id, ctx.now());
     if (spent.changes === 0) return false;
-    ctx.db
-      .prepare("UPDATE users SET users_password = ? WHERE users_id = ?")
-      .run(hash, user.users_id);
-    ctx.db.prepare("DELETE FROM codes WHERE code_usersid = ?").run(user.users_id);
+    sql(ctx.db, "UPDATE users SET users_password = ? WHERE users_id = ?").run(hash, user.users_id);
+    sql(ctx.db, "DELETE FROM codes WHERE code_usersid = ?").run(user.users_id);
     return true;
   })();
   return done ? ok : failure;
@@ -269,12 +282,14 @@ const GEM_COLUMNS =
   "gem_id, gem_name, gem_desc, gem_price, gem_count, gem_image, gem_active, gem_date";
 
 export function homeAnswer(db: Db): Answer {
-  const contests = db
-    .prepare(`SELECT ${CONTEST_COLUMNS} FROM contests ORDER BY contests_id`)
-    .all() as Answer[];
-  const gems = db
-    .prepare(`SELECT ${GEM_COLUMNS} FROM gem WHERE gem_active = 1 ORDER BY gem_id`)
-    .all() as Answer[];
+  const contests = sql(
+    db,
+    `SELECT ${CONTEST_COLUMNS} FROM contests ORDER BY contests_id`,
+  ).all() as Answer[];
+  const gems = sql(
+    db,
+    `SELECT ${GEM_COLUMNS} FROM gem WHERE gem_active = 1 ORDER BY gem_id`,
+  ).all() as Answer[];
   return {
     status: "success",
     contests: { status: "success", data: contests },
@@ -285,7 +300,7 @@ export function homeAnswer(db: Db): Answer {
 const gemView: Handler = (f, ctx) => {
   const usersid = id(f, "usersid");
   if (!usersid) return failure;
-  const row = ctx.db.prepare("SELECT users_gem FROM users WHERE users_id = ?").get(usersid) as
+  const row = sql(ctx.db, "SELECT users_gem FROM users WHERE users_id = ?").get(usersid) as
     | { users_gem: number }
     | undefined;
   return row ? { status: "success", data: { users_gem: row.users_gem } } : failure;
@@ -294,19 +309,22 @@ const gemView: Handler = (f, ctx) => {
 /** Takes the contest's price and records a paid entry, all or nothing. */
 export function enterContest(db: Db, usersid: number, contestid: number, now: number): boolean {
   return db.transaction(() => {
-    const contest = db
-      .prepare("SELECT contests_price FROM contests WHERE contests_id = ?")
-      .get(contestid) as { contests_price: number } | undefined;
+    const contest = sql(db, "SELECT contests_price FROM contests WHERE contests_id = ?").get(
+      contestid,
+    ) as { contests_price: number } | undefined;
     if (!contest || !userExists(db, usersid)) return false;
     if (contest.contests_price > 0) {
-      const taken = db
-        .prepare("UPDATE users SET users_gem = users_gem - ? WHERE users_id = ? AND users_gem >= ?")
-        .run(contest.contests_price, usersid, contest.contests_price);
+      const taken = sql(
+        db,
+        "UPDATE users SET users_gem = users_gem - ? WHERE users_id = ? AND users_gem >= ?",
+      ).run(contest.contests_price, usersid, contest.contests_price);
       if (taken.changes === 0) return false;
     }
-    db.prepare(
-      "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
-    ).run(usersid, contestid, localDateTime(now));
+    sql(db, "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)").run(
+      usersid,
+      contestid,
+      localDateTime(now),
+    );
     return true;
   })();
 }
@@ -330,17 +348,14 @@ function cartFields(f: URLSearchParams, ctx: ApiContext): [number, number] | und
 const cartAdd: Handler = (f, ctx) => {
   const ids = cartFields(f, ctx);
   if (!ids) return failure;
-  const active = ctx.db
-    .prepare("SELECT 1 FROM gem WHERE gem_id = ? AND gem_active = 1")
-    .get(ids[1]);
+  const active = sql(ctx.db, "SELECT 1 FROM gem WHERE gem_id = ? AND gem_active = 1").get(ids[1]);
   if (!active) return failure;
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO cart (cart_usersid, cart_gemid, cart_count, cart_orders) VALUES (?, ?, 1, 0)
+  const r = sql(
+    ctx.db,
+    `INSERT INTO cart (cart_usersid, cart_gemid, cart_count, cart_orders) VALUES (?, ?, 1, 0)
        ON CONFLICT (cart_usersid, cart_gemid, cart_orders) DO UPDATE SET cart_count = cart_count + 1
        WHERE cart_count < ${MAX_CART_COUNT}`,
-    )
-    .run(ids[0], ids[1]);
+  ).run(ids[0], ids[1]);
   return r.changes > 0 ? ok : failure;
 };
 
@@ -349,15 +364,15 @@ const cartRemove: Handler = (f, ctx) => {
   if (!ids) return failure;
   const { db } = ctx;
   return db.transaction(() => {
-    const r = db
-      .prepare(
-        "UPDATE cart SET cart_count = cart_count - 1 WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0 AND cart_count > 1",
-      )
-      .run(ids[0], ids[1]);
+    const r = sql(
+      db,
+      "UPDATE cart SET cart_count = cart_count - 1 WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0 AND cart_count > 1",
+    ).run(ids[0], ids[1]);
     if (r.changes > 0) return ok;
-    const gone = db
-      .prepare("DELETE FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0")
-      .run(ids[0], ids[1]);
+    const gone = sql(
+      db,
+      "DELETE FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0",
+    ).run(ids[0], ids[1]);
     // Nothing of that package was in the cart: nothing changed.
     return gone.changes > 0 ? ok : failure;
   })();
@@ -366,25 +381,23 @@ const cartRemove: Handler = (f, ctx) => {
 const cartCount: Handler = (f, ctx) => {
   const ids = cartFields(f, ctx);
   if (!ids) return failure;
-  const row = ctx.db
-    .prepare(
-      "SELECT cart_count FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0",
-    )
-    .get(ids[0], ids[1]) as { cart_count: number } | undefined;
+  const row = sql(
+    ctx.db,
+    "SELECT cart_count FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0",
+  ).get(ids[0], ids[1]) as { cart_count: number } | undefined;
   return { status: "success", data: row?.cart_count ?? 0 };
 };
 
 const cartView: Handler = (f, ctx) => {
   const usersid = id(f, "usersid");
   if (!usersid || !userExists(ctx.db, usersid)) return failure;
-  const rows = ctx.db
-    .prepare(
-      `SELECT cart_count * gem_price AS totalgemprice, cart_count * gem_count AS totalgemcount,
+  const rows = sql(
+    ctx.db,
+    `SELECT cart_count * gem_price AS totalgemprice, cart_count * gem_count AS totalgemcount,
               cart_count AS countgem, cart_id, cart_usersid, cart_gemid, cart_orders, ${GEM_COLUMNS}
        FROM cart JOIN gem ON gem_id = cart_gemid
        WHERE cart_usersid = ? AND cart_orders = 0 ORDER BY cart_id`,
-    )
-    .all(usersid) as (Answer & { totalgemprice: number; totalgemcount: number })[];
+  ).all(usersid) as (Answer & { totalgemprice: number; totalgemcount: number })[];
   let totalprice = 0;
   let totalgem = 0;
   const lines: Answer[] = rows.map((r) => {
@@ -402,19 +415,18 @@ const cartView: Handler = (f, ctx) => {
 // ---- questions, scores --------------------------------------------------------------------
 
 export function questionsAnswer(db: Db): Answer {
-  const rows = db
-    .prepare(
-      "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
-    )
-    .all() as Answer[];
+  const rows = sql(
+    db,
+    "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
+  ).all() as Answer[];
   return { status: "success", data: rows };
 }
 
 /** The contest at a 1-based position of the home list. */
 export function contestAtPosition(db: Db, position: number): number | undefined {
-  const row = db
-    .prepare("SELECT contests_id FROM contests ORDER BY contests_id LIMIT 1 OFFSET ?")
-    .get(position - 1) as { contests_id: number } | undefined;
+  const row = sql(db, "SELECT contests_id FROM contests ORDER BY contests_id LIMIT 1 OFFSET ?").get(
+    position - 1,
+  ) as { contests_id: number } | undefined;
   return row?.contests_id;
 }
 
@@ -431,15 +443,15 @@ const addScore: Handler = (f, ctx) => {
     const contest = contestAtPosition(db, position);
     if (contest === undefined || !userExists(db, usersid)) return failure;
     // A round counts only against an entry paid through gem/remove, once.
-    const spent = db
-      .prepare(
-        `UPDATE entries SET entry_used = 1 WHERE entry_id = (
+    const spent = sql(
+      db,
+      `UPDATE entries SET entry_used = 1 WHERE entry_id = (
            SELECT entry_id FROM entries WHERE entry_usersid = ? AND entry_contest = ? AND entry_used = 0
            ORDER BY entry_id LIMIT 1)`,
-      )
-      .run(usersid, contest);
+    ).run(usersid, contest);
     if (spent.changes === 0) return failure;
-    db.prepare(
+    sql(
+      db,
       "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?)",
     ).run(usersid, contest, scorenum, localDateTime(ctx.now()));
     return ok;
@@ -447,18 +459,17 @@ const addScore: Handler = (f, ctx) => {
 };
 
 function contestExists(db: Db, contestid: number): boolean {
-  return db.prepare("SELECT 1 FROM contests WHERE contests_id = ?").get(contestid) !== undefined;
+  return sql(db, "SELECT 1 FROM contests WHERE contests_id = ?").get(contestid) !== undefined;
 }
 
 const countScore: Handler = (f, ctx) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
   if (!usersid || !contest || !contestExists(ctx.db, contest)) return failure;
-  const row = ctx.db
-    .prepare(
-      "SELECT COALESCE(SUM(score_num), 0) AS total FROM scores WHERE score_usersid = ? AND score_contest = ?",
-    )
-    .get(usersid, contest) as { total: number };
+  const row = sql(
+    ctx.db,
+    "SELECT COALESCE(SUM(score_num), 0) AS total FROM scores WHERE score_usersid = ? AND score_contest = ?",
+  ).get(usersid, contest) as { total: number };
   return { status: "success", data: row.total };
 };
 
@@ -470,15 +481,14 @@ export function leader(
   db: Db,
   contest: number,
 ): { score_username: string | null; sumscore: number | null } {
-  const row = db
-    .prepare(
-      `SELECT users_name, SUM(score_num) AS total,
+  const row = sql(
+    db,
+    `SELECT users_name, SUM(score_num) AS total,
               COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id)) AS reached
        FROM scores JOIN users ON users_id = score_usersid
        WHERE score_contest = ?
        GROUP BY score_usersid ORDER BY total DESC, reached ASC LIMIT 1`,
-    )
-    .get(contest) as { users_name: string; total: number } | undefined;
+  ).get(contest) as { users_name: string; total: number } | undefined;
   return row
     ? { score_username: row.users_name, sumscore: row.total }
     : { score_username: null, sumscore: null };
@@ -498,12 +508,11 @@ const NOTIFICATION_COLUMNS =
 const notifications: Handler = (f, ctx) => {
   const usersid = id(f, "id");
   if (!usersid || !userExists(ctx.db, usersid)) return failure;
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${NOTIFICATION_COLUMNS} FROM notification WHERE notification_userid = ?
+  const rows = sql(
+    ctx.db,
+    `SELECT ${NOTIFICATION_COLUMNS} FROM notification WHERE notification_userid = ?
        ORDER BY notification_id DESC`,
-    )
-    .all(usersid) as Answer[];
+  ).all(usersid) as Answer[];
   return { status: "success", data: rows };
 };
 
@@ -511,14 +520,13 @@ function prizes(status: 0 | 1): Handler {
   return (f, ctx) => {
     const usersid = id(f, "usersid");
     if (!usersid || !userExists(ctx.db, usersid)) return failure;
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${NOTIFICATION_COLUMNS}, ${CONTEST_COLUMNS}
+    const rows = sql(
+      ctx.db,
+      `SELECT ${NOTIFICATION_COLUMNS}, ${CONTEST_COLUMNS}
          FROM notification JOIN contests ON contests_id = notification_contest
          WHERE notification_userid = ? AND notification_status = ?
          ORDER BY notification_id DESC`,
-      )
-      .all(usersid, status) as Answer[];
+    ).all(usersid, status) as Answer[];
     return { status: "success", data: rows };
   };
 }
@@ -527,6 +535,7 @@ function prizes(status: 0 | 1): Handler {
 
 /** Serialised answers that only change with the catalogue, shared by every caller. */
 class CachedAnswer {
+  // Kept as text: node:http sends a text body in one write with the head, a Buffer in two.
   private body: string | undefined;
   private at = 0;
   constructor(

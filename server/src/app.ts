@@ -34,12 +34,17 @@ const CORS = {
 
 const FAILURE = '{"status":"failure"}';
 
-function sendJson(res: ServerResponse, code: number, body: string, extra?: Record<string, string>) {
+function sendJson(
+  res: ServerResponse,
+  code: number,
+  body: string | Buffer,
+  extra?: Record<string, string>,
+) {
   res.writeHead(code, {
     ...CORS,
     ...extra,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
+    "Content-Length": typeof body === "string" ? Buffer.byteLength(body) : body.length,
     "Cache-Control": "no-store",
   });
   res.end(body);
@@ -50,8 +55,14 @@ function notFound(res: ServerResponse) {
   res.end("not found");
 }
 
+function hasNoBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return length === "0" || (length === undefined && req.headers["transfer-encoding"] === undefined);
+}
+
 /** Reads the form body; undefined when it is larger than allowed. */
 function readBody(req: IncomingMessage): Promise<string | undefined> {
+  if (hasNoBody(req)) return Promise.resolve("");
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > MAX_BODY) {
@@ -135,8 +146,9 @@ export function createApp(options: AppOptions): App {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    const path = url.pathname;
+    const raw = req.url ?? "/";
+    const q = raw.indexOf("?");
+    const path = q < 0 ? raw : raw.slice(0, q);
     if (req.method === "OPTIONS") {
       res.writeHead(204, CORS);
       res.end();
@@ -144,7 +156,7 @@ export function createApp(options: AppOptions): App {
     }
     if (path === "/push/stream") {
       if (req.method !== "GET") return sendJson(res, 405, FAILURE, { Allow: "GET, OPTIONS" });
-      const topics = parseTopics(url.searchParams.get("topics"));
+      const topics = parseTopics(new URLSearchParams(q < 0 ? "" : raw.slice(q + 1)).get("topics"));
       if (!topics) return sendJson(res, 400, FAILURE);
       push.attach(req, res, topics, CORS);
       return;
@@ -157,6 +169,14 @@ export function createApp(options: AppOptions): App {
   }
 
   const server = createServer((req, res) => {
+    // The catalogue answers are the busiest: served at once, with no body or promise to wait for.
+    if (req.method === "POST" && hasNoBody(req)) {
+      const endpoint = endpoints.get(req.url ?? "");
+      if (endpoint instanceof CachedAnswer) {
+        sendJson(res, 200, endpoint.get(db, ctx.now()));
+        return;
+      }
+    }
     handle(req, res).catch((err: unknown) => {
       console.error(`${req.method} ${req.url?.split("?")[0]}: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) sendJson(res, 500, FAILURE);
