@@ -71,6 +71,11 @@ export class Container {
     if (entry?.instance !== undefined) this.initialise(entry);
   }
 
+  /** The route a registration belongs to, if any. */
+  ownerOf<T>(key: Key<T>): string | undefined {
+    return this.entries.get(key)?.owner;
+  }
+
   /** Whether the registered object of `key` has had its `onInit`. */
   isStarted<T>(key: Key<T>): boolean {
     return this.entries.get(key)?.initialised ?? false;

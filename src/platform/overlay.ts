@@ -73,6 +73,12 @@ export class OverlayHost extends Notifier {
     for (const dialog of [...this.dialogs].reverse()) this.close(dialog.id);
   }
 
+  /** Closes every dialog and bar (the app is starting over). */
+  reset(): void {
+    this.closeAll();
+    for (const bar of [...this.bars]) this.dismissBar(bar.id);
+  }
+
   showSnackbar(title: string, message: string): void {
     this.showBar("snackbar", title, message);
   }

@@ -31,6 +31,8 @@ export type CustomTextFormAuthProps = {
   onTapIcon?: () => void;
   /** The accessible name of the icon when it is tappable. */
   iconLabel?: string;
+  /** For a toggling icon: whether it is on. */
+  iconPressed?: boolean;
   onChanged?: (text: string) => void;
 };
 
@@ -40,6 +42,7 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
   const id = useId();
   const { mycontroller: field, valid } = props;
   useListen(field);
+  useListen(form ?? field);
   useLayoutEffect(() => {
     form?.bind(field, valid);
   }, [form, field, valid]);
@@ -76,6 +79,7 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
             type="button"
             className="auth-field-icon"
             aria-label={props.iconLabel ?? props.labeltext}
+            aria-pressed={props.iconPressed}
             onClick={props.onTapIcon}
           >
             <Icon name={props.iconData} />

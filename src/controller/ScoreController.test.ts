@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { StatusRequest } from "../core/class/statusrequest";
+import { ok, refused, setupApp } from "../testing/harness";
+import { ScoreControllerImp } from "./ScoreController";
+
+const ADD = "/velquor/score/addscore.php";
+const COUNT = "/velquor/score/countscore.php";
+
+let app: Awaited<ReturnType<typeof setupApp>>;
+let score: ScoreControllerImp;
+
+beforeEach(async () => {
+  app = await setupApp({ id: 5, username: "sara99" });
+  score = new ScoreControllerImp();
+});
+
+describe("ScoreControllerImp.addscore", () => {
+  it("posts the four fields in order and shows the saved notice", async () => {
+    app.crud.answer(ADD, ok());
+    await score.addscore("5", "1", "7", "sara99");
+    expect(app.crud.calls).toEqual([
+      { path: ADD, fields: { usersid: "5", contybe: "1", scorenum: "7", username: "sara99" } },
+    ]);
+    expect(app.overlay.bars).toEqual([
+      expect.objectContaining({ kind: "notice", title: "تنبيه", message: "تم اضافة النقاط" }),
+    ]);
+    expect(score.statusRequest).toBe(StatusRequest.success);
+  });
+
+  it.each([
+    [refused, StatusRequest.failure],
+    [StatusRequest.offlinefailure, StatusRequest.offlinefailure],
+    [StatusRequest.severfailure, StatusRequest.severfailure],
+  ])("shows nothing when the submission gets %j", async (answer, status) => {
+    app.crud.answer(ADD, answer);
+    await score.addscore("5", "2", "0", "sara99");
+    expect(app.overlay.bars).toEqual([]);
+    expect(score.statusRequest).toBe(status);
+  });
+});
+
+describe("ScoreControllerImp.countScore", () => {
+  it.each([
+    [ok({ data: 12 }), 12],
+    [ok({ data: "12" }), 12],
+    [refused, 0],
+    [StatusRequest.offlinefailure, 0],
+  ])("answer %j counts %i", async (answer, expected) => {
+    app.crud.answer(COUNT, answer);
+    await expect(score.countScore("5", "3")).resolves.toBe(expected);
+    expect(app.crud.calls[0]?.fields).toEqual({ usersid: "5", contybe: "3" });
+  });
+
+  it.each([ok({ data: "12a" }), ok({ data: 1.5 }), ok({ data: null })])(
+    "rejects a count that is not a whole number: %j",
+    async (answer) => {
+      app.crud.answer(COUNT, answer);
+      await expect(score.countScore("5", "3")).rejects.toThrow(TypeError);
+    },
+  );
+});

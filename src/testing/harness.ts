@@ -1,0 +1,97 @@
+import { Crud } from "../core/class/crud";
+import type { JsonObject } from "../core/class/json";
+import type { RequestResult } from "../core/class/statusrequest";
+import { AppRoute } from "../core/constant/routes";
+import { MyServices } from "../core/services/services";
+import { Get, nav, overlay } from "../platform/app";
+import { Preferences, type PreferencesBackend, type PrefValue } from "../platform/preferences";
+import { MemoryPushTransport, PushTransport, SoundPlayer } from "../platform/push";
+
+export type Call = { path: string; fields: Record<string, string> };
+type Answer =
+  RequestResult | ((fields: Record<string, string>) => RequestResult | Promise<RequestResult>);
+
+/** The request client's outer boundary: answers by endpoint path, every call recorded. */
+export class FakeCrud extends Crud {
+  readonly calls: Call[] = [];
+  private answers = new Map<string, Answer>();
+
+  constructor() {
+    super({ probe: async () => true, log: undefined });
+  }
+
+  answer(path: string, answer: Answer): this {
+    this.answers.set(path, answer);
+    return this;
+  }
+
+  override async postData(url: string, fields: Record<string, string>): Promise<RequestResult> {
+    const path = new URL(url, "http://app.test").pathname;
+    this.calls.push({ path, fields: { ...fields } });
+    const answer = this.answers.get(path);
+    if (answer === undefined) throw new Error(`no fake answer for ${path}`);
+    return typeof answer === "function" ? answer(fields) : answer;
+  }
+
+  count(path: string): number {
+    return this.calls.filter((c) => c.path === path).length;
+  }
+}
+
+export class MemoryBackend implements PreferencesBackend {
+  readonly stored: Map<string, PrefValue>;
+  /** Keys in the order their writes reached the backend. */
+  readonly writes: string[] = [];
+  constructor(initial: Record<string, PrefValue> = {}) {
+    this.stored = new Map(Object.entries(initial));
+  }
+  async load() {
+    return new Map(this.stored);
+  }
+  async write(key: string, value: PrefValue) {
+    this.writes.push(key);
+    this.stored.set(key, value);
+  }
+  async remove(key: string) {
+    this.stored.delete(key);
+  }
+  async clear() {
+    this.stored.clear();
+  }
+}
+
+export class CountingSound extends SoundPlayer {
+  plays = 0;
+  play(): void {
+    this.plays++;
+  }
+}
+
+/** A fresh app for one test: container, navigator, overlays, session store, fakes. */
+export async function setupApp(initial: Record<string, PrefValue> = {}) {
+  nav.clear();
+  overlay.reset();
+  Get.reset();
+  const push = new MemoryPushTransport();
+  const sound = new CountingSound();
+  Get.put(PushTransport, push);
+  Get.put(SoundPlayer, sound);
+  const backend = new MemoryBackend(initial);
+  const prefs = await Preferences.open(backend);
+  const myServices = new MyServices();
+  myServices.sharedPreferences = prefs;
+  Get.put(MyServices, myServices);
+  const crud = new FakeCrud();
+  Get.put(Crud, crud);
+  nav.setRoutes(Object.values(AppRoute).map((name) => ({ name, page: () => null })));
+  const routeNames = () => nav.stack.map((e) => e.name ?? "screen");
+  return { crud, prefs, backend, push, sound, myServices, nav, overlay, routeNames };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export const ok = (rest: JsonObject = {}): JsonObject => ({ status: "success", ...rest });
+export const refused: JsonObject = { status: "failure" };

@@ -1,0 +1,42 @@
+import { useLayoutEffect } from "react";
+import { HomeControllerImp } from "../../controller/HomeController";
+import { ScoreControllerImp } from "../../controller/ScoreController";
+import { AppImageAsset } from "../../core/constant/imageasset";
+import { useController } from "../../platform/react";
+import { HandlingDataview } from "../widget/handlingdataview";
+import {
+  Customcartscuore,
+  Customgemuser,
+  Customlogoutbuttonhome,
+  Customtitelhome,
+  ListContestsCome,
+  ListGemHome,
+} from "../widget/home/homewidgets";
+
+export function HomePage() {
+  const controller = useController(HomeControllerImp, () => new HomeControllerImp());
+  const score = useController(ScoreControllerImp, () => new ScoreControllerImp());
+  // Each appearance of the page is a drawing: the balance and the points are fetched anew.
+  useLayoutEffect(() => {
+    if (!controller) return;
+    controller.pageAppeared();
+    return () => controller.pageLeft();
+  }, [controller]);
+  if (!controller || !score) return null;
+  return (
+    <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+      <HandlingDataview statusRequest={controller.statusRequest}>
+        <div className="home-page-list">
+          <Customlogoutbuttonhome onLogout={() => controller.logout()} />
+          <Customgemuser controller={controller} />
+          <Customtitelhome title="النقاط" />
+          <Customcartscuore controller={controller} />
+          <Customtitelhome title="انواع المسابقات" />
+          <ListContestsCome controller={controller} />
+          <Customtitelhome title="المجوهرات" />
+          <ListGemHome controller={controller} />
+        </div>
+      </HandlingDataview>
+    </main>
+  );
+}

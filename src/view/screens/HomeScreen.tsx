@@ -1,0 +1,45 @@
+import { useCallback } from "react";
+import { HomeScreenControllerImp } from "../../controller/HomeScreenController";
+import { AppRoute } from "../../core/constant/routes";
+import { exitApp, nav, overlay } from "../../platform/app";
+import { showMessageDialog } from "../../platform/dialogs";
+import { useBackGuard, useController } from "../../platform/react";
+import { CustomBottomAppbarHome } from "../widget/home/CustomBottomAppbarHome";
+import { Icon } from "../widget/icons/Icon";
+
+function askToLeave(): boolean {
+  const buttonStyle = { color: "#C9A9F9", fontSize: 18 };
+  void showMessageDialog({
+    titleStyle: { color: "red", fontWeight: 700 },
+    message: "هل تريد الخروج من التطبيق؟",
+    messageStyle: { color: "#515151" },
+    buttons: [
+      { label: "لا", onPress: () => overlay.closeTop(), style: buttonStyle },
+      { label: "نعم", onPress: () => exitApp(), style: buttonStyle },
+    ],
+  });
+  return false;
+}
+
+export function HomeScreen() {
+  const controller = useController(HomeScreenControllerImp, () => new HomeScreenControllerImp());
+  useBackGuard(useCallback(() => askToLeave(), []));
+  if (!controller) return null;
+  const Page = controller.pages[controller.currentPage] ?? controller.pages[0];
+  return (
+    <div className="home-screen">
+      <div className="home-body">
+        {Page ? <Page key={`${controller.currentPage}-${controller.pageDrawing}`} /> : null}
+      </div>
+      <button
+        type="button"
+        className="home-cart-button"
+        aria-label="السلة"
+        onClick={() => void nav.toNamed(AppRoute.cart)}
+      >
+        <Icon name="cart" color="#fff" size={28} />
+      </button>
+      <CustomBottomAppbarHome />
+    </div>
+  );
+}
