@@ -50,6 +50,10 @@ describe("sign-up", () => {
     ],
     ["e-mail", { username: "other", phone: "0599999999" }],
     ["phone", { username: "other", email: "x@example.com" }],
+    [
+      "phone written with spaces",
+      { username: "other", email: "x@example.com", phone: "051 111 1111" },
+    ],
   ])("refuses a second account with the same %s", async (_, fields) => {
     await signup();
     expect(await signup(fields)).toEqual({ status: "failure" });

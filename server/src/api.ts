@@ -168,11 +168,12 @@ const login: Handler = async (f, ctx): Promise<Answer> => {
 const signup: Handler = async (f, ctx) => {
   const username = text(f, "username", 1, 50);
   const mail = email(f);
-  const phone = text(f, "phone", 3, 20);
+  // Spaces are only grouping: "050 000 0000" is the same phone as "0500000000".
+  const phone = text(f, "phone", 3, 20)?.replace(/ /g, "");
   const password = secret(f, "password");
   const iban = text(f, "iban", 1, 50);
   if (!username || !mail || !phone || !password || !iban) return failure;
-  if (phone && !/^\+?[0-9 ]+$/.test(phone)) return failure;
+  if (!/^\+?[0-9]{3,20}$/.test(phone)) return failure;
   const taken = sql(
     ctx.db,
     "SELECT 1 FROM users WHERE users_name = ? OR users_email = ? OR users_phone = ?",
