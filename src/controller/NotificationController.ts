@@ -1,0 +1,80 @@
+import { Crud } from "../core/class/crud";
+import { isJsonObject, type JsonObject, type JsonValue } from "../core/class/json";
+import { isStatusRequest, StatusRequest } from "../core/class/statusrequest";
+import { handlingData } from "../core/functions/handlingdatacontroller";
+import { timeAgo } from "../core/functions/relativetime";
+import { MyServices } from "../core/services/services";
+import { NotificationData } from "../data/datasource/remote/NotificationData";
+import { Get } from "../platform/app";
+import { Controller } from "../platform/controller";
+
+export const PRIZE_HINT = " الرجاء الذهاب الى الاعدادات و التحقق من حالة الجائزة";
+
+export class NotificationController extends Controller {
+  readonly notificationData = new NotificationData(Get.find(Crud));
+  readonly myServices = Get.find(MyServices);
+  data: JsonObject[] = [];
+  statusRequest: StatusRequest | undefined;
+
+  // The visit during which the controller starts is already served by onInit's request.
+  private startedForVisit = false;
+  private latest = 0;
+
+  override onInit(): void {
+    this.startedForVisit = true;
+    void this.viewNotiFication();
+    super.onInit();
+  }
+
+  /** The page came on screen: one request per visit. */
+  pageAppeared(): void {
+    if (this.startedForVisit) {
+      this.startedForVisit = false;
+      return;
+    }
+    void this.viewNotiFication();
+    // The page was drawn with the last visit's list; show the loading state at once.
+    this.update();
+  }
+
+  async viewNotiFication(): Promise<void> {
+    const request = ++this.latest;
+    this.statusRequest = StatusRequest.loading;
+    const response = await this.notificationData.viewNotification(
+      String(this.myServices.sharedPreferences.getInt("id")),
+    );
+    // A quicker later visit has already drawn a newer list.
+    if (request !== this.latest) return;
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
+      if (response.status === "success") {
+        const list = response.data;
+        this.data = Array.isArray(list) ? list.filter(isJsonObject) : [];
+      } else {
+        this.data = [];
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+}
+
+/** The texts of one notification; `age` is absent when the date does not read. */
+export function notificationEntry(
+  notification: JsonObject,
+  now?: Date,
+): { title: string; body: string; age: string | undefined } {
+  const date = notification.notification_date;
+  return {
+    title: asText(notification.notification_title),
+    body: asText(notification.notification_body) + PRIZE_HINT,
+    age: typeof date === "string" ? timeAgo(date, now) : undefined,
+  };
+}
+
+function asText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}

@@ -1,0 +1,34 @@
+import { AppRoute } from "../core/constant/routes";
+import { signOut } from "../core/functions/signout";
+import { MyServices } from "../core/services/services";
+import { Get, nav } from "../platform/app";
+import { Controller } from "../platform/controller";
+
+export class SettingsController extends Controller {
+  readonly myServices = Get.find(MyServices);
+
+  goToHelp(): void {
+    void nav.toNamed(AppRoute.help);
+  }
+
+  goToPerson(): void {
+    void nav.toNamed(AppRoute.person);
+  }
+
+  goToPrizepnding(): void {
+    void nav.toNamed(AppRoute.prizePnding);
+  }
+
+  goToPrizeArchive(): void {
+    void nav.toNamed(AppRoute.prizeArchive);
+  }
+
+  goToContactus(): void {
+    void nav.toNamed(AppRoute.contactUs);
+  }
+
+  /** Signs out at once, as the home page's power button does. */
+  logout(): void {
+    signOut(this.myServices);
+  }
+}

@@ -1,0 +1,36 @@
+import "./Maxscore.css";
+import { useLayoutEffect } from "react";
+import { HomeControllerImp } from "../../controller/HomeController";
+import { MaxScoreControllerImp } from "../../controller/MaxScoreController";
+import { AppImageAsset } from "../../core/constant/imageasset";
+import { useController } from "../../platform/react";
+import { CustomHandlingDataview } from "../widget/handlingdataview";
+import { MaxscoreEntry } from "../widget/home/maxscoreentry";
+
+/** The leaderboard: one entry per contest of the home page, each with its leader. */
+export function Maxscore() {
+  const controller = useController(MaxScoreControllerImp, () => new MaxScoreControllerImp());
+  // The home page's list is reused; it is loaded here only if the home page never was.
+  const home = useController(HomeControllerImp, () => new HomeControllerImp());
+
+  useLayoutEffect(() => {
+    if (!controller || !home) return;
+    controller.pageAppeared(home);
+    return () => controller.pageLeft();
+  }, [controller, home]);
+
+  if (!controller || !home) return null;
+  return (
+    <div className="maxscore-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+      <CustomHandlingDataview statusRequest={home.statusRequest}>
+        <h1 className="maxscore-title">اعلى نقاط</h1>
+        <ul className="maxscore-list">
+          {home.contests.map((_, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries are the list's positions
+            <MaxscoreEntry key={index} controller={controller} home={home} index={index} />
+          ))}
+        </ul>
+      </CustomHandlingDataview>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import "./Settings.css";
+import { SettingsController } from "../../controller/SettingsController";
+import { useController } from "../../platform/react";
+import { SettingsHeader } from "../widget/settings/settingsheader";
+import { SettingsMenu } from "../widget/settings/settingsmenu";
+
+/** The settings menu: help, profile, prizes, contact and sign-out. */
+export function Settings() {
+  const controller = useController(SettingsController, () => new SettingsController());
+  if (!controller) return null;
+  return (
+    <div className="settings-page">
+      <SettingsHeader />
+      <SettingsMenu controller={controller} />
+    </div>
+  );
+}

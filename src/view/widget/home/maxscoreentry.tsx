@@ -1,0 +1,77 @@
+import { useLayoutEffect, useRef } from "react";
+import type { HomeControllerImp } from "../../../controller/HomeController";
+import {
+  ENTRY_ERROR,
+  LEADER_LABEL,
+  leaderCard,
+  type MaxScoreControllerImp,
+  NO_LEADER,
+} from "../../../controller/MaxScoreController";
+import { AppLottieAsset } from "../../../core/constant/imageasset";
+import { LottieView } from "../../../platform/LottieView";
+import { useObservable } from "../../../platform/react";
+import { LOADING_LABEL } from "../handlingdataview";
+
+type Props = { controller: MaxScoreControllerImp; home: HomeControllerImp; index: number };
+
+/** One contest of the leaderboard; it asks for its leader each time it scrolls into view. */
+export function MaxscoreEntry({ controller, home, index }: Props) {
+  const row = useRef<HTMLLIElement>(null);
+  const entry = useObservable(controller.entry(index));
+
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (typeof IntersectionObserver === "undefined" || !element) {
+      controller.entryShown(index);
+      return () => controller.entryHidden(index);
+    }
+    const observer = new IntersectionObserver((changes) => {
+      for (const change of changes) {
+        if (change.isIntersecting) controller.entryShown(index);
+        else controller.entryHidden(index);
+      }
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      controller.entryHidden(index);
+    };
+  }, [controller, index]);
+
+  return (
+    <li ref={row} className="maxscore-entry">
+      {entry.state === "loading" ? (
+        <div className="maxscore-loading">
+          <LottieView src={AppLottieAsset.loading} label={LOADING_LABEL} size={90} />
+        </div>
+      ) : entry.state === "error" ? (
+        <p className="maxscore-error">{ENTRY_ERROR}</p>
+      ) : (
+        <LeaderCard {...leaderCard(home.contestAt(index), entry.record)} />
+      )}
+    </li>
+  );
+}
+
+function LeaderCard(props: ReturnType<typeof leaderCard>) {
+  // dir="auto": a label and a name from the server share a line, and either may be Latin.
+  return (
+    <article className="maxscore-card">
+      <h2 className="maxscore-name" dir="auto">
+        {props.name}
+      </h2>
+      {props.leader === undefined ? (
+        <p className="maxscore-leader">{NO_LEADER}</p>
+      ) : (
+        <p className="maxscore-leader" dir="auto">
+          <b>{LEADER_LABEL}</b>
+          <b className="maxscore-red">{props.leader}</b>
+        </p>
+      )}
+      <p className="maxscore-score" dir="auto">
+        {props.scoreLabel}
+        <span className="maxscore-red">{props.score}</span>
+      </p>
+    </article>
+  );
+}

@@ -1,0 +1,20 @@
+import { notificationEntry } from "../../../controller/NotificationController";
+import type { JsonObject } from "../../../core/class/json";
+
+/** One notification: title, the text with the prize hint, and its age at the end. */
+export function NotificationEntry({ notification }: { notification: JsonObject }) {
+  const { title, body, age } = notificationEntry(notification);
+  return (
+    <li className="notification-entry" dir="rtl">
+      <div className="notification-text">
+        <h2 className="notification-title">{title}</h2>
+        <p className="notification-body">{body}</p>
+      </div>
+      {age !== undefined && (
+        <span className="notification-age" dir="ltr">
+          {age}
+        </span>
+      )}
+    </li>
+  );
+}
