@@ -21,9 +21,10 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 // One fresh database per run, shared with the admin command the tests call.
-const database =
-  process.env.E2E_DATABASE ?? join(mkdtempSync(join(tmpdir(), "contest-e2e-")), "e2e.sqlite");
-process.env.E2E_DATABASE = database;
+const dir = process.env.E2E_DIR ?? mkdtempSync(join(tmpdir(), "contest-e2e-"));
+process.env.E2E_DIR = dir;
+const database = join(dir, "e2e.sqlite");
+const mailLog = join(dir, "mail.log");
 
 export default defineConfig({
   testDir: "e2e",
@@ -55,7 +56,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", DATABASE: database, CODE_LOG: "1" },
+    env: { PORT: String(port), HOST: "127.0.0.1", DATABASE: database, MAIL_LOG: mailLog },
     stdout: "pipe",
   },
 });

@@ -1,0 +1,70 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { type APIRequestContext, type CDPSession, expect, type Page } from "@playwright/test";
+
+const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
+
+/** Runs the admin command line on the test server's database; returns what it printed. */
+export function admin(...args: string[]): string {
+  return execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
+    env: { ...process.env, DATABASE: database() },
+    encoding: "utf8",
+  });
+}
+
+export type User = { id: number; username: string; email: string; password: string };
+
+let serial = 0;
+
+/** A new account, registered through the API and approved by the admin command. */
+export async function approvedUser(request: APIRequestContext, gems = 0): Promise<User> {
+  const tag = `${process.pid}${Date.now().toString(36)}${serial++}`.slice(-12);
+  const user = { username: `u${tag}`, email: `u${tag}@example.com`, password: "abc123" };
+  const answer = await request.post("/velquor/auth/signup.php", {
+    form: {
+      ...user,
+      phone: `05${tag.replace(/\D/g, "").padEnd(8, "1").slice(0, 8)}`,
+      iban: "SA4420000001234567891234",
+    },
+  });
+  expect(await answer.json()).toMatchObject({ status: "success" });
+  const out = admin("approve", user.email);
+  const id = Number(/user (\d+)/.exec(out)?.[1]);
+  if (gems > 0) admin("gems", user.email, String(gems));
+  return { ...user, id };
+}
+
+/** Starts the app with a first-run step already stored, as a returning user would. */
+export async function withStep(page: Page, step: string): Promise<void> {
+  await page.addInitScript((s) => {
+    if (!sessionStorage.getItem("e2e-step-set")) {
+      localStorage.setItem("pref.step", JSON.stringify({ t: "s", v: s }));
+      sessionStorage.setItem("e2e-step-set", "1");
+    }
+  }, step);
+}
+
+export async function signIn(page: Page, user: Pick<User, "email" | "password">): Promise<void> {
+  await withStep(page, "2");
+  await page.goto("/");
+  await page.getByRole("textbox", { name: "البريد الالكتروني" }).fill(user.email);
+  await page.getByRole("textbox", { name: "كلمة السر" }).fill(user.password);
+  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+}
+
+/** A horizontal swipe by touch, as a finger makes it: down, ten moves, up. */
+export async function swipe(page: Page, cdp: CDPSession, xDistance: number): Promise<void> {
+  const box = await page.locator(".page-view").boundingBox();
+  if (!box) throw new Error("no page view");
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (xDistance * i) / 10, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
