@@ -1,7 +1,9 @@
 import type { ComponentType } from "react";
 import { Controller } from "../platform/controller";
 import { HomePage } from "../view/screens/HomePage";
-import { Maxscore, NotificationView, Settings } from "../view/screens/pendingpages";
+import { Maxscore } from "../view/screens/Maxscore";
+import { NotificationView } from "../view/screens/NotificationView";
+import { Settings } from "../view/screens/Settings";
 import type { IconName } from "../view/widget/icons/Icon";
 
 export type BottomBarItem = { readonly title: string; readonly icon: IconName };
