@@ -137,7 +137,7 @@ describe("leaderboard entries", () => {
     expect(asked()).toEqual(["1", "3", "9"]);
   });
 
-  it("draws only the latest answer of an entry", async () => {
+  it("draws only the latest answer of an entry in view", async () => {
     const { home, mc } = setup();
     const pending: ((r: JsonObject) => void)[] = [];
     crud.answer(MAXSCORE, () => new Promise<JsonObject>((resolve) => pending.push(resolve)));
@@ -149,6 +149,15 @@ describe("leaderboard entries", () => {
     pending[0](ok({ data: { score_username: "old", sumscore: 1 } }));
     await settle();
     expect(mc.entry(0).value).toMatchObject({ state: "done", record: { score_username: "new" } });
+
+    // Scrolled away before its answer: it waits, in loading, for its next turn in view.
+    mc.entryHidden(0);
+    mc.entryShown(1);
+    mc.entryHidden(1);
+    pending[2](ok({ data: { score_username: "late", sumscore: 3 } }));
+    await settle();
+    expect(mc.entry(0).value).toEqual({ state: "loading" });
+    expect(mc.entry(1).value).toEqual({ state: "loading" });
   });
 
   it("shows the error for an answer without data and for a contest without an id", async () => {

@@ -21,7 +21,10 @@ export function Maxscore() {
 
   if (!controller || !home) return null;
   return (
-    <div className="maxscore-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+    <main
+      className="screen maxscore-page"
+      style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
+    >
       <CustomHandlingDataview statusRequest={home.statusRequest}>
         <h1 className="maxscore-title">اعلى نقاط</h1>
         <ul className="maxscore-list">
@@ -31,6 +34,6 @@ export function Maxscore() {
           ))}
         </ul>
       </CustomHandlingDataview>
-    </div>
+    </main>
   );
 }

@@ -15,7 +15,7 @@ export function NotificationView() {
 
   if (!controller) return null;
   return (
-    <div className="notification-page">
+    <main className="screen notification-page">
       <HandlingDataview statusRequest={controller.statusRequest}>
         <div className="notification-scroll">
           <h1 className="notification-heading">الاشعارات</h1>
@@ -27,6 +27,6 @@ export function NotificationView() {
           </ul>
         </div>
       </HandlingDataview>
-    </div>
+    </main>
   );
 }

@@ -9,9 +9,9 @@ export function Settings() {
   const controller = useController(SettingsController, () => new SettingsController());
   if (!controller) return null;
   return (
-    <div className="settings-page">
+    <main className="screen settings-page">
       <SettingsHeader />
       <SettingsMenu controller={controller} />
-    </div>
+    </main>
   );
 }
