@@ -1,7 +1,13 @@
-// Temporary entry for `npm run bench`: only the server figures so far.
+// `npm run bench`: the app's figures, then the server's.
+import { benchApp } from "./app";
 import { benchServer } from "./server";
 
-benchServer().catch((err: unknown) => {
+async function main(): Promise<void> {
+  await benchApp();
+  await benchServer();
+}
+
+main().catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });
