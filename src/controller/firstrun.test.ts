@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MyServices } from "../core/services/services";
+import { Get } from "../platform/app";
+import { setupApp } from "../testing/harness";
+import { ConditionsController, isChecked } from "./ConditionsController";
+import { OnBoardingControllerImp } from "./OnBoardingController";
+
+let app: Awaited<ReturnType<typeof setupApp>>;
+
+beforeEach(async () => {
+  app = await setupApp();
+  app.nav.offAllNamed("/onboarding");
+});
+
+describe("OnBoardingControllerImp", () => {
+  it("steps through the four pages, then stores step 1 and pushes the terms", async () => {
+    const c = Get.put(OnBoardingControllerImp, new OnBoardingControllerImp());
+    c.next();
+    c.next();
+    c.next();
+    expect(c.pageController.page).toBe(3);
+    expect(app.prefs.getString("step")).toBeUndefined();
+    c.next();
+    expect(app.prefs.getString("step")).toBe("1");
+    expect(app.routeNames()).toEqual(["/onboarding", "/conditions"]);
+    // Coming back and pressing again leaves at once; the page is not reset.
+    app.nav.back();
+    c.next();
+    expect(app.routeNames()).toEqual(["/onboarding", "/conditions"]);
+  });
+
+  it("continues from a page reached by swiping", () => {
+    const c = Get.put(OnBoardingControllerImp, new OnBoardingControllerImp());
+    let redraws = 0;
+    c.subscribe(() => redraws++);
+    c.onPageChanged(3);
+    expect(redraws).toBe(1);
+    c.next();
+    expect(app.routeNames()).toEqual(["/onboarding", "/conditions"]);
+  });
+});
+
+describe("ConditionsController", () => {
+  it("clears the history for sign-in, then stores step 2", async () => {
+    app.nav.toNamed("/conditions");
+    new ConditionsController(Get.find(MyServices)).goToLogin();
+    expect(app.routeNames()).toEqual(["/login"]);
+    await app.prefs.flush();
+    expect(app.backend.stored.get("step")).toBe("2");
+  });
+
+  it("keeps the tick for the whole run, whatever controller comes and goes", () => {
+    isChecked.value = true;
+    Get.put(ConditionsController, new ConditionsController(Get.find(MyServices)));
+    Get.delete(ConditionsController);
+    expect(isChecked.value).toBe(true);
+    isChecked.value = false;
+  });
+});
