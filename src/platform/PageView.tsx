@@ -34,7 +34,14 @@ export function PageView(props: {
   }, [controller]);
 
   return (
-    <section ref={box} className="page-view" aria-roledescription="carousel" aria-label={label}>
+    <section
+      ref={box}
+      className="page-view"
+      aria-roledescription="carousel"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: reachable by keyboard, so arrow keys turn the pages too
+      tabIndex={0}
+    >
       {children.map((child, index) => (
         <section
           // Pages are fixed and never reordered.

@@ -3,6 +3,10 @@ import { AppColor } from "../../../core/constant/color";
 import { useFind } from "../../../platform/react";
 import { Icon, type IconName } from "../icons/Icon";
 
+// The brand violet is too light for small text on white (3.8:1); the title takes a deeper
+// violet that reads at 4.9:1, the icon keeps the brand colour.
+const ACTIVE_TITLE = "#6F5AE8";
+
 export function CustomButtonAppbar(props: {
   textbutton: string;
   icondata: IconName;
@@ -19,7 +23,9 @@ export function CustomButtonAppbar(props: {
       onClick={props.onPressed}
     >
       <Icon name={props.icondata} color={color} />
-      <span className="appbar-title">{props.textbutton}</span>
+      <span className="appbar-title" style={props.active ? { color: ACTIVE_TITLE } : undefined}>
+        {props.textbutton}
+      </span>
     </button>
   );
 }

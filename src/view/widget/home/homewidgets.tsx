@@ -100,7 +100,8 @@ export function Customcartscuore(props: { controller: HomeControllerImp }) {
   const { controller } = props;
   return (
     <CustomHandlingDataview statusRequest={controller.statusRequest}>
-      <ul className="score-wheel" aria-label="النقاط">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the wheel scrolls, so the keyboard must reach it */}
+      <ul className="score-wheel" aria-label="النقاط" tabIndex={0}>
         {controller.contests.map((_, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: items follow the home answer's order
           <Contests key={index} controller={controller} index={index} />
