@@ -1,0 +1,4 @@
+// Placeholder until this screen is built; the route exists so navigation to it is wired.
+export function SuccessResetPassword() {
+  return <main className="screen" aria-label="SuccessResetPassword" />;
+}
