@@ -1,4 +1,41 @@
-// Placeholder until this screen is built; the route exists so navigation to it is wired.
+import "./Person.css";
+import { PersonControllerImp } from "../../controller/PersonController";
+import { AppImageAsset } from "../../core/constant/imageasset";
+import { nav } from "../../platform/app";
+import { useController } from "../../platform/react";
+import { CustomApparContactus } from "../widget/CustomApparContactus";
+import { HandlingDataview } from "../widget/handlingdataview";
+
+/** The stored account data; nothing here can be edited. */
 export function Person() {
-  return <main className="screen" aria-label="Person" />;
+  const controller = useController(PersonControllerImp, () => new PersonControllerImp());
+  if (!controller) return null;
+  const rows: [string, string | undefined][] = [
+    ["اسم المستخدم", controller.username],
+    ["رقم العضوية", controller.id],
+    ["رقم الهاتف", controller.phone],
+    ["البريد الالكتروني", controller.email],
+    ["رقم الايبان", controller.iban],
+  ];
+  return (
+    <main
+      className="screen person-page"
+      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
+    >
+      <HandlingDataview statusRequest={controller.statusRequest}>
+        <div className="person-space" />
+        <CustomApparContactus title="الملف الشخصي" onBack={() => nav.back()} />
+        <dl className="person-card">
+          {rows.map(([label, value]) => (
+            <div className="person-row" key={label}>
+              <dt className="person-label">{label}</dt>
+              <dd className="person-value" dir="auto">
+                {value ?? ""}
+              </dd>
+            </div>
+          ))}
+        </dl>
+      </HandlingDataview>
+    </main>
+  );
 }

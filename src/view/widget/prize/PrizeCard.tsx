@@ -1,0 +1,14 @@
+import type { PrizeModel } from "../../../data/model/PrizeModel";
+
+/** The card both prize lists draw; a missing value leaves its label alone. */
+export function PrizeCard(props: { prize: PrizeModel; status: string | undefined }) {
+  const { prize, status } = props;
+  return (
+    <li className="prize-card" dir="rtl">
+      <p className="prize-card-id">{`رقم الجائزة : #${prize.notificationId ?? ""}`}</p>
+      <hr className="prize-card-divider" />
+      <p className="prize-card-line">{`اسم المسابقة :  ${prize.contestsType ?? ""}`}</p>
+      <p className="prize-card-line">{`حالة الجائزة :   ${status ?? ""}`}</p>
+    </li>
+  );
+}

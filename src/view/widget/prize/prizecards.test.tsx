@@ -1,0 +1,55 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { PrizeArchiveController } from "../../../controller/prize/PrizeArchiveController";
+import { PrizepndingController } from "../../../controller/prize/PrizepndingController";
+import { PrizeModel } from "../../../data/model/PrizeModel";
+import { setupApp } from "../../../testing/harness";
+import { CartPrizeArchiveList } from "./CartPrizeArchiveList";
+import { CartPrizepndingList } from "./CartPrizepndingList";
+
+const lines = (html: string) =>
+  [...html.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((m) => m[1].replaceAll("&amp;", "&"));
+
+beforeEach(async () => {
+  await setupApp({ id: 1 });
+});
+
+describe("prize cards", () => {
+  it.each([
+    [0, "في انتظار النحويل", "في انتظار التحويل"],
+    [1, "تم التحويل", "تم التحويل"],
+    [2, "", "تم التحويل"],
+  ])("status %d reads %j pending and %j paid", (status, pending, paid) => {
+    const prize = PrizeModel.fromJson({
+      notification_id: 17,
+      contests_type: "جائزة 500 ر.س",
+      notification_status: status,
+    });
+    const shown = (html: string) => lines(html);
+    expect(
+      shown(
+        renderToStaticMarkup(
+          <CartPrizepndingList prize={prize} controller={new PrizepndingController()} />,
+        ),
+      ),
+    ).toEqual([
+      "رقم الجائزة : #17",
+      "اسم المسابقة :  جائزة 500 ر.س",
+      `حالة الجائزة :   ${pending}`,
+    ]);
+    expect(
+      shown(
+        renderToStaticMarkup(
+          <CartPrizeArchiveList prize={prize} controller={new PrizeArchiveController()} />,
+        ),
+      ),
+    ).toEqual(["رقم الجائزة : #17", "اسم المسابقة :  جائزة 500 ر.س", `حالة الجائزة :   ${paid}`]);
+  });
+
+  it("keeps the labels of missing values, with nothing after them", () => {
+    const html = renderToStaticMarkup(
+      <CartPrizeArchiveList prize={new PrizeModel()} controller={new PrizeArchiveController()} />,
+    );
+    expect(lines(html)).toEqual(["رقم الجائزة : #", "اسم المسابقة :  ", "حالة الجائزة :   "]);
+  });
+});
