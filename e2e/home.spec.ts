@@ -98,7 +98,7 @@ test.describe("home screen against the reference server", () => {
     ]);
   });
 
-  test("contest entry: confirm for a price, gems taken by the server, short-of-gems", async ({
+  test("contest entry: confirm for a price, then the server takes the gems", async ({
     page,
     request,
   }) => {
@@ -118,9 +118,18 @@ test.describe("home screen against the reference server", () => {
 
     await page.getByRole("button", { name: "جائزة 500 ر.س" }).click();
     await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "نعم" }).click();
-    // The server took 5 of 7; the redrawn page shows what it now holds.
-    await expect(page.locator(".home-balance")).toHaveText(/^\D*2$/);
+    // The server took 5 of 7 and the question round opened over the home screen.
+    await expect(page.locator('section[data-route="/questions"]')).toBeVisible();
+    const balance = await request.post("/velquor/gem/view.php", {
+      form: { usersid: String(user.id) },
+    });
+    expect(await balance.json()).toMatchObject({ data: { users_gem: 2 } });
+  });
 
+  test("short of gems: the dialog, and the home page stays", async ({ page, request }) => {
+    const user = await approvedUser(request, 3);
+    await signIn(page, user);
+    await home(page);
     await page.getByRole("button", { name: "جائزة 1000 ر.س" }).click();
     await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "نعم" }).click();
     const short = page.getByRole("dialog", { name: "تنبيه" });
@@ -128,6 +137,7 @@ test.describe("home screen against the reference server", () => {
     await page.goBack();
     await expect(short).toBeHidden();
     await expect(page.getByRole("button", { name: "جائزة 1000 ر.س" })).toBeVisible();
+    await expect(page.locator(".home-balance")).toHaveText(/3/);
   });
 
   test("the back key asks to leave, with لا before نعم", async ({ page, request }) => {
