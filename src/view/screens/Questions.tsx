@@ -1,4 +1,34 @@
-// Placeholder until this screen is built; the route exists so navigation to it is wired.
+import "./Questions.css";
+import { QuestionsControllerImp } from "../../controller/QuestionsController";
+import { useController } from "../../platform/react";
+import { AnswerList } from "../widget/questions/Answers";
+import {
+  CorrectCount,
+  QuestionNumber,
+  QuestionText,
+  TimerBadge,
+  WrongCount,
+} from "../widget/questions/QuestionsHeader";
+
+/** The running round; it draws once, and each piece redraws alone when its figure changes. */
 export function Questions() {
-  return <main className="screen" aria-label="Questions" />;
+  const controller = useController(QuestionsControllerImp, () => new QuestionsControllerImp());
+  if (!controller) return null;
+  return (
+    <main className="screen questions-screen">
+      <header className="questions-header">
+        <div className="questions-panel" />
+        <div className="questions-card">
+          <TimerBadge controller={controller} />
+          <div className="questions-counts">
+            <CorrectCount controller={controller} />
+            <WrongCount controller={controller} />
+          </div>
+          <QuestionNumber controller={controller} />
+          <QuestionText controller={controller} />
+        </div>
+      </header>
+      <AnswerList controller={controller} />
+    </main>
+  );
 }

@@ -1,0 +1,320 @@
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../core/class/json";
+import { type RequestResult, StatusRequest } from "../core/class/statusrequest";
+import { AppRoute } from "../core/constant/routes";
+import { Get, nav, overlay } from "../platform/app";
+import { type FakeCrud, ok, refused, settle, setupApp } from "../testing/harness";
+import { Score } from "../view/screens/Score";
+import { QuestionsControllerImp, readQuestions } from "./QuestionsController";
+import { ScoreControllerImp } from "./ScoreController";
+
+const QUESTIONS = "/velquor/questions/questions.php";
+const ADDSCORE = "/velquor/score/addscore.php";
+
+/** A served record: wrong choices travel as the text of a JSON array. */
+const served = (n: number, wrong = [`w${n}a`, `w${n}b`, `w${n}c`]): JsonObject => ({
+  question_id: n,
+  question: `q${n}`,
+  correct_answer: `c${n}`,
+  incorrect_answers: JSON.stringify(wrong),
+});
+const pool = (n: number) => Array.from({ length: n }, (_, i) => served(i + 1));
+
+let crud: FakeCrud;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  ({ crud } = await setupApp({ id: 42, username: "sara" }));
+  crud.answer(ADDSCORE, ok());
+  // The home screen is beneath and has registered the score controller.
+  void nav.toNamed(AppRoute.homepage);
+  Get.put(ScoreControllerImp, new ScoreControllerImp(), { owner: nav.top?.id });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Opens the round as the home page does and starts its controller as the screen does. */
+async function startRound(
+  answer: RequestResult | (() => Promise<RequestResult>),
+  args: Record<string, unknown> = { contests: [{}, {}, {}], selectcont: 2 },
+): Promise<QuestionsControllerImp> {
+  crud.answer(QUESTIONS, answer);
+  void nav.toNamed(AppRoute.questions, args);
+  const c = Get.put(QuestionsControllerImp, new QuestionsControllerImp(), {
+    owner: nav.top?.id,
+  });
+  await settle();
+  return c;
+}
+
+const current = (c: QuestionsControllerImp) => c.questions.value[c.currentIndex.value];
+const submissions = () => crud.calls.filter((call) => call.path === ADDSCORE);
+const onScoreScreen = () => nav.stack.length === 2 && nav.top?.name === undefined;
+
+describe("preparing the round", () => {
+  it("plays 10 of 25 served questions, drawn and ordered anew each round", async () => {
+    const first = await startRound(ok({ data: pool(25) }));
+    expect(crud.calls[0]).toEqual({ path: QUESTIONS, fields: {} });
+    expect(first.questions.value).toHaveLength(10);
+    expect(new Set(first.questions.value.map((q) => q.question)).size).toBe(10);
+    const q = current(first);
+    expect(q?.incorrect_answers).toHaveLength(3);
+    expect([...first.shuffledAnswers.value].sort()).toEqual(
+      [q?.correct_answer, ...(q?.incorrect_answers ?? [])].sort(),
+    );
+    const order = first.questions.value.map((x) => x.question).join();
+    first.onClose();
+    Get.delete(QuestionsControllerImp);
+    const second = await startRound(ok({ data: pool(25) }));
+    expect(second.questions.value.map((x) => x.question).join()).not.toBe(order);
+  });
+
+  it("keeps only records of the right form; an empty wrong list leaves one choice", () => {
+    const kept = readQuestions(
+      ok({
+        data: [
+          served(1, []),
+          { correct_answer: "c", incorrect_answers: "[]" },
+          { question: "q", incorrect_answers: "[]" },
+          { question: "q", correct_answer: 3, incorrect_answers: "[]" },
+          { question: "q", correct_answer: "c", incorrect_answers: ["a"] },
+          { question: "q", correct_answer: "c" },
+          { question: "q", correct_answer: "c", incorrect_answers: "[1, 2]" },
+          { question: "q", correct_answer: "c", incorrect_answers: "{not json" },
+          { question: "q", correct_answer: "c", incorrect_answers: '{"a":1}' },
+          "text",
+          served(2, ["x"]),
+        ],
+      }),
+    );
+    expect(kept).toEqual([
+      { question: "q1", correct_answer: "c1", incorrect_answers: [] },
+      { question: "q2", correct_answer: "c2", incorrect_answers: ["x"] },
+    ]);
+  });
+
+  it.each([
+    ["a refusal", refused],
+    ["no connection", StatusRequest.offlinefailure],
+    ["a server failure", StatusRequest.severfailure],
+    ["a pool with no usable record", ok({ data: [{ question: "q" }] })],
+    ["data that is not a list", ok({ data: "none" })],
+  ])("%s: snack bar, and the first expiry ends the round with 0", async (_, answer) => {
+    const c = await startRound(answer);
+    expect(overlay.bars).toMatchObject([
+      { kind: "snackbar", title: "Error", message: "Failed to fetch questions" },
+    ]);
+    expect(c.questions.value).toEqual([]);
+    expect(c.handleAnswerSelected("c1")).toBe(false);
+    vi.advanceTimersByTime(15_000);
+    expect(c.timeLeft.value).toBe(0);
+    expect(onScoreScreen()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(onScoreScreen()).toBe(true);
+    expect(submissions().map((s) => s.fields)).toEqual([
+      { usersid: "42", contybe: "3", scorenum: "0", username: "sara" },
+    ]);
+  });
+
+  it("ignores questions that arrive after the round ended", async () => {
+    let arrive: (r: RequestResult) => void = () => {};
+    const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
+    vi.advanceTimersByTime(16_000);
+    expect(onScoreScreen()).toBe(true);
+    arrive(ok({ data: pool(5) }));
+    await settle();
+    expect(c.questions.value).toEqual([]);
+    expect(overlay.bars.filter((b) => b.kind === "snackbar")).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it("gives a late arrival only what is left of the first count", async () => {
+    let arrive: (r: RequestResult) => void = () => {};
+    const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
+    vi.advanceTimersByTime(10_000);
+    arrive(ok({ data: pool(3) }));
+    await settle();
+    expect(c.timeLeft.value).toBe(5);
+    expect(current(c)).toBeDefined();
+    vi.advanceTimersByTime(6000);
+    expect(c.currentIndex.value).toBe(1);
+    expect(c.timeLeft.value).toBe(15);
+  });
+});
+
+describe("playing", () => {
+  it("counts 15 down to 0 and moves on at the next tick, counting neither way", async () => {
+    const c = await startRound(ok({ data: pool(3) }));
+    const seen: number[] = [c.timeLeft.value];
+    for (let i = 0; i < 15; i++) {
+      vi.advanceTimersByTime(1000);
+      seen.push(c.timeLeft.value);
+    }
+    expect(seen).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(c.currentIndex.value).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(c.currentIndex.value).toBe(1);
+    expect(c.timeLeft.value).toBe(15);
+    expect(c.correctCount.value + c.wrongCount.value).toBe(0);
+    expect([...c.shuffledAnswers.value].sort()).toEqual(
+      [current(c)?.correct_answer, ...(current(c)?.incorrect_answers ?? [])].sort(),
+    );
+  });
+
+  it.each([
+    ["the exact text", 1, 0, (q: string) => q],
+    ["another letter case", 0, 1, (q: string) => q.toUpperCase()],
+    ["surrounding spaces", 0, 1, (q: string) => ` ${q} `],
+    ["a wrong choice", 0, 1, () => "w1a"],
+  ])("an answer with %s counts as %i right, %i wrong", async (_, right, wrong, pick) => {
+    const c = await startRound(ok({ data: pool(3) }));
+    expect(c.handleAnswerSelected(pick(current(c)?.correct_answer ?? ""))).toBe(true);
+    expect([c.correctCount.value, c.wrongCount.value]).toEqual([right, wrong]);
+  });
+
+  it("counts one answer per question: taps and an expiry during the pause do nothing", async () => {
+    const c = await startRound(ok({ data: pool(3) }));
+    vi.advanceTimersByTime(15_600);
+    expect(c.timeLeft.value).toBe(0);
+    const q = current(c);
+    expect(c.handleAnswerSelected(q?.correct_answer ?? "")).toBe(true);
+    expect(c.handleAnswerSelected(q?.correct_answer ?? "")).toBe(false);
+    expect(c.handleAnswerSelected(q?.incorrect_answers[0] ?? "")).toBe(false);
+    // The clock runs out inside the pause; the answer's move is the only one.
+    vi.advanceTimersByTime(400);
+    expect(c.currentIndex.value).toBe(0);
+    expect(current(c)).toBe(q);
+    vi.advanceTimersByTime(100);
+    expect(c.currentIndex.value).toBe(1);
+    expect(c.timeLeft.value).toBe(15);
+    expect([c.correctCount.value, c.wrongCount.value]).toEqual([1, 0]);
+    // The next question takes an answer again, its count starting at the running tick.
+    vi.advanceTimersByTime(400);
+    expect(c.timeLeft.value).toBe(15);
+    vi.advanceTimersByTime(500);
+    expect(c.timeLeft.value).toBe(14);
+    expect(c.handleAnswerSelected("nope")).toBe(true);
+    expect([c.correctCount.value, c.wrongCount.value]).toEqual([1, 1]);
+  });
+
+  it("a full round: last answer stops the clock, 500 ms later one submission and the score screen", async () => {
+    const c = await startRound(ok({ data: pool(25) }), { contests: [{}], selectcont: 0 });
+    for (let i = 0; i < 10; i++) {
+      const q = current(c);
+      c.handleAnswerSelected(i < 7 ? (q?.correct_answer ?? "") : "wrong");
+      vi.advanceTimersByTime(i < 9 ? 500 : 0);
+    }
+    expect([c.correctCount.value, c.wrongCount.value]).toEqual([7, 3]);
+    expect(c.currentIndex.value).toBe(9);
+    const left = c.timeLeft.value;
+    vi.advanceTimersByTime(499);
+    expect(c.timeLeft.value).toBe(left);
+    expect(onScoreScreen()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(onScoreScreen()).toBe(true);
+    expect(nav.stack[0]?.name).toBe(AppRoute.homepage);
+    // The round's controller went with its screen.
+    expect(Get.isRegistered(QuestionsControllerImp)).toBe(false);
+    expect(c.isClosed).toBe(true);
+    await settle();
+    expect(submissions().map((s) => s.fields)).toEqual([
+      { usersid: "42", contybe: "1", scorenum: "7", username: "sara" },
+    ]);
+    expect(overlay.bars).toMatchObject([{ title: "تنبيه", message: "تم اضافة النقاط" }]);
+    c.score();
+    c.nextQuestion();
+    vi.advanceTimersByTime(60_000);
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it("ends after the last of 3 served questions, still counting against 10", async () => {
+    const c = await startRound(ok({ data: pool(3) }));
+    for (let i = 0; i < 3; i++) {
+      expect(c.currentIndex.value).toBe(i);
+      c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+      vi.advanceTimersByTime(500);
+    }
+    expect(c.totalQuestions).toBe(10);
+    expect(onScoreScreen()).toBe(true);
+    expect(submissions()[0]?.fields.scorenum).toBe("3");
+  });
+
+  it("a round where every question expires submits 0", async () => {
+    await startRound(ok({ data: pool(2) }));
+    vi.advanceTimersByTime(31_000);
+    expect(onScoreScreen()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(onScoreScreen()).toBe(true);
+    expect(submissions().map((s) => s.fields.scorenum)).toEqual(["0"]);
+  });
+
+  it("never redraws the screen as a whole during play: only the observed fields change", async () => {
+    const c = await startRound(ok({ data: pool(3) }));
+    const version = c.getVersion();
+    const ticks = vi.fn();
+    c.timeLeft.subscribe(ticks);
+    vi.advanceTimersByTime(3000);
+    c.handleAnswerSelected("x");
+    vi.advanceTimersByTime(500);
+    expect(ticks).toHaveBeenCalled();
+    expect(c.getVersion()).toBe(version);
+  });
+});
+
+describe("leaving and arguments", () => {
+  it("a screen that leaves mid-round stops the clock and the pending move, submitting nothing", async () => {
+    const c = await startRound(ok({ data: pool(3) }));
+    c.handleAnswerSelected("x");
+    nav.back();
+    expect(c.isClosed).toBe(true);
+    const left = c.timeLeft.value;
+    vi.advanceTimersByTime(60_000);
+    expect(c.currentIndex.value).toBe(0);
+    expect(c.timeLeft.value).toBe(left);
+    expect(submissions()).toEqual([]);
+    expect(nav.stack.map((e) => e.name)).toEqual([AppRoute.homepage]);
+  });
+
+  it.each([
+    [{ contests: [{}], selectcont: 0 }, 1],
+    [{ contests: [], selectcont: 4 }, 5],
+    [{ contests: [{}] }, undefined],
+    [{ contests: "x", selectcont: 0 }, undefined],
+    [{ contests: [{}], selectcont: 1.5 }, undefined],
+    [{ contests: [{}], selectcont: "0" }, undefined],
+  ])("arguments %j give contest number %s", async (args, expected) => {
+    const c = await startRound(ok({ data: pool(1) }), args);
+    expect(c.contestNumber).toBe(expected);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    c.score();
+    // Without a contest there is nothing to submit to; the score screen still shows.
+    expect(submissions()).toHaveLength(expected === undefined ? 0 : 1);
+    expect(onScoreScreen()).toBe(true);
+  });
+});
+
+describe("score screen", () => {
+  it.each([
+    [7, "7 / 10", "70.0%", 3],
+    [0, "0 / 10", "0.0%", 10],
+    [4, "4 / 10", "40.0%", 6],
+    [10, "10 / 10", "100.0%", 0],
+  ])("%i right: %s, %s, %i wrong", (correct, fraction, percentage, wrong) => {
+    const html = renderToStaticMarkup(
+      createElement(Score, { correctCount: correct, totalQuestions: 10 }),
+    );
+    const text = html.replace(/<[^>]+>/g, "|");
+    expect(text).toContain(`|${fraction}|`);
+    expect(text).toMatch(new RegExp(`\\|${percentage.replace(".", "\\.")}\\|+النقاط\\|`));
+    expect(text).toMatch(new RegExp(`\\|${wrong}\\|+الإجابات الخاطئة\\|`));
+    expect(text).toMatch(new RegExp(`\\|${correct}\\|+الإجابات الصحيحة\\|`));
+    expect(text).toMatch(/\|10\|+مجموع الأسئلة\|/);
+    expect(text).toContain("|نقاطك|");
+    expect(html).toMatch(/<button[^>]*>.*الرجوع.*<\/button>/);
+  });
+});

@@ -1,0 +1,222 @@
+import { createElement } from "react";
+import { Crud } from "../core/class/crud";
+import type { JsonObject } from "../core/class/json";
+import { isStatusRequest, type RequestResult } from "../core/class/statusrequest";
+import { MyServices } from "../core/services/services";
+import { QuestionsData } from "../data/datasource/remote/QuestionsData";
+import { Get, nav, overlay } from "../platform/app";
+import { Controller, Observable } from "../platform/controller";
+import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
+import { Score } from "../view/screens/Score";
+import { ScoreControllerImp } from "./ScoreController";
+
+/** One question of a round, its wrong choices decoded from the text the server sends. */
+export type QuestionRecord = {
+  readonly question: string;
+  readonly correct_answer: string;
+  readonly incorrect_answers: readonly string[];
+};
+
+export const ROUND_LENGTH = 10;
+export const SECONDS_PER_QUESTION = 15;
+export const TICK_MS = 1000;
+export const ANSWER_PAUSE_MS = 500;
+
+export abstract class QuestionsController extends Controller {
+  abstract intialData(): void;
+  abstract api(): Promise<void>;
+  abstract startTimer(): void;
+  abstract shuffledQuestion(answers: readonly string[]): string[];
+  abstract updateshuffledQuestion(): void;
+  abstract handleAnswerSelected(answer: string): boolean;
+  abstract nextQuestion(): void;
+  abstract score(): void;
+  abstract addScoreToDatabase(): void;
+}
+
+/**
+ * One round of a contest: up to ten questions against a 15-second clock. Each question
+ * counts at most one answer, the round ends once and submits once, and nothing runs on
+ * after its screen has gone.
+ */
+export class QuestionsControllerImp extends QuestionsController {
+  readonly questionsData = new QuestionsData(Get.find(Crud));
+  contestNumber: number | undefined;
+  readonly questions = new Observable<readonly QuestionRecord[]>([]);
+  readonly currentIndex = new Observable(0);
+  readonly timeLeft = new Observable(SECONDS_PER_QUESTION);
+  readonly totalQuestions = ROUND_LENGTH;
+  readonly correctCount = new Observable(0);
+  readonly wrongCount = new Observable(0);
+  readonly shuffledAnswers = new Observable<readonly string[]>([]);
+  timer: Cancellable | undefined;
+
+  /** The move to the next question after a counted answer, while it waits. */
+  private pendingMove: Cancellable | undefined;
+  private ended = false;
+
+  constructor(private readonly random: RandomSource = Math.random) {
+    super();
+  }
+
+  override onInit(): void {
+    this.intialData();
+    super.onInit();
+    void this.api();
+    this.startTimer();
+  }
+
+  override onClose(): void {
+    // Leaving early ends the round without a score.
+    this.ended = true;
+    this.cancelClock();
+    super.onClose();
+  }
+
+  intialData(): void {
+    const args = nav.arguments;
+    const selectcont = args.selectcont;
+    if (Array.isArray(args.contests) && Number.isSafeInteger(selectcont)) {
+      this.contestNumber = (selectcont as number) + 1;
+    } else {
+      console.error("question round opened without its contest arguments");
+    }
+  }
+
+  async api(): Promise<void> {
+    let response: RequestResult;
+    try {
+      response = await this.questionsData.viewData();
+    } catch (error) {
+      console.error(error);
+      response = { status: "failure" };
+    }
+    // A round that already ended (or left) takes no late questions.
+    if (this.ended) return;
+    const pool = readQuestions(response);
+    if (pool.length === 0) {
+      overlay.showSnackbar("Error", "Failed to fetch questions");
+      return;
+    }
+    this.questions.value = shuffle(pool, this.random).slice(0, ROUND_LENGTH);
+    this.updateshuffledQuestion();
+  }
+
+  startTimer(): void {
+    this.timer?.cancel();
+    this.timer = periodic(TICK_MS, () => this.tick());
+  }
+
+  shuffledQuestion(answers: readonly string[]): string[] {
+    return shuffle(answers, this.random);
+  }
+
+  updateshuffledQuestion(): void {
+    const question = this.questions.value[this.currentIndex.value];
+    if (!question) return;
+    this.shuffledAnswers.value = this.shuffledQuestion([
+      question.correct_answer,
+      ...question.incorrect_answers,
+    ]);
+  }
+
+  /** Counts a chosen answer; false when it was not counted (already answered, no question). */
+  handleAnswerSelected(answer: string): boolean {
+    const question = this.questions.value[this.currentIndex.value];
+    if (this.ended || this.pendingMove || !question) return false;
+    if (this.currentIndex.value >= this.questions.value.length - 1) this.timer?.cancel();
+    if (answer === question.correct_answer) this.correctCount.value++;
+    else this.wrongCount.value++;
+    this.pendingMove = delay(ANSWER_PAUSE_MS, () => {
+      this.pendingMove = undefined;
+      this.nextQuestion();
+    });
+    return true;
+  }
+
+  nextQuestion(): void {
+    if (this.ended) return;
+    if (this.currentIndex.value < this.questions.value.length - 1) {
+      this.currentIndex.value++;
+      this.updateshuffledQuestion();
+      this.timeLeft.value = SECONDS_PER_QUESTION;
+    } else {
+      this.score();
+    }
+  }
+
+  score(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.cancelClock();
+    this.addScoreToDatabase();
+    const correctCount = this.correctCount.value;
+    const totalQuestions = this.totalQuestions;
+    void nav.off(() => createElement(Score, { correctCount, totalQuestions }));
+  }
+
+  addScoreToDatabase(): void {
+    if (this.contestNumber === undefined) {
+      console.error("no contest to submit the round's score to");
+      return;
+    }
+    const prefs = Get.find(MyServices).sharedPreferences;
+    const scores = Get.isRegistered(ScoreControllerImp)
+      ? Get.find(ScoreControllerImp)
+      : Get.put(ScoreControllerImp, new ScoreControllerImp());
+    void scores.addscore(
+      String(prefs.getInt("id")),
+      String(this.contestNumber),
+      String(this.correctCount.value),
+      prefs.getString("username") ?? "",
+    );
+  }
+
+  private tick(): void {
+    if (this.ended) return;
+    if (this.timeLeft.value < 1) {
+      // The answer's own move is already on its way.
+      if (this.pendingMove) return;
+      this.nextQuestion();
+      if (this.ended) return;
+      this.timeLeft.value = SECONDS_PER_QUESTION;
+      this.updateshuffledQuestion();
+    } else {
+      this.timeLeft.value--;
+    }
+  }
+
+  private cancelClock(): void {
+    this.timer?.cancel();
+    this.pendingMove?.cancel();
+    this.pendingMove = undefined;
+  }
+}
+
+/** The served questions that have the expected form; anything else is left out. */
+export function readQuestions(response: RequestResult): QuestionRecord[] {
+  if (isStatusRequest(response) || response.status !== "success") return [];
+  const data = response.data;
+  if (!Array.isArray(data)) return [];
+  const out: QuestionRecord[] = [];
+  for (const raw of data) {
+    const record = readQuestion(raw);
+    if (record) out.push(record);
+  }
+  return out;
+}
+
+function readQuestion(raw: unknown): QuestionRecord | undefined {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
+  const { question, correct_answer, incorrect_answers } = raw as JsonObject;
+  if (typeof question !== "string" || typeof correct_answer !== "string") return undefined;
+  if (typeof incorrect_answers !== "string") return undefined;
+  let wrong: unknown;
+  try {
+    wrong = JSON.parse(incorrect_answers);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(wrong) || !wrong.every((w) => typeof w === "string")) return undefined;
+  return { question, correct_answer, incorrect_answers: wrong };
+}

@@ -1,0 +1,76 @@
+import "./Score.css";
+import { ScoreControllerImp } from "../../controller/ScoreController";
+import { AppRoute } from "../../core/constant/routes";
+import { nav } from "../../platform/app";
+import { useController } from "../../platform/react";
+import { Icon } from "../widget/icons/Icon";
+
+/** What the score screen shows; the percentage and the wrong count are against 10. */
+export function scoreFigures(correctCount: number) {
+  return {
+    fraction: `${correctCount} / 10`,
+    percentage: `${((correctCount / 10) * 100).toFixed(1)}%`,
+    wrong: 10 - correctCount,
+  };
+}
+
+function Figure(props: { value: string | number; caption: string; tone: string }) {
+  return (
+    <div className={`score-figure score-figure-${props.tone}`}>
+      <div className="score-figure-value">
+        <span className="score-dot" aria-hidden="true" />
+        <span>{props.value}</span>
+      </div>
+      <div className="score-figure-caption" dir="rtl">
+        {props.caption}
+      </div>
+    </div>
+  );
+}
+
+/** The end of a round: right answers out of 10, and the way back home. */
+export function Score(props: { correctCount: number; totalQuestions: number }) {
+  const controller = useController(ScoreControllerImp, () => new ScoreControllerImp());
+  if (!controller) return null;
+  const { fraction, percentage, wrong } = scoreFigures(props.correctCount);
+  return (
+    <main className="screen score-screen">
+      <section className="score-panel">
+        <div className="score-disc score-disc-outer">
+          <div className="score-disc score-disc-middle">
+            <div className="score-disc score-disc-inner">
+              <h1 className="score-title" dir="rtl">
+                نقاطك
+              </h1>
+              <p className="score-fraction" dir="ltr">
+                {fraction}
+              </p>
+            </div>
+          </div>
+        </div>
+      </section>
+      <section className="score-card">
+        <div className="score-row">
+          <Figure value={percentage} caption="النقاط" tone="purple" />
+          <Figure value={10} caption="مجموع الأسئلة" tone="purple" />
+        </div>
+        <div className="score-row">
+          <Figure value={wrong} caption="الإجابات الخاطئة" tone="red" />
+          <Figure value={props.correctCount} caption="الإجابات الصحيحة" tone="green" />
+        </div>
+      </section>
+      <div className="score-home">
+        <button
+          type="button"
+          className="score-home-button"
+          onClick={() => void nav.offNamed(AppRoute.homepage)}
+        >
+          <span className="score-home-disc" aria-hidden="true">
+            <Icon name="home" color="#fff" size={30} />
+          </span>
+          <span className="score-home-caption">الرجوع</span>
+        </button>
+      </div>
+    </main>
+  );
+}

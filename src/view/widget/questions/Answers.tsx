@@ -1,0 +1,54 @@
+import { useId, useState } from "react";
+import type { QuestionsControllerImp } from "../../../controller/QuestionsController";
+import { useObservable } from "../../../platform/react";
+
+/**
+ * One answer choice. It remembers the text it was chosen with, so when the next question
+ * brings new texts to the same position its radio shows as off. `onSelected` answers false
+ * when the choice was not taken (the question was answered already).
+ */
+export function Answers(props: { answer: string; onSelected: (answer: string) => boolean }) {
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const labelId = useId();
+  const chosen = selected === props.answer;
+  return (
+    <div className="answers-box">
+      <span id={labelId} className="answers-text" dir="rtl">
+        {props.answer}
+      </span>
+      <input
+        type="radio"
+        className="answers-radio"
+        aria-labelledby={labelId}
+        value={props.answer}
+        checked={chosen}
+        onChange={() => {
+          if (chosen) return;
+          if (props.onSelected(props.answer)) setSelected(props.answer);
+        }}
+      />
+    </div>
+  );
+}
+
+/** The choices of the question on screen, shown once it has arrived. */
+export function AnswerList({ controller }: { controller: QuestionsControllerImp }) {
+  const questions = useObservable(controller.questions);
+  const index = useObservable(controller.currentIndex);
+  const answers = useObservable(controller.shuffledAnswers);
+  const question = questions[index];
+  if (!question) return <div className="answers-list" />;
+  return (
+    <div className="answers-list" role="radiogroup" aria-label={question.question}>
+      {answers.map((answer, position) => (
+        <Answers
+          // Choices belong to positions: a choice keeps its memory across questions.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity here
+          key={position}
+          answer={answer}
+          onSelected={(text) => controller.handleAnswerSelected(text)}
+        />
+      ))}
+    </div>
+  );
+}
