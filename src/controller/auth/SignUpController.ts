@@ -1,0 +1,91 @@
+import { Crud } from "../../core/class/crud";
+import { isStatusRequest, StatusRequest } from "../../core/class/statusrequest";
+import { AppRoute } from "../../core/constant/routes";
+import { handlingData } from "../../core/functions/handlingdatacontroller";
+import { validInput } from "../../core/functions/validinput";
+import { SignupData } from "../../data/datasource/remote/auth/SignupData";
+import { Get, nav } from "../../platform/app";
+import { Controller, Observable } from "../../platform/controller";
+import { showAlertDialog } from "../../platform/dialogs";
+import { FormKey, TextEditingController } from "../../platform/forms";
+
+export const ACCOUNT_IN_USE = "البريد او رقم الهاتف او اسم المستخدم تم استخدامه بالفعل";
+
+export abstract class SignUpController extends Controller {
+  abstract signup(): Promise<void>;
+  abstract checkUsername(text: string): Promise<void>;
+  abstract goToSignIn(): void;
+}
+
+export class SignUpControllerImp extends SignUpController {
+  username!: TextEditingController;
+  email!: TextEditingController;
+  phone!: TextEditingController;
+  password!: TextEditingController;
+  iban!: TextEditingController;
+  readonly formKey = new FormKey();
+  statusRequest: StatusRequest = StatusRequest.none;
+  readonly isUsernameTaken = new Observable(false);
+  readonly signupData = new SignupData(Get.find(Crud));
+  /** Counts user-name edits, so that only the answer for the newest one is taken. */
+  private usernameEdits = 0;
+
+  readonly validUsername = (text: string) => validInput(text, 3, 15, "username");
+  readonly validEmail = (text: string) => validInput(text, 5, 100, "email");
+  readonly validPhone = (text: string) => validInput(text, 9, 15, "phone");
+  readonly validPassword = (text: string) => validInput(text, 6, 10, "password");
+  readonly validIban = (text: string) => validInput(text, 5, 50, "IBAN");
+
+  override onInit(): void {
+    this.username = new TextEditingController();
+    this.email = new TextEditingController();
+    this.phone = new TextEditingController();
+    this.password = new TextEditingController();
+    this.iban = new TextEditingController();
+    this.formKey.bind(this.username, this.validUsername);
+    this.formKey.bind(this.email, this.validEmail);
+    this.formKey.bind(this.phone, this.validPhone);
+    this.formKey.bind(this.password, this.validPassword);
+    this.formKey.bind(this.iban, this.validIban);
+    super.onInit();
+  }
+
+  async signup(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const email = this.email.text;
+    const response = await this.signupData.postdata(
+      this.username.text,
+      email,
+      this.phone.text,
+      this.password.text,
+      this.iban.text,
+    );
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
+      if (response.status === "success") {
+        void nav.offNamed(AppRoute.verfiyCodeSignUp, { email });
+      } else {
+        showAlertDialog(ACCOUNT_IN_USE);
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+
+  /**
+   * Asks on every edit without delay; an answer that comes back after a newer edit was
+   * sent is dropped, so a slow answer for an earlier name never sets the warning.
+   */
+  async checkUsername(text: string): Promise<void> {
+    const edit = ++this.usernameEdits;
+    const taken = await this.signupData.checkUsername(text);
+    if (edit !== this.usernameEdits || this.isClosed) return;
+    this.isUsernameTaken.value = taken;
+  }
+
+  goToSignIn(): void {
+    void nav.offNamed(AppRoute.login);
+  }
+}

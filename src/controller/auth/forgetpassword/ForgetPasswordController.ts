@@ -1,0 +1,49 @@
+import { Crud } from "../../../core/class/crud";
+import { isStatusRequest, StatusRequest } from "../../../core/class/statusrequest";
+import { AppRoute } from "../../../core/constant/routes";
+import { handlingData } from "../../../core/functions/handlingdatacontroller";
+import { validInput } from "../../../core/functions/validinput";
+import { CheckEmailData } from "../../../data/datasource/remote/forgetpassword/CheckEmailData";
+import { Get, nav } from "../../../platform/app";
+import { Controller } from "../../../platform/controller";
+import { showAlertDialog } from "../../../platform/dialogs";
+import { FormKey, TextEditingController } from "../../../platform/forms";
+
+export const EMAIL_NOT_REGISTERED = "البريد غير مسجل";
+
+export abstract class ForgetPasswordController extends Controller {
+  abstract checkemail(): Promise<void>;
+}
+
+export class ForgetPasswordControllerImp extends ForgetPasswordController {
+  email!: TextEditingController;
+  readonly formKey = new FormKey();
+  statusRequest: StatusRequest = StatusRequest.none;
+  readonly checkEmailData = new CheckEmailData(Get.find(Crud));
+
+  readonly validEmail = (text: string) => validInput(text, 5, 100, "email");
+
+  override onInit(): void {
+    this.email = new TextEditingController();
+    this.formKey.bind(this.email, this.validEmail);
+    super.onInit();
+  }
+
+  async checkemail(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const email = this.email.text;
+    const response = await this.checkEmailData.postdata(email);
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
+      if (response.status === "success") {
+        void nav.offNamed(AppRoute.verfiyCode, { email });
+      } else {
+        showAlertDialog(EMAIL_NOT_REGISTERED);
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+}

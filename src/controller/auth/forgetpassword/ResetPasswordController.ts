@@ -1,0 +1,60 @@
+import { Crud } from "../../../core/class/crud";
+import { isStatusRequest, StatusRequest } from "../../../core/class/statusrequest";
+import { AppRoute } from "../../../core/constant/routes";
+import { handlingData } from "../../../core/functions/handlingdatacontroller";
+import { validInput } from "../../../core/functions/validinput";
+import { ResetPasswordData } from "../../../data/datasource/remote/forgetpassword/ResetPasswordData";
+import { Get, nav } from "../../../platform/app";
+import { Controller } from "../../../platform/controller";
+import { showAlertDialog } from "../../../platform/dialogs";
+import { FormKey, TextEditingController } from "../../../platform/forms";
+import { emailArgument } from "../VerfiyCodSignUpController";
+
+export const PASSWORDS_DIFFER = "كلمة السر غير متطابقة";
+export const PASSWORD_UNCHANGED = "كلمة السر هي بالفعل المستخدمة على حسابك";
+
+export abstract class ResetPasswordController extends Controller {
+  abstract goToSuccessResetPassword(): Promise<void>;
+}
+
+export class ResetPasswordControllerImp extends ResetPasswordController {
+  email: string | undefined;
+  password!: TextEditingController;
+  repassword!: TextEditingController;
+  readonly formKey = new FormKey();
+  statusRequest: StatusRequest = StatusRequest.none;
+  readonly resetPasswordData = new ResetPasswordData(Get.find(Crud));
+
+  readonly validPassword = (text: string) => validInput(text, 6, 10, "password");
+
+  override onInit(): void {
+    this.email = emailArgument();
+    this.password = new TextEditingController();
+    this.repassword = new TextEditingController();
+    this.formKey.bind(this.password, this.validPassword);
+    this.formKey.bind(this.repassword, this.validPassword);
+    super.onInit();
+  }
+
+  async goToSuccessResetPassword(): Promise<void> {
+    // The mismatch is told before any field message.
+    if (this.password.text !== this.repassword.text) {
+      showAlertDialog(PASSWORDS_DIFFER);
+      return;
+    }
+    if (!this.formKey.validate()) return;
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const response = await this.resetPasswordData.postdata(this.email ?? "", this.password.text);
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
+      if (response.status === "success") {
+        void nav.offNamed(AppRoute.successResetPassword);
+      } else {
+        showAlertDialog(PASSWORD_UNCHANGED);
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+}

@@ -1,0 +1,46 @@
+import { Crud } from "../../../core/class/crud";
+import { isStatusRequest, StatusRequest } from "../../../core/class/statusrequest";
+import { AppRoute } from "../../../core/constant/routes";
+import { handlingData } from "../../../core/functions/handlingdatacontroller";
+import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
+import { Get, nav } from "../../../platform/app";
+import { Controller } from "../../../platform/controller";
+import { showAlertDialog } from "../../../platform/dialogs";
+import { emailArgument, WRONG_CODE } from "../VerfiyCodSignUpController";
+
+export abstract class VerfiyCodController extends Controller {
+  abstract goToResetPassword(verificationCode: string): Promise<void>;
+  abstract reSend(): void;
+}
+
+export class VerfiyCodControllerImp extends VerfiyCodController {
+  email: string | undefined;
+  statusRequest: StatusRequest = StatusRequest.none;
+  readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(Get.find(Crud));
+
+  override onInit(): void {
+    this.email = emailArgument();
+    super.onInit();
+  }
+
+  async goToResetPassword(verificationCode: string): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const email = this.email ?? "";
+    const response = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
+      if (response.status === "success") {
+        void nav.offNamed(AppRoute.resetPassword, { email });
+      } else {
+        showAlertDialog(WRONG_CODE);
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+
+  reSend(): void {
+    if (this.email !== undefined) void this.verifyCodeForgetPasswordData.resendData(this.email);
+  }
+}
