@@ -1,4 +1,46 @@
-// Placeholder until this screen is built; the route exists so navigation to it is wired.
+import "./Gemdetails.css";
+import { GemdetailsControllerImp } from "../../controller/GemdetailsController";
+import { useController } from "../../platform/react";
+import { PraisCount, TopGemDetails } from "../widget/gemdetails/gemdetailswidgets";
+import { HandlingDataview } from "../widget/handlingdataview";
+
+/** One gem package, with its count in the cart and the way to the cart and home. */
 export function Gemdetails() {
-  return <main className="screen" aria-label="Gemdetails" />;
+  const controller = useController(GemdetailsControllerImp, () => new GemdetailsControllerImp());
+  if (!controller) return null;
+  const gem = controller.gemModel;
+  return (
+    <main className="screen gemdetails">
+      <div className="gemdetails-body">
+        <HandlingDataview statusRequest={controller.statusRequest}>
+          {gem ? (
+            <div className="gemdetails-list">
+              <TopGemDetails gem={gem} />
+              <div className="gemdetails-gap" />
+              <h1 className="gemdetails-name" dir="rtl">
+                {gem.gemName ?? ""}
+              </h1>
+              <p className="gemdetails-desc" dir="rtl">
+                {gem.gemDesc ?? ""}
+              </p>
+              <PraisCount
+                price={gem.gemPrice}
+                count={controller.countgem}
+                onAdd={() => controller.increment()}
+                onRemove={() => controller.decrement()}
+              />
+            </div>
+          ) : null}
+        </HandlingDataview>
+      </div>
+      <div className="gemdetails-bar">
+        <button type="button" className="gemdetails-button" onClick={() => controller.goTocart()}>
+          الذهاب الى السلة
+        </button>
+        <button type="button" className="gemdetails-button" onClick={() => controller.goTohome()}>
+          الذهاب الى الصفحة الرئيسئة
+        </button>
+      </div>
+    </main>
+  );
 }

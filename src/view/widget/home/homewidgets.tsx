@@ -6,6 +6,7 @@ import type { GemModel } from "../../../data/model/GemModel";
 import type { Observable } from "../../../platform/controller";
 import { LottieView } from "../../../platform/LottieView";
 import { useObservable } from "../../../platform/react";
+import { withViewTransition } from "../../../platform/viewtransition";
 import {
   CustomgemHandlingDataview,
   CustomHandlingDataview,
@@ -175,7 +176,7 @@ export function ListGemHome(props: { controller: HomeControllerImp }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: tiles follow the home answer's order
             key={index}
             gem={gem}
-            onOpen={() => controller.goToGemDetails(gem)}
+            onOpen={() => withViewTransition(() => controller.goToGemDetails(gem))}
           />
         );
       })}

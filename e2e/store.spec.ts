@@ -1,0 +1,170 @@
+import { expect, type Page, test } from "@playwright/test";
+import { approvedUser, signIn } from "./fixtures";
+
+const starter = { name: "باقة البداية", desc: "عشر جواهر لتجربة المسابقات" };
+
+async function home(page: Page) {
+  // The splash takes 3.3 s before the home screen slides in.
+  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
+    "aria-current",
+    "page",
+    { timeout: 8000 },
+  );
+}
+
+function posts(page: Page, path: string) {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === path) seen.push(path);
+  });
+  return seen;
+}
+
+/** The details screen's visible route, where the plus and minus buttons live. */
+const details = (page: Page) => page.locator('[data-route="/gemdetails"]');
+const cart = (page: Page) => page.locator('[data-route="/cart"]');
+
+function totalRow(page: Page, label: string) {
+  return cart(page).locator(".cart-total-row").filter({ hasText: label });
+}
+
+async function expectTotals(page: Page, price: number, gems: number) {
+  await expect(totalRow(page, "سعر الطلب")).toContainText(`${price} ر.س`);
+  await expect(totalRow(page, "مجموع الجواهر")).toContainText(String(gems));
+  await expect(totalRow(page, "السعر الاجمالي")).toContainText(`${price} ر.س`);
+}
+
+test.describe("gem package details and the cart against the reference server", () => {
+  test("count a package into the cart, change it there, empty it, go home", async ({
+    page,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    await signIn(page, user);
+    await home(page);
+
+    // The server's own figures for the package, read from the home answer.
+    const answer = await (await request.post("/velquor/home.php")).json();
+    const pkg = answer.gem.data.find((g: { gem_name: string }) => g.gem_name === starter.name);
+    const price: number = pkg.gem_price;
+    const gemsEach: number = pkg.gem_count;
+
+    await page.getByRole("button", { name: starter.name }).click();
+    const screen = details(page);
+    await expect(screen.getByRole("heading", { name: starter.name })).toBeVisible();
+    await expect(screen.getByText(starter.desc)).toBeVisible();
+    await expect(screen.locator(".gemdetails-price")).toHaveText(`${price} ر.س `);
+    const count = screen.locator(".gemdetails-count");
+    await expect(count).toHaveText("0");
+    await expect(count).toHaveAttribute("aria-live", "polite");
+
+    const notice = page.getByRole("status").filter({ hasText: "اشعار" });
+    await screen.getByRole("button", { name: "زيادة" }).click();
+    await expect(notice).toContainText("تم اضافة الجواهر الى السلة");
+    await expect(count).toHaveText("1");
+    await screen.getByRole("button", { name: "زيادة" }).click();
+    await expect(count).toHaveText("2");
+    await screen.getByRole("button", { name: "إنقاص" }).click();
+    await expect(notice).toContainText("تم حذف الجواهر من السلة");
+    await expect(count).toHaveText("1");
+
+    await page.getByRole("button", { name: "الذهاب الى السلة" }).click();
+    const lines = cart(page).locator(".cart-line");
+    await expect(cart(page).getByRole("heading", { name: "السلة" })).toBeVisible();
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first()).toContainText(starter.name);
+    await expect(lines.first().locator(".cart-line-price")).toHaveText(`${price} ر.س `);
+    await expect(lines.first().locator(".cart-line-box")).toHaveText("1");
+    await expectTotals(page, price, gemsEach);
+
+    await lines.first().getByRole("button", { name: "زيادة" }).click();
+    await expect(notice).toContainText("تم اضافة الجواهر الى السلة");
+    await expect(lines.first().locator(".cart-line-box")).toHaveText("2");
+    await expectTotals(page, 2 * price, 2 * gemsEach);
+
+    await lines.first().getByRole("button", { name: "إنقاص" }).click();
+    await expect(lines.first().locator(".cart-line-box")).toHaveText("1");
+    await expectTotals(page, price, gemsEach);
+    await lines.first().getByRole("button", { name: "إنقاص" }).click();
+    await expect(notice).toContainText("تم حذف الجواهر من السلة");
+    await expect(lines).toHaveCount(0);
+    await expectTotals(page, 0, 0);
+
+    const views = posts(page, "/velquor/cart/view.php");
+    await cart(page).getByRole("button", { name: "شراء" }).click();
+    await expect.poll(() => views.length).toBe(1);
+    await expect(cart(page).getByRole("button", { name: "شراء" })).toBeVisible();
+    await expectTotals(page, 0, 0);
+
+    // Back to the details, which still show the count they showed.
+    await cart(page).getByRole("button", { name: "رجوع" }).click();
+    await expect(screen.getByRole("heading", { name: starter.name })).toBeVisible();
+    await expect(count).toHaveText("1");
+
+    await page.getByRole("button", { name: "الذهاب الى الصفحة الرئيسئة" }).click();
+    await home(page);
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "تنبيه" })).toContainText(
+      "هل تريد الخروج من التطبيق؟",
+    );
+  });
+
+  test("the cart button opens the cart over any page and returns to it", async ({
+    page,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "2" } });
+    await signIn(page, user);
+    await home(page);
+    await page.getByRole("button", { name: "الاشعارات" }).click();
+    await page.getByRole("button", { name: "السلة" }).click();
+    await expect(cart(page).locator(".cart-line")).toHaveCount(1);
+    await expect(cart(page).locator(".cart-line")).toContainText("الباقة الفضية");
+    await expectTotals(page, 25, 30);
+
+    await cart(page).getByRole("button", { name: "رجوع" }).click();
+    await expect(page.getByRole("button", { name: "الاشعارات" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await expect(page.getByRole("heading", { name: "الاشعارات" })).toBeVisible();
+
+    // The back key closes the cart the same way.
+    await page.getByRole("button", { name: "السلة" }).click();
+    await expect(cart(page).getByRole("heading", { name: "السلة" })).toBeVisible();
+    await page.goBack();
+    await expect(cart(page)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "الاشعارات" })).toBeVisible();
+  });
+
+  test("offline: a plus shows the offline animation, the bottom buttons still work", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    await signIn(page, user);
+    await home(page);
+    await page.getByRole("button", { name: starter.name }).click();
+    const screen = details(page);
+    await expect(screen.locator(".gemdetails-count")).toHaveText("0");
+
+    await context.setOffline(true);
+    await screen.getByRole("button", { name: "زيادة" }).click();
+    await expect(screen.getByRole("img", { name: "لا يوجد اتصال" })).toBeVisible();
+    await expect(screen.getByRole("heading", { name: starter.name })).toHaveCount(0);
+    await expect(screen.getByRole("button", { name: "زيادة" })).toHaveCount(0);
+
+    await screen.getByRole("button", { name: "الذهاب الى السلة" }).click();
+    await expect(cart(page).getByRole("img", { name: "لا يوجد اتصال" })).toBeVisible();
+    await page.goBack();
+    await expect(cart(page)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await screen.getByRole("button", { name: "الذهاب الى الصفحة الرئيسئة" }).click();
+    await home(page);
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+  });
+});

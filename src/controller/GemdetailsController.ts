@@ -1,0 +1,134 @@
+import { Crud } from "../core/class/crud";
+import { isStatusRequest, StatusRequest } from "../core/class/statusrequest";
+import { AppRoute } from "../core/constant/routes";
+import { handlingData } from "../core/functions/handlingdatacontroller";
+import { parseDecimal } from "../core/functions/parseint";
+import { MyServices } from "../core/services/services";
+import { CartData } from "../data/datasource/remote/CartData";
+import { GemModel } from "../data/model/GemModel";
+import { Get, nav, overlay } from "../platform/app";
+import { Controller } from "../platform/controller";
+
+export const NOTICE_TITLE = "اشعار";
+export const ADDED_NOTICE = "تم اضافة الجواهر الى السلة";
+export const REMOVED_NOTICE = "تم حذف الجواهر من السلة";
+
+export abstract class GemDetailsController extends Controller {
+  abstract intialData(): Promise<void>;
+  abstract counTgem(gemId: string): Promise<number | undefined>;
+  abstract increment(): void;
+  abstract decrement(): void;
+  abstract add(gemId: string): Promise<void>;
+  abstract remove(gemId: string): Promise<void>;
+  abstract goTocart(): void;
+  abstract goTohome(): void;
+}
+
+export class GemdetailsControllerImp extends GemDetailsController {
+  readonly cartData = new CartData(Get.find(Crud));
+  readonly myServices = Get.find(MyServices);
+  /** Absent when the screen was opened without a package: the body stays empty. */
+  gemModel: GemModel | undefined;
+  statusRequest: StatusRequest = StatusRequest.none;
+  countgem = 0;
+
+  override onInit(): void {
+    void this.intialData();
+    super.onInit();
+  }
+
+  async intialData(): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    const given = nav.arguments.gemModel;
+    this.gemModel = given instanceof GemModel ? given : undefined;
+    const id = this.gemId();
+    if (id === undefined) {
+      // Nothing to ask the server about.
+      this.statusRequest = StatusRequest.failure;
+      this.update();
+      return;
+    }
+    const count = await this.counTgem(id);
+    if (count !== undefined) {
+      this.countgem = count;
+      this.statusRequest = StatusRequest.success;
+    }
+    this.update();
+  }
+
+  async counTgem(gemId: string): Promise<number | undefined> {
+    this.statusRequest = StatusRequest.loading;
+    const response = await this.cartData.countGem(this.userId(), gemId);
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest !== StatusRequest.success || isStatusRequest(response)) return undefined;
+    if (response.status === "success") {
+      try {
+        return parseDecimal(response.data);
+      } catch {
+        // A count that is not a whole number is no answer at all.
+      }
+    }
+    this.statusRequest = StatusRequest.failure;
+    return undefined;
+  }
+
+  increment(): void {
+    const id = this.gemId();
+    if (id === undefined) return;
+    void this.add(id);
+    this.countgem += 1;
+    this.update();
+  }
+
+  decrement(): void {
+    const id = this.gemId();
+    if (id === undefined || this.countgem <= 0) return;
+    void this.remove(id);
+    this.countgem -= 1;
+    this.update();
+  }
+
+  add(gemId: string): Promise<void> {
+    return this.change(gemId, "add");
+  }
+
+  remove(gemId: string): Promise<void> {
+    return this.change(gemId, "remove");
+  }
+
+  goTocart(): void {
+    void nav.toNamed(AppRoute.cart);
+  }
+
+  goTohome(): void {
+    void nav.offAllNamed(AppRoute.homepage);
+  }
+
+  private async change(gemId: string, kind: "add" | "remove"): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const usersid = this.userId();
+    const response =
+      kind === "add"
+        ? await this.cartData.addCart(usersid, gemId)
+        : await this.cartData.removeCart(usersid, gemId);
+    this.statusRequest = handlingData(response);
+    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
+      if (response.status === "success") {
+        overlay.showNotice(NOTICE_TITLE, kind === "add" ? ADDED_NOTICE : REMOVED_NOTICE);
+      } else {
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+
+  private gemId(): string | undefined {
+    const id = this.gemModel?.gemId;
+    return id === undefined ? undefined : String(id);
+  }
+
+  private userId(): string {
+    return String(this.myServices.sharedPreferences.getInt("id"));
+  }
+}
