@@ -1,0 +1,157 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { approvedUser, signIn } from "./fixtures";
+
+const FREE = "مسابقة تجريبية مجانية";
+
+async function home(page: Page) {
+  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
+    "aria-current",
+    "page",
+    { timeout: 8000 },
+  );
+}
+
+/** The right answer of every served question, by its text, as the server serves them. */
+async function rightAnswers(request: APIRequestContext): Promise<Map<string, string>> {
+  const answer = await request.post("/velquor/questions/questions.php", { form: {} });
+  const body = (await answer.json()) as {
+    data: { question: string; correct_answer: string }[];
+  };
+  return new Map(body.data.map((q) => [q.question, q.correct_answer]));
+}
+
+const badge = (page: Page) => page.locator(".questions-badge-value");
+const count = (page: Page, kind: "correct" | "wrong") =>
+  page.locator(`.questions-${kind} .questions-count`);
+
+/** The points the visible home page's wheel shows for the free contest. */
+const freePoints = (page: Page) =>
+  page.locator(".wheel-points:visible").filter({ hasText: `${FREE}:` });
+
+test.describe("question round against the reference server", () => {
+  test("play the free contest: answer every question, read the score, back home", async ({
+    page,
+    request,
+  }) => {
+    const right = await rightAnswers(request);
+    const user = await approvedUser(request);
+    await signIn(page, user);
+    await home(page);
+    await expect(freePoints(page)).toHaveText(/:\s*0$/);
+    const submitted = page.waitForRequest("**/velquor/score/addscore.php");
+
+    await page.getByRole("button", { name: FREE }).click();
+    await expect(page.getByText("السؤال 1/10")).toBeVisible();
+    await expect(count(page, "correct")).toHaveText("0");
+    await expect(count(page, "wrong")).toHaveText("0");
+    const start = Number(await badge(page).textContent());
+    expect(start).toBeLessThanOrEqual(15);
+    await expect.poll(async () => Number(await badge(page).textContent())).toBeLessThan(start);
+
+    // Right on the first six, wrong on the rest: the score must come out as 6.
+    for (let n = 1; n <= 10; n++) {
+      await expect(page.getByText(`السؤال ${n}/10`)).toBeVisible();
+      const group = page.getByRole("radiogroup");
+      const question = (await group.getAttribute("aria-label")) ?? "";
+      const correct = right.get(question);
+      if (correct === undefined) throw new Error(`not a served question: ${question}`);
+      await expect(group.getByRole("radio", { name: correct, exact: true })).not.toBeChecked();
+      const wrong = await wrongChoice(group, correct);
+      if (n === 3) {
+        // Two taps in one go: the second falls in the pause and counts nothing.
+        await page.evaluate(
+          ([a, b]) => {
+            for (const name of [a, b]) {
+              const radio = [...document.querySelectorAll<HTMLInputElement>(".answers-radio")].find(
+                (el) =>
+                  document.getElementById(el.getAttribute("aria-labelledby") ?? "")?.textContent ===
+                  name,
+              );
+              radio?.click();
+            }
+          },
+          [correct, wrong],
+        );
+        await expect(count(page, "correct")).toHaveText("3");
+        await expect(count(page, "wrong")).toHaveText("0");
+        continue;
+      }
+      await group.getByRole("radio", { name: n <= 6 ? correct : wrong, exact: true }).check();
+      await expect(count(page, n <= 6 ? "correct" : "wrong")).toHaveText(
+        String(n <= 6 ? n : n - 6),
+      );
+    }
+
+    await expect(page.getByRole("heading", { name: "نقاطك" })).toBeVisible();
+    await expect(page.getByText("6 / 10")).toBeVisible();
+    await expect(page.getByText("60.0%")).toBeVisible();
+    const figure = (caption: string) =>
+      page.locator(".score-figure").filter({ hasText: caption }).locator(".score-figure-value");
+    await expect(figure("الإجابات الصحيحة")).toHaveText("6");
+    await expect(figure("الإجابات الخاطئة")).toHaveText("4");
+    await expect(figure("مجموع الأسئلة")).toHaveText("10");
+    const post = (await submitted).postData() ?? "";
+    expect(Object.fromEntries(new URLSearchParams(post))).toEqual({
+      usersid: String(user.id),
+      contybe: "1",
+      scorenum: "6",
+      username: user.username,
+    });
+    await expect(page.getByRole("status").filter({ hasText: "تم اضافة النقاط" })).toBeVisible();
+
+    await page.getByRole("button", { name: "الرجوع" }).click();
+    await home(page);
+    await expect(freePoints(page)).toHaveText(/:\s*6$/);
+  });
+
+  test("the clock runs out on every question: the round submits 0", async ({ page, request }) => {
+    const user = await approvedUser(request);
+    await page.clock.install();
+    await signIn(page, user);
+    await home(page);
+    const submitted = page.waitForRequest("**/velquor/score/addscore.php");
+    await page.getByRole("button", { name: FREE }).click();
+    await expect(page.getByText("السؤال 1/10")).toBeVisible();
+    await expect(page.getByRole("radio").first()).toBeVisible();
+    // From here time moves only when the test says so.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    const left = Number(await badge(page).textContent());
+    await page.clock.runFor(left * 1000);
+    await expect(badge(page)).toHaveText("0");
+    await expect(page.getByText("السؤال 1/10")).toBeVisible();
+    for (let n = 2; n <= 10; n++) {
+      await page.clock.runFor(1000);
+      await expect(page.getByText(`السؤال ${n}/10`)).toBeVisible();
+      await expect(badge(page)).toHaveText("15");
+      await page.clock.runFor(15_000);
+      await expect(badge(page)).toHaveText("0");
+    }
+    await expect(count(page, "correct")).toHaveText("0");
+    await expect(count(page, "wrong")).toHaveText("0");
+    await page.clock.runFor(1000);
+    await expect(page.getByText("0 / 10")).toBeVisible();
+    await expect(page.getByText("0.0%")).toBeVisible();
+    const post = new URLSearchParams((await submitted).postData() ?? "");
+    expect(post.get("scorenum")).toBe("0");
+    await expect(page.getByRole("status").filter({ hasText: "تم اضافة النقاط" })).toBeVisible();
+    await page.clock.resume();
+    await page.getByRole("button", { name: "الرجوع" }).click();
+    await home(page);
+    await expect(freePoints(page)).toHaveText(/:\s*0$/);
+  });
+});
+
+/** The text of a choice on screen that is not the right answer. */
+async function wrongChoice(group: ReturnType<Page["getByRole"]>, correct: string) {
+  const names = await group
+    .getByRole("radio")
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          document.getElementById(el.getAttribute("aria-labelledby") ?? "")?.textContent ?? "",
+      ),
+    );
+  const wrong = names.find((name) => name !== correct);
+  if (wrong === undefined) throw new Error("no wrong choice");
+  return wrong;
+}
