@@ -49,9 +49,28 @@ test.describe("gem package details and the cart against the reference server", (
     const price: number = pkg.gem_price;
     const gemsEach: number = pkg.gem_count;
 
-    await page.getByRole("button", { name: starter.name }).click();
+    const errors: Error[] = [];
+    page.on("pageerror", (e) => errors.push(e));
+    // Count the shared-element transitions the opening starts.
+    await page.evaluate(() => {
+      const w = window as unknown as { transitions: number };
+      const start = document.startViewTransition.bind(document);
+      w.transitions = 0;
+      document.startViewTransition = (update) => {
+        w.transitions++;
+        return start(update);
+      };
+    });
+    const tile = page.getByRole("button", { name: starter.name });
+    const tag = await tile.locator("img").evaluate((img) => img.style.viewTransitionName);
+    await tile.click();
     const screen = details(page);
     await expect(screen.getByRole("heading", { name: starter.name })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { transitions: number }).transitions),
+    ).toBe(1);
+    expect(tag).toBe(`gem-${pkg.gem_id}`);
+    await expect(screen.locator(".gemdetails-picture")).toHaveCSS("view-transition-name", tag);
     await expect(screen.getByText(starter.desc)).toBeVisible();
     await expect(screen.locator(".gemdetails-price")).toHaveText(`${price} ر.س `);
     const count = screen.locator(".gemdetails-count");
@@ -108,6 +127,7 @@ test.describe("gem package details and the cart against the reference server", (
     await expect(page.getByRole("dialog", { name: "تنبيه" })).toContainText(
       "هل تريد الخروج من التطبيق؟",
     );
+    expect(errors).toEqual([]);
   });
 
   test("the cart button opens the cart over any page and returns to it", async ({
