@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { approvedUser, signIn } from "./fixtures";
 
@@ -187,4 +188,25 @@ test.describe("gem package details and the cart against the reference server", (
     await home(page);
     await expect(page.locator("[data-route]")).toHaveCount(1);
   });
+
+  test("the details and the cart pass an accessibility audit", async ({ page, request }) => {
+    const user = await approvedUser(request);
+    await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "1" } });
+    await signIn(page, user);
+    await home(page);
+    await page.getByRole("button", { name: starter.name }).click();
+    await expect(details(page).locator(".gemdetails-count")).toHaveText("1");
+    await audit(page, "details");
+    await page.getByRole("button", { name: "الذهاب الى السلة" }).click();
+    await expect(cart(page).locator(".cart-line")).toHaveCount(1);
+    await audit(page, "cart");
+  });
 });
+
+async function audit(page: Page, screen: string) {
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  const found = results.violations.map(
+    (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
+  );
+  expect(found).toEqual([]);
+}
