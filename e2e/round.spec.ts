@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { approvedUser, signIn } from "./fixtures";
 
@@ -23,6 +24,23 @@ async function rightAnswers(request: APIRequestContext): Promise<Map<string, str
 const badge = (page: Page) => page.locator(".questions-badge-value");
 const count = (page: Page, kind: "correct" | "wrong") =>
   page.locator(`.questions-${kind} .questions-count`);
+
+async function audit(page: Page, screen: string) {
+  // A screen still fading in would read as low contrast.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  const found = results.violations.map(
+    (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
+  );
+  expect(found).toEqual([]);
+}
 
 /** The points the visible home page's wheel shows for the free contest. */
 const freePoints = (page: Page) =>
@@ -113,6 +131,8 @@ test.describe("question round against the reference server", () => {
     await page.getByRole("button", { name: FREE }).click();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
     await expect(page.getByRole("radio").first()).toBeVisible();
+    // The audit needs running timers of its own.
+    await audit(page, "question");
     // From here time moves only when the test says so.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     const left = Number(await badge(page).textContent());
@@ -135,6 +155,7 @@ test.describe("question round against the reference server", () => {
     expect(post.get("scorenum")).toBe("0");
     await expect(page.getByRole("status").filter({ hasText: "تم اضافة النقاط" })).toBeVisible();
     await page.clock.resume();
+    await audit(page, "score");
     await page.getByRole("button", { name: "الرجوع" }).click();
     await home(page);
     await expect(freePoints(page)).toHaveText(/:\s*0$/);

@@ -205,6 +205,8 @@ describe("playing", () => {
   it("a full round: last answer stops the clock, 500 ms later one submission and the score screen", async () => {
     const c = await startRound(ok({ data: pool(25) }), { contests: [{}], selectcont: 0 });
     for (let i = 0; i < 10; i++) {
+      // The last answer comes just before a tick, which then falls inside its pause.
+      if (i === 9) vi.advanceTimersByTime(1100);
       const q = current(c);
       c.handleAnswerSelected(i < 7 ? (q?.correct_answer ?? "") : "wrong");
       vi.advanceTimersByTime(i < 9 ? 500 : 0);
