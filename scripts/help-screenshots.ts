@@ -94,12 +94,23 @@ async function prepare(base: string, admin: (...args: string[]) => string): Prom
 
 const saved: string[] = [];
 
+/** Lets the bars of earlier steps (3 s each) leave before the next picture. */
+async function barsGone(page: Page): Promise<void> {
+  await page
+    .locator(".snackbar, .notice-bar")
+    .first()
+    .waitFor({ state: "detached", timeout: 5000 })
+    .catch(() => {});
+}
+
 async function shot(name: string, target: Page | Locator): Promise<void> {
   const path = join(out, `${name}.png`);
   if ("goto" in target) {
+    if (name !== "scoreq") await barsGone(target);
     await target.waitForTimeout(400);
     await target.screenshot({ path, animations: "disabled" });
   } else {
+    await barsGone(target.page());
     await target.scrollIntoViewIfNeeded();
     await target.page().waitForTimeout(400);
     await target.screenshot({ path, animations: "disabled" });
@@ -113,6 +124,7 @@ async function shotBottom(name: string, page: Page): Promise<void> {
   if (!viewport) throw new Error("no viewport");
   const height = 130;
   const path = join(out, `${name}.png`);
+  await barsGone(page);
   await page.waitForTimeout(400);
   await page.screenshot({
     path,
