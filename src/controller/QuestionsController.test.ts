@@ -290,13 +290,15 @@ describe("leaving and arguments", () => {
     [{ contests: [{}], selectcont: 1.5 }, undefined],
     [{ contests: [{}], selectcont: "0" }, undefined],
   ])("arguments %j give contest number %s", async (args, expected) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const c = await startRound(ok({ data: pool(1) }), args);
     expect(c.contestNumber).toBe(expected);
-    vi.spyOn(console, "error").mockImplementation(() => {});
     c.score();
     // Without a contest there is nothing to submit to; the score screen still shows.
     expect(submissions()).toHaveLength(expected === undefined ? 0 : 1);
+    expect(logged).toHaveBeenCalledTimes(expected === undefined ? 2 : 0);
     expect(onScoreScreen()).toBe(true);
+    logged.mockRestore();
   });
 });
 
