@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomInt } from "node:crypto";
 import { join } from "node:path";
 import { type APIRequestContext, type CDPSession, expect, type Page } from "@playwright/test";
 
@@ -23,7 +24,8 @@ export async function approvedUser(request: APIRequestContext, gems = 0): Promis
   const answer = await request.post("/velquor/auth/signup.php", {
     form: {
       ...user,
-      phone: `05${tag.replace(/\D/g, "").padEnd(8, "1").slice(0, 8)}`,
+      // Random digits: two accounts must never share a phone number.
+      phone: `05${randomInt(10_000_000, 100_000_000)}`,
       iban: "SA4420000001234567891234",
     },
   });

@@ -2,13 +2,16 @@ import { InitialBindings } from "./bindings/initialbindings";
 import { nav } from "./platform/app";
 import { NavigatorView } from "./platform/NavigatorView";
 import { OverlayView } from "./platform/OverlayView";
-import { routes } from "./roules";
+import { preloadScreens, routes } from "./roules";
 
 /** Runs the bindings and opens the first route: the frame's start, before its first drawing. */
 export function startFrame(): void {
   InitialBindings.dependencies();
   nav.setRoutes(routes());
   nav.start();
+  // The rest of the app loads while the first screen is read.
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => preloadScreens());
 }
 
 /** The frame: light theme, Cairo, laid out left to right. */

@@ -1,55 +1,82 @@
-import { type ComponentType, createElement } from "react";
+import { type ComponentType, createElement, lazy, Suspense } from "react";
 import { AppRoute } from "./core/constant/routes";
 import { MymiddleWare } from "./core/middleware/mymiddleware";
 import type { GetPage } from "./platform/navigator";
-import { ForgetPassword } from "./view/screens/auth/forgetpassword/ForgetPassword";
-import { ResetPassword } from "./view/screens/auth/forgetpassword/ResetPassword";
-import { SuccessResetPassword } from "./view/screens/auth/forgetpassword/SuccessResetPassword";
-import { VerfiyCod } from "./view/screens/auth/forgetpassword/VerfiyCod";
 import { Login } from "./view/screens/auth/Login";
-import { SignUp } from "./view/screens/auth/SignUp";
-import { SuccessSignUp } from "./view/screens/auth/SuccessSignUp";
-import { VerfiyCodSignUp } from "./view/screens/auth/VerfiyCodSignUp";
-import { Cart } from "./view/screens/Cart";
 import { Conditions } from "./view/screens/Conditions";
-import { Contactus } from "./view/screens/Contactus";
 import { EntryPage } from "./view/screens/EntryPage";
-import { Gemdetails } from "./view/screens/Gemdetails";
-import { Help } from "./view/screens/Help";
 import { HomeScreen } from "./view/screens/HomeScreen";
 import { Maxscore } from "./view/screens/Maxscore";
 import { OnBoarding } from "./view/screens/OnBoarding";
-import { Person } from "./view/screens/Person";
-import { PrizeArchive } from "./view/screens/prize/PrizeArchive";
-import { Prizepnding } from "./view/screens/prize/Prizepnding";
-import { Questions } from "./view/screens/Questions";
 
 const screen = (component: ComponentType) => () => createElement(component);
+
+// Screens off the first road load on demand, so the first screen's bundle stays small;
+// each loads in the background once the app is idle, so opening it later does not wait.
+const loaders: (() => Promise<unknown>)[] = [];
+function later<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  loaders.push(load);
+  const Screen = lazy(() => load().then((m) => ({ default: m[name] })));
+  return () => createElement(Suspense, { fallback: null }, createElement(Screen));
+}
+
+/** Starts loading every on-demand screen; called when the first screen is up. */
+export function preloadScreens(): void {
+  for (const load of loaders) void load().catch(() => {});
+}
+
+const SignUp = later(() => import("./view/screens/auth/SignUp"), "SignUp");
+const ForgetPassword = later(
+  () => import("./view/screens/auth/forgetpassword/ForgetPassword"),
+  "ForgetPassword",
+);
+const VerfiyCod = later(() => import("./view/screens/auth/forgetpassword/VerfiyCod"), "VerfiyCod");
+const ResetPassword = later(
+  () => import("./view/screens/auth/forgetpassword/ResetPassword"),
+  "ResetPassword",
+);
+const SuccessSignUp = later(() => import("./view/screens/auth/SuccessSignUp"), "SuccessSignUp");
+const SuccessResetPassword = later(
+  () => import("./view/screens/auth/forgetpassword/SuccessResetPassword"),
+  "SuccessResetPassword",
+);
+const VerfiyCodSignUp = later(
+  () => import("./view/screens/auth/VerfiyCodSignUp"),
+  "VerfiyCodSignUp",
+);
+const Questions = later(() => import("./view/screens/Questions"), "Questions");
+const Gemdetails = later(() => import("./view/screens/Gemdetails"), "Gemdetails");
+const Cart = later(() => import("./view/screens/Cart"), "Cart");
+const Contactus = later(() => import("./view/screens/Contactus"), "Contactus");
+const Help = later(() => import("./view/screens/Help"), "Help");
+const Person = later(() => import("./view/screens/Person"), "Person");
+const Prizepnding = later(() => import("./view/screens/prize/Prizepnding"), "Prizepnding");
+const PrizeArchive = later(() => import("./view/screens/prize/PrizeArchive"), "PrizeArchive");
 
 /** The route table, in its fixed order; built once, after the session service exists. */
 export function routes(): GetPage[] {
   return [
     { name: AppRoute.onBoarding, page: screen(OnBoarding), middlewares: [new MymiddleWare()] },
     { name: AppRoute.login, page: screen(Login) },
-    { name: AppRoute.signUp, page: screen(SignUp) },
-    { name: AppRoute.forgetPassword, page: screen(ForgetPassword) },
-    { name: AppRoute.verfiyCode, page: screen(VerfiyCod) },
-    { name: AppRoute.resetPassword, page: screen(ResetPassword) },
-    { name: AppRoute.successSignUp, page: screen(SuccessSignUp) },
-    { name: AppRoute.successResetPassword, page: screen(SuccessResetPassword) },
-    { name: AppRoute.verfiyCodeSignUp, page: screen(VerfiyCodSignUp) },
+    { name: AppRoute.signUp, page: SignUp },
+    { name: AppRoute.forgetPassword, page: ForgetPassword },
+    { name: AppRoute.verfiyCode, page: VerfiyCod },
+    { name: AppRoute.resetPassword, page: ResetPassword },
+    { name: AppRoute.successSignUp, page: SuccessSignUp },
+    { name: AppRoute.successResetPassword, page: SuccessResetPassword },
+    { name: AppRoute.verfiyCodeSignUp, page: VerfiyCodSignUp },
     { name: AppRoute.onBoardingPage, page: screen(OnBoarding) },
     { name: AppRoute.homepage, page: screen(HomeScreen) },
     { name: AppRoute.entryPage, page: screen(EntryPage) },
-    { name: AppRoute.questions, page: screen(Questions) },
-    { name: AppRoute.gemDetails, page: screen(Gemdetails) },
-    { name: AppRoute.cart, page: screen(Cart) },
+    { name: AppRoute.questions, page: Questions },
+    { name: AppRoute.gemDetails, page: Gemdetails },
+    { name: AppRoute.cart, page: Cart },
     { name: AppRoute.maxScore, page: screen(Maxscore) },
-    { name: AppRoute.contactUs, page: screen(Contactus) },
-    { name: AppRoute.help, page: screen(Help) },
-    { name: AppRoute.person, page: screen(Person) },
-    { name: AppRoute.prizePnding, page: screen(Prizepnding) },
-    { name: AppRoute.prizeArchive, page: screen(PrizeArchive) },
+    { name: AppRoute.contactUs, page: Contactus },
+    { name: AppRoute.help, page: Help },
+    { name: AppRoute.person, page: Person },
+    { name: AppRoute.prizePnding, page: Prizepnding },
+    { name: AppRoute.prizeArchive, page: PrizeArchive },
     { name: AppRoute.conditions, page: screen(Conditions) },
   ];
 }
