@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { approvedUser, signIn, withStep } from "./fixtures";
 
@@ -297,4 +298,53 @@ test.describe("password recovery against the reference server", () => {
     await expect(page.getByRole("button", { name: "فحص البريد" })).toHaveCount(0);
     await context.setOffline(false);
   });
+});
+
+test("the account screens pass the accessibility audit", async ({ page, request }) => {
+  const audit = async (screen: string) => {
+    // Colours are measured once the screen has finished sliding in.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+    const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+    const found = results.violations.map(
+      (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
+    );
+    expect(found).toEqual([]);
+  };
+  const user = await approvedUser(request);
+  await withStep(page, "2");
+  await page.goto("/");
+  await page.getByRole("button", { name: "انشاء حساب" }).click();
+  await page.getByRole("textbox", { name: "اسم المستخدم" }).fill(user.username);
+  await expect(page.getByText("اسم المستخدم موجود بالفعل، اختر اسمًا آخر")).toBeVisible();
+  await page.getByRole("button", { name: "تسجيل حساب" }).click();
+  await expect(page.getByText("لا يمكن ان يكون الحقل فارغ").first()).toBeVisible();
+  await audit("registration");
+
+  await page.getByRole("button", { name: "سجل دخول" }).click();
+  await page.getByRole("button", { name: "نسيت كلمة السر" }).click();
+  await page.getByRole("button", { name: "فحص البريد" }).click();
+  await expect(page.getByText("لا يمكن ان يكون الحقل فارغ")).toBeVisible();
+  await audit("e-mail check");
+
+  const before = codesFor(user.email).length;
+  await page.getByRole("textbox", { name: "البريد الالكتروني" }).fill(user.email);
+  await page.getByRole("button", { name: "فحص البريد" }).click();
+  await expect(page.getByRole("group", { name: "رمز التحقق" })).toBeVisible();
+  await audit("code");
+
+  await typeCode(page, await mailedCode(user.email, before + 1));
+  await expect(page.getByRole("heading", { name: "تحديث كلمة السر" })).toBeVisible();
+  await page.getByRole("button", { name: "حفظ" }).click();
+  await expect(page.getByText("لا يمكن ان يكون الحقل فارغ")).toHaveCount(2);
+  await audit("new password");
+
+  await page.getByRole("textbox", { name: "كلمة السر" }).nth(0).fill("newpw9");
+  await page.getByRole("textbox", { name: "كلمة السر" }).nth(1).fill("newpw9");
+  await page.getByRole("button", { name: "حفظ" }).click();
+  await expect(page.getByRole("heading", { name: "Title" })).toBeVisible();
+  await audit("success");
 });

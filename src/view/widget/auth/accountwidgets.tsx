@@ -18,7 +18,7 @@ export function AccountTitleBar(props: { title: string }) {
             aria-label="رجوع"
             onClick={() => nav.back()}
           >
-            <Icon name="arrowBack" color={AppColor.titleGrey} />
+            <Icon name="arrowBack" color="#757575" />
           </button>
         ) : null}
       </div>
