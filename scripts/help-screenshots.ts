@@ -113,7 +113,12 @@ async function shot(name: string, target: Page | Locator): Promise<void> {
     await barsGone(target.page());
     await target.scrollIntoViewIfNeeded();
     await target.page().waitForTimeout(400);
-    await target.screenshot({ path, animations: "disabled" });
+    // A part of the page: the docked cart button would float over it.
+    await target.screenshot({
+      path,
+      animations: "disabled",
+      style: ".home-cart-button { visibility: hidden; }",
+    });
   }
   saved.push(path);
 }
