@@ -65,6 +65,9 @@ test.describe("question round against the reference server", () => {
     const start = Number(await badge(page).textContent());
     expect(start).toBeLessThanOrEqual(15);
     await expect.poll(async () => Number(await badge(page).textContent())).toBeLessThan(start);
+    // The back key does not throw away a paid round.
+    await page.goBack();
+    await expect(page.getByText("السؤال 1/10")).toBeVisible();
 
     // Right on the first six, wrong on the rest: the score must come out as 6.
     for (let n = 1; n <= 10; n++) {

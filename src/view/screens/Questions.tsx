@@ -1,6 +1,6 @@
 import "./Questions.css";
 import { QuestionsControllerImp } from "../../controller/QuestionsController";
-import { useController } from "../../platform/react";
+import { useBackGuard, useController } from "../../platform/react";
 import { AnswerList } from "../widget/questions/Answers";
 import {
   CorrectCount,
@@ -10,9 +10,14 @@ import {
   WrongCount,
 } from "../widget/questions/QuestionsHeader";
 
+// The gems are spent when the round opens: a stray back key must not throw the round away.
+// The round ends by itself within its ten questions.
+const stayInRound = () => false;
+
 /** The running round; it draws once, and each piece redraws alone when its figure changes. */
 export function Questions() {
   const controller = useController(QuestionsControllerImp, () => new QuestionsControllerImp());
+  useBackGuard(stayInRound);
   if (!controller) return null;
   return (
     <main className="screen questions-screen">
