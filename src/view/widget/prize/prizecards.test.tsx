@@ -25,9 +25,8 @@ describe("prize cards", () => {
       contests_type: "جائزة 500 ر.س",
       notification_status: status,
     });
-    const shown = (html: string) => lines(html);
     expect(
-      shown(
+      lines(
         renderToStaticMarkup(
           <CartPrizepndingList prize={prize} controller={new PrizepndingController()} />,
         ),
@@ -38,7 +37,7 @@ describe("prize cards", () => {
       `حالة الجائزة :   ${pending}`,
     ]);
     expect(
-      shown(
+      lines(
         renderToStaticMarkup(
           <CartPrizeArchiveList prize={prize} controller={new PrizeArchiveController()} />,
         ),
