@@ -57,6 +57,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(port), HOST: "127.0.0.1", DATABASE: database, MAIL_LOG: mailLog },
-    stdout: "pipe",
+    stdout: "ignore",
   },
 });

@@ -47,7 +47,11 @@ test.describe("home screen against the reference server", () => {
     await expect(page.getByRole("button", { name: "الرئيسية" })).not.toHaveAttribute(
       "aria-current",
     );
-    await expect(page.getByText("متاح للفوز")).toHaveCount(4);
+    // Other tests may have played by now: each entry shows a leader or that it is open.
+    for (const name of contests) {
+      const card = page.locator(".maxscore-card").filter({ hasText: name });
+      await expect(card).toContainText(/متاح للفوز|اسم صاحب اعلى نقاط: /);
+    }
 
     // A message to this user arrives as a foreground snack bar.
     admin("notify", `users${user.id}`, "مبروك", "لقد فزت بالجائزة");

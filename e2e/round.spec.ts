@@ -53,6 +53,7 @@ test.describe("question round against the reference server", () => {
   }) => {
     const right = await rightAnswers(request);
     const user = await approvedUser(request);
+    await page.clock.install();
     await signIn(page, user);
     await home(page);
     await expect(freePoints(page)).toHaveText(/:\s*0$/);
@@ -68,6 +69,10 @@ test.describe("question round against the reference server", () => {
     // The back key does not throw away a paid round.
     await page.goBack();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
+
+    // From here the round's clock moves only when the test says so, so that a slow machine
+    // cannot let a question run out while the test reads it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
 
     // Right on the first six, wrong on the rest: the score must come out as 6.
     for (let n = 1; n <= 10; n++) {
@@ -95,12 +100,15 @@ test.describe("question round against the reference server", () => {
         );
         await expect(count(page, "correct")).toHaveText("3");
         await expect(count(page, "wrong")).toHaveText("0");
+        await page.clock.runFor(600);
         continue;
       }
       await group.getByRole("radio", { name: n <= 6 ? correct : wrong, exact: true }).check();
       await expect(count(page, n <= 6 ? "correct" : "wrong")).toHaveText(
         String(n <= 6 ? n : n - 6),
       );
+      // The 500 ms pause, then the next question (or the score screen).
+      await page.clock.runFor(600);
     }
 
     await expect(page.getByRole("heading", { name: "نقاطك" })).toBeVisible();
@@ -119,6 +127,7 @@ test.describe("question round against the reference server", () => {
       username: user.username,
     });
     await expect(page.getByRole("status").filter({ hasText: "تم اضافة النقاط" })).toBeVisible();
+    await page.clock.resume();
 
     await page.getByRole("button", { name: "الرجوع" }).click();
     await home(page);
