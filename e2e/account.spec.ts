@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
@@ -10,11 +11,11 @@ let serial = 0;
 /** Fresh, unused account details. */
 function newAccount() {
   const tag = `${process.pid}${Date.now().toString(36)}${serial++}`.slice(-11);
-  const digits = `${Date.now()}${serial}`.slice(-8);
   return {
     username: `n${tag}`,
     email: `n${tag}@example.com`,
-    phone: `05${digits}`,
+    // Random digits: two accounts must never share a phone number.
+    phone: `05${randomInt(10_000_000, 100_000_000)}`,
     password: "abc123",
   };
 }
