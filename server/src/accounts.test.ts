@@ -54,6 +54,10 @@ describe("sign-up", () => {
       "phone written with spaces",
       { username: "other", email: "x@example.com", phone: "051 111 1111" },
     ],
+    [
+      "phone written with brackets and dashes",
+      { username: "other", email: "x@example.com", phone: "(051) 111-1111" },
+    ],
   ])("refuses a second account with the same %s", async (_, fields) => {
     await signup();
     expect(await signup(fields)).toEqual({ status: "failure" });
@@ -68,6 +72,18 @@ describe("sign-up", () => {
   ])("refuses %s", async (_, fields) => {
     expect(await signup(fields)).toEqual({ status: "failure" });
     expect(t.mail).toHaveLength(0);
+  });
+
+  it.each([
+    "+966 51 111 1111",
+    "(051)111-1111",
+    "051.111.1111",
+    "051/111/1111",
+  ])("accepts the phone %j as the sign-up form allows it", async (phone) => {
+    expect(await signup({ phone })).toEqual({ status: "success" });
+    expect(t.db.prepare("SELECT users_phone FROM users").get()).toEqual({
+      users_phone: phone.replace(/[^+0-9]/g, ""),
+    });
   });
 
   it("answers the user-name check with failure for a taken name", async () => {
