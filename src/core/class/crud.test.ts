@@ -124,6 +124,22 @@ describe("Crud.postData answers", () => {
     expect(await crud.postData(`${base}/x`, {})).toEqual(expected);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    "HTTP %i is not followed: no second request, severfailure",
+    async (status) => {
+      const crud = new Crud({ probe: online, log: () => {} });
+      reply = (res) => {
+        reply = json(200, '{"status":"success"}');
+        res.writeHead(status, { Location: "/elsewhere" });
+        res.end();
+      };
+      expect(await crud.postData(`${base}/x`, { password: "abc123" })).toBe(
+        StatusRequest.severfailure,
+      );
+      expect(seen.map((s) => s.url)).toEqual(["/x"]);
+    },
+  );
+
   it("logs the status code and the decoded answer", async () => {
     const lines: string[] = [];
     const crud = new Crud({ probe: online, log: (l) => lines.push(l) });

@@ -57,6 +57,8 @@ export class Crud {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
         body: encodeForm(fields),
+        // A redirect is an answer other than 200/201; following it would replay or drop the form.
+        redirect: "manual",
       });
       this.log?.(String(response.status));
       if (response.status !== 200 && response.status !== 201) {
