@@ -120,6 +120,15 @@ describe("preparing the round", () => {
     ]);
   });
 
+  it("an empty pool is no failed fetch: no snack bar, and the first expiry ends with 0", async () => {
+    const c = await startRound(ok({ data: [] }));
+    expect(overlay.bars).toEqual([]);
+    expect(c.questions.value).toEqual([]);
+    vi.advanceTimersByTime(16_000);
+    expect(onScoreScreen()).toBe(true);
+    expect(submissions().map((s) => s.fields.scorenum)).toEqual(["0"]);
+  });
+
   it("ignores questions that arrive after the round ended", async () => {
     let arrive: (r: RequestResult) => void = () => {};
     const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));

@@ -95,7 +95,8 @@ export class QuestionsControllerImp extends QuestionsController {
     if (this.ended) return;
     const pool = readQuestions(response);
     if (pool.length === 0) {
-      overlay.showSnackbar("Error", "Failed to fetch questions");
+      // An empty pool is the server's answer, not a failed fetch: the round just has nothing.
+      if (!isEmptyPool(response)) overlay.showSnackbar("Error", "Failed to fetch questions");
       return;
     }
     this.questions.value = shuffle(pool, this.random).slice(0, ROUND_LENGTH);
@@ -204,6 +205,15 @@ export function readQuestions(response: RequestResult): QuestionRecord[] {
     if (record) out.push(record);
   }
   return out;
+}
+
+function isEmptyPool(response: RequestResult): boolean {
+  return (
+    !isStatusRequest(response) &&
+    response.status === "success" &&
+    Array.isArray(response.data) &&
+    response.data.length === 0
+  );
 }
 
 function readQuestion(raw: unknown): QuestionRecord | undefined {
