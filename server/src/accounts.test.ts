@@ -74,17 +74,15 @@ describe("sign-up", () => {
     expect(t.mail).toHaveLength(0);
   });
 
-  it.each([
-    "+966 51 111 1111",
-    "(051)111-1111",
-    "051.111.1111",
-    "051/111/1111",
-  ])("accepts the phone %j as the sign-up form allows it", async (phone) => {
-    expect(await signup({ phone })).toEqual({ status: "success" });
-    expect(t.db.prepare("SELECT users_phone FROM users").get()).toEqual({
-      users_phone: phone.replace(/[^+0-9]/g, ""),
-    });
-  });
+  it.each(["+966 51 111 1111", "(051)111-1111", "051.111.1111", "051/111/1111"])(
+    "accepts the phone %j as the sign-up form allows it",
+    async (phone) => {
+      expect(await signup({ phone })).toEqual({ status: "success" });
+      expect(t.db.prepare("SELECT users_phone FROM users").get()).toEqual({
+        users_phone: phone.replace(/[^+0-9]/g, ""),
+      });
+    },
+  );
 
   it("answers the user-name check with failure for a taken name", async () => {
     await signup();

@@ -170,7 +170,7 @@ const signup: Handler = async (f, ctx) => {
   const mail = email(f);
   // Blanks, dashes, dots, slashes and brackets only group the digits (the sign-up form allows
   // them): "(050) 000-0000" is the same phone as "0500000000".
-  const phone = text(f, "phone", 3, 20)?.replace(/[\s().\/-]/g, "");
+  const phone = text(f, "phone", 3, 20)?.replace(/[\s()./-]/g, "");
   const password = secret(f, "password");
   const iban = text(f, "iban", 1, 50);
   if (!username || !mail || !phone || !password || !iban) return failure;
