@@ -59,6 +59,7 @@ describe("admin commands", () => {
     [["notify", "users"]],
     [["notify", "everyone", "t", "b"]],
     [["notify", "users99", "t", "b"]],
+    [["notify", "users01", "t", "b"]],
     [["notify", "users", "t", "b", "extra"]],
     [["award", "sara@example.com", "99"]],
     [["award", "sara@example.com"]],

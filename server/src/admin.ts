@@ -61,7 +61,8 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
       const title = required(rest[1], "title");
       const body = required(rest[2], "body");
       if (rest.length > 3) throw new UsageError("too many arguments: quote the title and the body");
-      const match = /^users([0-9]*)$/.exec(topic);
+      // The app listens on "users" + its id in decimal: "users017" would reach nobody.
+      const match = /^users([1-9][0-9]*)?$/.exec(topic);
       if (!match || !parseTopics(topic)) {
         throw new UsageError(
           `topic must be "users" or "users" followed by a user id, not "${topic}"`,
