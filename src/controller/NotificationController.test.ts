@@ -35,6 +35,14 @@ describe("viewNotiFication", () => {
     expect(c.data).toEqual([won, { notification_title: "ثانٍ" }]);
   });
 
+  it("sends an empty id, not a made-up one, when the session holds none", async () => {
+    const app = await setupApp({});
+    app.crud.answer(NOTIFICATION, refused);
+    start();
+    await settle();
+    expect(app.crud.calls).toEqual([{ path: NOTIFICATION, fields: { id: "" } }]);
+  });
+
   it("replaces the list on each success, an empty list included", async () => {
     crud.answer(NOTIFICATION, ok({ data: [won] }));
     const c = start();

@@ -40,8 +40,10 @@ export class NotificationController extends Controller {
   async viewNotiFication(): Promise<void> {
     const request = ++this.latest;
     this.statusRequest = StatusRequest.loading;
+    const id = this.myServices.sharedPreferences.getInt("id");
+    // A session without an id sends nothing rather than a made-up one.
     const response = await this.notificationData.viewNotification(
-      String(this.myServices.sharedPreferences.getInt("id")),
+      id === undefined ? "" : String(id),
     );
     // A quicker later visit has already drawn a newer list.
     if (request !== this.latest) return;
