@@ -172,6 +172,44 @@ test.describe("question round against the reference server", () => {
     await home(page);
     await expect(freePoints(page)).toHaveText(/:\s*0$/);
   });
+
+  test("a choice whose text repeats on the next question starts off and can be taken", async ({
+    page,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    // Two sums with the same single choice: it sits at the same position on both.
+    const same = (question: string) => ({
+      question,
+      correct_answer: "12",
+      incorrect_answers: "[]",
+    });
+    await page.route("**/velquor/questions/questions.php", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          status: "success",
+          data: [same("كم ناتج 3 × 4؟"), same("كم ناتج 6 × 2؟")],
+        }),
+      }),
+    );
+    await page.clock.install();
+    await signIn(page, user);
+    await home(page);
+    await page.getByRole("button", { name: FREE }).click();
+    await expect(page.getByText("السؤال 1/10")).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    const choice = page.getByRole("radio", { name: "12", exact: true });
+    await choice.check();
+    await expect(count(page, "correct")).toHaveText("1");
+    await page.clock.runFor(600);
+    await expect(page.getByText("السؤال 2/10")).toBeVisible();
+    await expect(choice).not.toBeChecked();
+    await choice.check();
+    await expect(count(page, "correct")).toHaveText("2");
+    await page.clock.runFor(600);
+    await expect(page.getByText("2 / 10")).toBeVisible();
+  });
 });
 
 /** The text of a choice on screen that is not the right answer. */

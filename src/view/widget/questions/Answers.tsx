@@ -3,14 +3,20 @@ import type { QuestionsControllerImp } from "../../../controller/QuestionsContro
 import { useObservable } from "../../../platform/react";
 
 /**
- * One answer choice. It remembers the text it was chosen with, so when the next question
- * brings new texts to the same position its radio shows as off. `onSelected` answers false
- * when the choice was not taken (the question was answered already).
+ * One answer choice. It remembers the text it was chosen with and on which question, so
+ * when the next question brings new texts to the same position its radio shows as off,
+ * even where a text repeats ("12" on two sums): a choice still on from the last question
+ * could not be taken. `onSelected` answers false when the choice was not taken (the
+ * question was answered already).
  */
-export function Answers(props: { answer: string; onSelected: (answer: string) => boolean }) {
-  const [selected, setSelected] = useState<string | undefined>(undefined);
+export function Answers(props: {
+  answer: string;
+  question: number;
+  onSelected: (answer: string) => boolean;
+}) {
+  const [selected, setSelected] = useState<{ text: string; question: number } | undefined>();
   const labelId = useId();
-  const chosen = selected === props.answer;
+  const chosen = selected?.text === props.answer && selected.question === props.question;
   return (
     <div className="answers-box">
       <span id={labelId} className="answers-text" dir="rtl">
@@ -24,7 +30,9 @@ export function Answers(props: { answer: string; onSelected: (answer: string) =>
         checked={chosen}
         onChange={() => {
           if (chosen) return;
-          if (props.onSelected(props.answer)) setSelected(props.answer);
+          if (props.onSelected(props.answer)) {
+            setSelected({ text: props.answer, question: props.question });
+          }
         }}
       />
     </div>
@@ -46,6 +54,7 @@ export function AnswerList({ controller }: { controller: QuestionsControllerImp 
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity here
           key={position}
           answer={answer}
+          question={index}
           onSelected={(text) => controller.handleAnswerSelected(text)}
         />
       ))}
