@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CODE_TTL_MS } from "./api";
+import { CODE_MISSES_PER_HOUR, CODE_TTL_MS } from "./api";
 import { startTestServer, type TestServer } from "./testkit";
 
 let t: TestServer;
@@ -164,6 +164,25 @@ describe("confirmation code", () => {
     t.clock.now += CODE_TTL_MS + 1;
     await login();
     expect(t.mail).toHaveLength(2);
+    expect((await verify(t.lastCode(alice.email))).status).toBe("success");
+  });
+
+  it("stops taking codes for an hour after too many wrong ones, whatever the resends", async () => {
+    const resend = () => t.post("/velquor/auth/resend.php", { email: alice.email });
+    for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed += 4) {
+      await resend();
+      for (let i = 0; i < 4; i++) await verify(wrongCode(t.lastCode(alice.email)));
+    }
+    await resend();
+    expect((await verify(t.lastCode(alice.email))).status).toBe("failure");
+    // Nor through the recovery screens, which share the code.
+    await t.post("/velquor/forgetpassword/checkemail.php", { email: alice.email });
+    const recovery = { email: alice.email, verifycode: t.lastCode(alice.email) };
+    expect((await t.post("/velquor/forgetpassword/verifycode.php", recovery)).status).toBe(
+      "failure",
+    );
+    t.clock.now += 60 * 60_000;
+    await resend();
     expect((await verify(t.lastCode(alice.email))).status).toBe("success");
   });
 

@@ -18,6 +18,8 @@ export type Handler = (fields: URLSearchParams, ctx: ApiContext) => Answer | Pro
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 5;
 export const RESET_TTL_MS = 15 * 60_000;
+export const CODE_MISSES_PER_HOUR = 20;
+const MISS_WINDOW_MS = 60 * 60_000;
 // Answers that change only when an operator edits the catalogue are kept this long.
 const CATALOGUE_TTL_MS = 2_000;
 const MAX_CART_COUNT = 999;
@@ -118,6 +120,13 @@ function spendCode(ctx: ApiContext, usersid: number, code: string): boolean {
       "SELECT code_value, code_expires, code_tries FROM codes WHERE code_usersid = ?",
     ).get(usersid) as { code_value: string; code_expires: number; code_tries: number } | undefined;
     if (!row) return false;
+    const windowStart = ctx.now() - MISS_WINDOW_MS;
+    const misses = sql(
+      db,
+      "SELECT miss_count FROM code_misses WHERE miss_usersid = ? AND miss_since > ?",
+    ).get(usersid, windowStart) as { miss_count: number } | undefined;
+    // Locked for the rest of the hour: not even the right code is taken.
+    if ((misses?.miss_count ?? 0) >= CODE_MISSES_PER_HOUR) return false;
     const remove = sql(db, "DELETE FROM codes WHERE code_usersid = ?");
     if (row.code_expires <= ctx.now()) {
       remove.run(usersid);
@@ -125,8 +134,16 @@ function spendCode(ctx: ApiContext, usersid: number, code: string): boolean {
     }
     if (row.code_value === code) {
       remove.run(usersid);
+      sql(db, "DELETE FROM code_misses WHERE miss_usersid = ?").run(usersid);
       return true;
     }
+    sql(
+      db,
+      `INSERT INTO code_misses (miss_usersid, miss_count, miss_since) VALUES (?, 1, ?)
+         ON CONFLICT (miss_usersid) DO UPDATE SET
+           miss_count = CASE WHEN miss_since > ? THEN miss_count + 1 ELSE 1 END,
+           miss_since = CASE WHEN miss_since > ? THEN miss_since ELSE excluded.miss_since END`,
+    ).run(usersid, ctx.now(), windowStart, windowStart);
     if (row.code_tries + 1 >= CODE_TRIES) remove.run(usersid);
     else
       sql(db, "UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?").run(usersid);

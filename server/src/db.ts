@@ -25,6 +25,13 @@ CREATE TABLE IF NOT EXISTS codes (
   code_expires INTEGER NOT NULL,
   code_tries INTEGER NOT NULL DEFAULT 0
 );
+-- Wrong codes of an account in the current hour, whichever code they aimed at: a fresh code
+-- brings its own five tries, so without this cap resends would allow endless guessing.
+CREATE TABLE IF NOT EXISTS code_misses (
+  miss_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  miss_count INTEGER NOT NULL,
+  miss_since INTEGER NOT NULL
+);
 -- A verified recovery code lets the password be reset once, for a while.
 CREATE TABLE IF NOT EXISTS reset_grants (
   grant_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
