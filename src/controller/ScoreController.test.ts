@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../core/class/statusrequest";
+import { Get } from "../platform/app";
 import { ok, refused, setupApp } from "../testing/harness";
 import { ScoreControllerImp } from "./ScoreController";
 
@@ -12,6 +13,17 @@ let score: ScoreControllerImp;
 beforeEach(async () => {
   app = await setupApp({ id: 5, username: "sara99" });
   score = new ScoreControllerImp();
+});
+
+describe("ScoreControllerImp start", () => {
+  it("redraws its screens once and asks the server nothing", () => {
+    let redraws = 0;
+    score.subscribe(() => redraws++);
+    Get.put(ScoreControllerImp, score);
+    expect(redraws).toBe(1);
+    expect(app.crud.calls).toEqual([]);
+    expect(score.statusRequest).toBeUndefined();
+  });
 });
 
 describe("ScoreControllerImp.addscore", () => {

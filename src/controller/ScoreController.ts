@@ -23,7 +23,13 @@ export class ScoreControllerImp extends ScoreController {
 
   // Starting makes no request: no round and no contest are known yet.
   override onInit(): void {
+    this.intialData();
     super.onInit();
+  }
+
+  /** Redraws whoever shows this controller. */
+  intialData(): void {
+    this.update();
   }
 
   async addscore(
