@@ -202,6 +202,21 @@ describe("HomeControllerImp contest entry", () => {
     expect(SHORT_OF_GEMS).toBe("لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر");
   });
 
+  it("drops a refusal that comes back after the user signed out", async () => {
+    let answer: (result: typeof refused) => void = () => {};
+    app.crud.answer(REMOVE, () => new Promise((r) => (answer = r)));
+    // Registered for the home screen's route, as the page does it.
+    const home = Get.put(HomeControllerImp, new HomeControllerImp(), { owner: app.nav.top?.id });
+    await settle(20);
+    const entry = home.enterContest(0);
+    await settle();
+    home.logout();
+    answer(refused);
+    await entry;
+    expect(app.overlay.dialogs).toHaveLength(0);
+    expect(app.routeNames()).toEqual(["/login"]);
+  });
+
   it("fails quietly when offline", async () => {
     app.crud.answer(REMOVE, StatusRequest.offlinefailure);
     const home = await started();

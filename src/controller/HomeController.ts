@@ -112,7 +112,8 @@ export class HomeControllerImp extends HomeController {
         this.update();
         return true;
       }
-      void showMessageDialog({ message: SHORT_OF_GEMS });
+      // Not over whatever screen follows a sign-out made while the request was out.
+      if (!this.isClosed) void showMessageDialog({ message: SHORT_OF_GEMS });
     }
     this.statusRequest = StatusRequest.failure;
     this.update();
