@@ -5,7 +5,7 @@ import type { JsonObject } from "../../../core/class/json";
 export function NotificationEntry({ notification }: { notification: JsonObject }) {
   const { title, body, age } = notificationEntry(notification);
   return (
-    <li className="notification-entry" dir="rtl">
+    <li className="notification-entry">
       <div className="notification-text">
         <h2 className="notification-title">{title}</h2>
         <p className="notification-body">{body}</p>

@@ -4,7 +4,7 @@ import type { PrizeModel } from "../../../data/model/PrizeModel";
 export function PrizeCard(props: { prize: PrizeModel; status: string | undefined }) {
   const { prize, status } = props;
   return (
-    <li className="prize-card" dir="rtl">
+    <li className="prize-card">
       <p className="prize-card-id">{`رقم الجائزة : #${prize.notificationId ?? ""}`}</p>
       <hr className="prize-card-divider" />
       <p className="prize-card-line">{`اسم المسابقة :  ${prize.contestsType ?? ""}`}</p>
