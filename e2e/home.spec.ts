@@ -96,10 +96,28 @@ test.describe("home screen against the reference server", () => {
     await page.getByRole("button", { name: "الرئيسية" }).click();
     await expect(page.locator(".wheel-points").last()).toHaveText(/0/);
     await page.waitForTimeout(300);
-    expect(posts.sort()).toEqual([
+    expect(posts.splice(0).sort()).toEqual([
       "/velquor/gem/view.php",
       ...Array(4).fill("/velquor/score/countscore.php"),
     ]);
+
+    // A tap on the page's own button draws it anew where it stands: same requests, same place.
+    const scroller = page.locator(".home-page");
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: "instant" }));
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "الرئيسية" }).click();
+    await page.waitForTimeout(500);
+    expect(posts.splice(0).sort()).toEqual([
+      "/velquor/gem/view.php",
+      ...Array(4).fill("/velquor/score/countscore.php"),
+    ]);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+    await page.getByRole("button", { name: "الاشعارات" }).click();
+    await page.getByRole("button", { name: "الاشعارات" }).click();
+    await page.waitForTimeout(500);
+    expect(posts.filter((p) => p === "/velquor/notification.php")).toHaveLength(2);
   });
 
   test("contest entry: confirm for a price, then the server takes the gems", async ({

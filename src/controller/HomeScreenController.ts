@@ -14,7 +14,7 @@ export abstract class HomeScreenController extends Controller {
 
 export class HomeScreenControllerImp extends HomeScreenController {
   currentPage = 0;
-  /** Bumped by every page change, so a tap on the page shown draws it anew. */
+  /** Bumped by every tap, so a tap on the page shown draws it anew (without rebuilding it). */
   pageDrawing = 0;
   readonly pages: readonly ComponentType[] = [HomePage, Maxscore, NotificationView, Settings];
   readonly bottomBarItems: readonly BottomBarItem[] = [

@@ -126,6 +126,16 @@ describe("leaderboard entries", () => {
     expect(crud.count(MAXSCORE)).toBe(5);
   });
 
+  it("asks again for the entries in view when the page is drawn anew where it stands", async () => {
+    const { home, mc, asked } = setup();
+    mc.redraw(); // not on screen: nothing
+    mc.pageAppeared(home);
+    mc.entryShown(1);
+    mc.redraw();
+    await tick();
+    expect(asked()).toEqual(["2", "2"]);
+  });
+
   it("follows a shorter or changed contest list on refresh", async () => {
     const { home, mc, asked } = setup();
     mc.pageAppeared(home);

@@ -81,6 +81,11 @@ export class MaxScoreControllerImp extends MaxscoreController {
     if (this.entries[index]) this.entries[index].value = { state: "loading" };
   }
 
+  /** The page was drawn anew where it stands: the entries in view ask again. */
+  redraw(): void {
+    if (this.home) this.homeChanged();
+  }
+
   override onClose(): void {
     this.pageLeft();
     super.onClose();

@@ -12,6 +12,7 @@ import {
   ListContestsCome,
   ListGemHome,
 } from "../widget/home/homewidgets";
+import { useRedraw } from "../widget/home/pageredraw";
 
 export function HomePage() {
   const controller = useController(HomeControllerImp, () => new HomeControllerImp());
@@ -22,6 +23,7 @@ export function HomePage() {
     controller.pageAppeared();
     return () => controller.pageLeft();
   }, [controller]);
+  useRedraw(() => controller?.pageAppeared());
   if (!controller || !score) return null;
   return (
     <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>

@@ -5,6 +5,7 @@ import { exitApp, nav, overlay } from "../../platform/app";
 import { showMessageDialog } from "../../platform/dialogs";
 import { useBackGuard, useController } from "../../platform/react";
 import { CustomBottomAppbarHome } from "../widget/home/CustomBottomAppbarHome";
+import { PageRedraw } from "../widget/home/pageredraw";
 import { Icon } from "../widget/icons/Icon";
 
 function askToLeave(): boolean {
@@ -29,7 +30,9 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <div className="home-body">
-        {Page ? <Page key={`${controller.currentPage}-${controller.pageDrawing}`} /> : null}
+        <PageRedraw.Provider value={controller.pageDrawing}>
+          {Page ? <Page key={controller.currentPage} /> : null}
+        </PageRedraw.Provider>
       </div>
       <button
         type="button"

@@ -6,6 +6,7 @@ import { AppImageAsset } from "../../core/constant/imageasset";
 import { useController } from "../../platform/react";
 import { CustomHandlingDataview } from "../widget/handlingdataview";
 import { MaxscoreEntry } from "../widget/home/maxscoreentry";
+import { useRedraw } from "../widget/home/pageredraw";
 
 /** The leaderboard: one entry per contest of the home page, each with its leader. */
 export function Maxscore() {
@@ -18,6 +19,7 @@ export function Maxscore() {
     controller.pageAppeared(home);
     return () => controller.pageLeft();
   }, [controller, home]);
+  useRedraw(() => controller?.redraw());
 
   if (!controller || !home) return null;
   return (

@@ -4,6 +4,7 @@ import { NotificationController } from "../../controller/NotificationController"
 import { useController } from "../../platform/react";
 import { HandlingDataview } from "../widget/handlingdataview";
 import { NotificationEntry } from "../widget/home/notificationentry";
+import { useRedraw } from "../widget/home/pageredraw";
 
 /** The user's notifications, fetched again on every visit of the page. */
 export function NotificationView() {
@@ -12,6 +13,7 @@ export function NotificationView() {
   useLayoutEffect(() => {
     controller?.pageAppeared();
   }, [controller]);
+  useRedraw(() => controller?.pageAppeared());
 
   if (!controller) return null;
   return (
