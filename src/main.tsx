@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   const removeBackKey = installBackKey();
   setUnmount(() => {
     removeBackKey();
+    Get.find(PushTransport).close();
     root.unmount();
   });
   root.render(<MyApp />);

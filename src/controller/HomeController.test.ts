@@ -258,3 +258,13 @@ describe("foreground push messages", () => {
     expect(app.overlay.bars).toHaveLength(1);
   });
 });
+
+describe("HomeControllerImp entry of a contest without an id", () => {
+  it("sends nothing", async () => {
+    app.crud.answer(HOME, ok({ contests: { data: [{ contests_type: "x" }] }, gem: { data: [] } }));
+    const home = await started();
+    await home.enterContest(0);
+    expect(app.crud.count(REMOVE)).toBe(0);
+    expect(app.overlay.dialogs).toHaveLength(0);
+  });
+});

@@ -125,6 +125,8 @@ export class HomeControllerImp extends HomeController {
     const raw = this.contests[index];
     if (!raw) return;
     const contest = ContestsModel.fromJson(raw);
+    // A contest without an id cannot be named to the server.
+    if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
     if (price !== 0) {
       const answer = await showContestEntryDialog(price);

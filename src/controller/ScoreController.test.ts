@@ -34,7 +34,12 @@ describe("ScoreControllerImp.addscore", () => {
       { path: ADD, fields: { usersid: "5", contybe: "1", scorenum: "7", username: "sara99" } },
     ]);
     expect(app.overlay.bars).toEqual([
-      expect.objectContaining({ kind: "notice", title: "تنبيه", message: "تم اضافة النقاط" }),
+      expect.objectContaining({
+        kind: "notice",
+        title: "تنبيه",
+        message: "تم اضافة النقاط",
+        large: true,
+      }),
     ]);
     expect(score.statusRequest).toBe(StatusRequest.success);
   });

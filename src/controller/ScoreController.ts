@@ -44,7 +44,7 @@ export class ScoreControllerImp extends ScoreController {
     this.statusRequest = handlingData(response);
     if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
       if (response.status === "success") {
-        overlay.showNotice("تنبيه", "تم اضافة النقاط");
+        overlay.showNotice("تنبيه", "تم اضافة النقاط", { large: true });
       } else {
         this.statusRequest = StatusRequest.failure;
         this.update();

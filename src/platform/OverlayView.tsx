@@ -20,7 +20,9 @@ export function OverlayView() {
           aria-live="polite"
         >
           <div className="bar-title">{bar.title}</div>
-          <div className="bar-message">{bar.message}</div>
+          <div className={bar.large ? "bar-message bar-message-large" : "bar-message"}>
+            {bar.message}
+          </div>
         </div>
       ))}
     </>

@@ -21,6 +21,8 @@ export type Bar = {
   kind: "snackbar" | "notice";
   title: string;
   message: string;
+  /** A message set in the larger size. */
+  large?: boolean;
 };
 
 export const BAR_DURATION_MS = 3000;
@@ -83,8 +85,8 @@ export class OverlayHost extends Notifier {
     this.showBar("snackbar", title, message);
   }
 
-  showNotice(title: string, message: string): void {
-    this.showBar("notice", title, message);
+  showNotice(title: string, message: string, options: { large?: boolean } = {}): void {
+    this.showBar("notice", title, message, options.large);
   }
 
   dismissBar(id: number): void {
@@ -96,10 +98,13 @@ export class OverlayHost extends Notifier {
     this.notify();
   }
 
-  private showBar(kind: Bar["kind"], title: string, message: string): void {
+  private showBar(kind: Bar["kind"], title: string, message: string, large?: boolean): void {
     for (const old of this.bars.filter((b) => b.kind === kind)) this.dismissBar(old.id);
     const id = this.nextId++;
-    this.bars = [...this.bars, { id, kind, title, message }];
+    this.bars = [
+      ...this.bars,
+      large ? { id, kind, title, message, large } : { id, kind, title, message },
+    ];
     this.timers.set(
       id,
       setTimeout(() => this.dismissBar(id), BAR_DURATION_MS),

@@ -29,6 +29,8 @@ export abstract class PushTransport {
   abstract unsubscribe(topic: string): Promise<void>;
   /** Messages that arrive while the app is in the foreground; returns the removal. */
   abstract onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The app is ending: stop delivering messages. Subscriptions are kept. */
+  close(): void {}
 }
 
 const TOPICS_KEY = "push.topics";
@@ -79,6 +81,12 @@ export class LocalPushTransport extends PushTransport {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  override close(): void {
+    this.source?.close();
+    this.source = undefined;
+    this.listeners.clear();
   }
 
   get subscribedTopics(): readonly string[] {

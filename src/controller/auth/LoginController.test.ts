@@ -133,3 +133,21 @@ describe("LoginControllerImp", () => {
     expect(app.routeNames()).toEqual(["/signup"]);
   });
 });
+
+describe("LoginControllerImp after its screen is gone", () => {
+  it("stores nothing and subscribes nobody when the answer comes back late", async () => {
+    let release: (v: unknown) => void = () => {};
+    app.crud.answer(LOGIN, () =>
+      new Promise((r) => (release = r)).then(() => ok({ data: approved })),
+    );
+    type("sara@example.com", "abc123");
+    const pending = controller.login();
+    await settle();
+    Get.delete(LoginControllerImp);
+    release(undefined);
+    await pending;
+    expect(app.prefs.getKeys()).toEqual(["step"]);
+    expect(app.push.calls).toEqual([]);
+    expect(app.routeNames()).toEqual(["/login"]);
+  });
+});

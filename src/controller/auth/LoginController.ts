@@ -56,6 +56,8 @@ export class LoginControllerImp extends LoginController {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const response = await this.loginData.postdata(this.email.text, this.password.text);
+    // The screen is gone (the app was left): nothing is stored, nobody is subscribed.
+    if (this.isClosed) return;
     this.statusRequest = handlingData(response);
     if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
       const data = response.data;
