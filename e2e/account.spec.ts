@@ -1,9 +1,7 @@
 import { randomInt } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { approvedUser, signIn, withStep } from "./fixtures";
+import { approvedUser, expectHome, mailedCodes, signIn, withStep } from "./fixtures";
 
 const IBAN = "SA4420000001234567891234";
 let serial = 0;
@@ -20,25 +18,10 @@ function newAccount() {
   };
 }
 
-/** Every code the server mailed to `email`, oldest first. */
-function codesFor(email: string): string[] {
-  let log = "";
-  try {
-    log = readFileSync(join(process.env.E2E_DIR ?? "", "mail.log"), "utf8");
-  } catch {
-    return [];
-  }
-  const prefix = `code for ${email}: `;
-  return log
-    .split("\n")
-    .filter((line) => line.startsWith(prefix))
-    .map((line) => line.slice(prefix.length).trim());
-}
-
 /** Waits for the `count`-th code mailed to `email` and gives it. */
 async function mailedCode(email: string, count = 1): Promise<string> {
-  await expect.poll(() => codesFor(email).length).toBeGreaterThanOrEqual(count);
-  return codesFor(email).at(-1) ?? "";
+  await expect.poll(() => mailedCodes(email).length).toBeGreaterThanOrEqual(count);
+  return mailedCodes(email).at(-1) ?? "";
 }
 
 /** A five-digit code that is not `code`. */
@@ -74,15 +57,6 @@ async function dismissAlert(page: Page, message: string) {
   await expect(dialog).toContainText(message);
   await page.locator(".dialog-barrier").click({ position: { x: 5, y: 5 } });
   await expect(dialog).toBeHidden();
-}
-
-async function expectHome(page: Page) {
-  // The splash takes 3.3 s before the home screen slides in.
-  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
-    "aria-current",
-    "page",
-    { timeout: 8000 },
-  );
 }
 
 /** Registers through the API without confirming: the account waits for its code. */
@@ -233,7 +207,7 @@ test.describe("password recovery against the reference server", () => {
     await page.getByRole("button", { name: "فحص البريد" }).click();
     await dismissAlert(page, "البريد غير مسجل");
 
-    const before = codesFor(user.email).length;
+    const before = mailedCodes(user.email).length;
     await email.fill(user.email);
     await page.getByRole("button", { name: "فحص البريد" }).click();
     await expect(page.getByRole("heading", { name: "التأكد من الرمز" })).toBeVisible();
@@ -331,7 +305,7 @@ test("the account screens pass the accessibility audit", async ({ page, request 
   await expect(page.getByText("لا يمكن ان يكون الحقل فارغ")).toBeVisible();
   await audit("e-mail check");
 
-  const before = codesFor(user.email).length;
+  const before = mailedCodes(user.email).length;
   await page.getByRole("textbox", { name: "البريد الالكتروني" }).fill(user.email);
   await page.getByRole("button", { name: "فحص البريد" }).click();
   await expect(page.getByRole("group", { name: "رمز التحقق" })).toBeVisible();

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type APIRequestContext, type CDPSession, expect, type Page } from "@playwright/test";
 
@@ -69,4 +70,28 @@ export async function swipe(page: Page, cdp: CDPSession, xDistance: number): Pro
     await page.waitForTimeout(16);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Waits for the home screen; after a sign-in the splash takes 3.3 s before it slides in. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
+    "aria-current",
+    "page",
+    { timeout: 8000 },
+  );
+}
+
+/** Every code the test server mailed to `email`, oldest first. */
+export function mailedCodes(email: string): string[] {
+  let log = "";
+  try {
+    log = readFileSync(join(process.env.E2E_DIR ?? "", "mail.log"), "utf8");
+  } catch {
+    return [];
+  }
+  const prefix = `code for ${email}: `;
+  return log
+    .split("\n")
+    .filter((line) => line.startsWith(prefix))
+    .map((line) => line.slice(prefix.length).trim());
 }

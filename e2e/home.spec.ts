@@ -1,17 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import { admin, approvedUser, signIn, withStep } from "./fixtures";
+import { admin, approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 const contests = ["مسابقة تجريبية مجانية", "جائزة 500 ر.س", "جائزة 1000 ر.س", "جائزة 2000 ر.س"];
 const packages = ["باقة البداية", "الباقة الفضية"];
-
-async function home(page: Page) {
-  // The splash takes 3.3 s before the home screen slides in.
-  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
-    "aria-current",
-    "page",
-    { timeout: 8000 },
-  );
-}
 
 function countPosts(page: Page) {
   const seen: string[] = [];
@@ -29,7 +20,7 @@ test.describe("home screen against the reference server", () => {
     const user = await approvedUser(request, 12);
     await signIn(page, user);
     await expect(page.locator(".entry-page")).toBeVisible();
-    await home(page);
+    await expectHome(page);
 
     await expect(page.getByText(`${user.username}  مرحبا`)).toBeVisible();
     await expect(page.locator(".home-balance")).toHaveText(/12/);
@@ -85,7 +76,7 @@ test.describe("home screen against the reference server", () => {
     const user = await approvedUser(request);
     const posts = countPosts(page);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await expect(page.locator(".wheel-points").last()).toHaveText(/0/);
     const first = posts.splice(0);
     expect(first.filter((p) => p === "/velquor/home.php")).toHaveLength(1);
@@ -126,7 +117,7 @@ test.describe("home screen against the reference server", () => {
   }) => {
     const user = await approvedUser(request, 7);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     const removals = countPosts(page);
 
     await page.getByRole("button", { name: "جائزة 500 ر.س" }).click();
@@ -151,7 +142,7 @@ test.describe("home screen against the reference server", () => {
   test("short of gems: the dialog, and the home page stays", async ({ page, request }) => {
     const user = await approvedUser(request, 3);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: "جائزة 1000 ر.س" }).click();
     await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "نعم" }).click();
     const short = page.getByRole("dialog", { name: "تنبيه" });
@@ -165,7 +156,7 @@ test.describe("home screen against the reference server", () => {
   test("the back key asks to leave, with لا before نعم", async ({ page, request }) => {
     const user = await approvedUser(request);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: "الاشعارات" }).click();
     await page.goBack();
     const dialog = page.getByRole("dialog", { name: "تنبيه" });
@@ -181,7 +172,7 @@ test.describe("home screen against the reference server", () => {
   test("the power button signs out at once", async ({ page, request }) => {
     const user = await approvedUser(request);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: "تسجيل الخروج" }).click();
     await expect(page.getByRole("heading", { name: "اهلا بعودتك" })).toBeVisible();
     await page.goBack();
@@ -234,7 +225,7 @@ test.describe("refusals, no network and broken answers", () => {
       route.fulfill({ status: 200, contentType: "text/html", body: "<html>oops</html>" }),
     );
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     // A balance that is not a number shows the offline mark, the rest of the page stays.
     await expect(
       page.locator(".home-balance").getByRole("img", { name: "لا يوجد اتصال" }),
@@ -257,7 +248,7 @@ test.describe("refusals, no network and broken answers", () => {
       route.fulfill({ status: 200, body: "not json" }),
     );
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await expect(page.getByRole("heading", { name: "انواع المسابقات" })).toBeVisible();
     await expect(page.locator(".contest-card")).toHaveCount(0);
     await expect(page.locator(".home-balance")).toHaveText(/0/);

@@ -1,33 +1,9 @@
 import { randomInt } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { admin } from "./fixtures";
+import { expect, test } from "@playwright/test";
+import { admin, expectHome, mailedCodes } from "./fixtures";
 
 // One newcomer's whole road through the reference server: first run, registration with the
 // mailed code, sign-in, gems, a paid round, the leaderboard, a prize awarded and paid.
-
-function mailedCodes(email: string): string[] {
-  let log = "";
-  try {
-    log = readFileSync(join(process.env.E2E_DIR ?? "", "mail.log"), "utf8");
-  } catch {
-    return [];
-  }
-  const prefix = `code for ${email}: `;
-  return log
-    .split("\n")
-    .filter((l) => l.startsWith(prefix))
-    .map((l) => l.slice(prefix.length).trim());
-}
-
-async function onHome(page: Page) {
-  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
-    "aria-current",
-    "page",
-    { timeout: 8000 },
-  );
-}
 
 test("a newcomer registers, plays a paid contest, leads it, and is paid a prize", async ({
   page,
@@ -75,7 +51,7 @@ test("a newcomer registers, plays a paid contest, leads it, and is paid a prize"
   await page.getByRole("textbox", { name: "البريد الالكتروني" }).fill(me.email);
   await page.getByRole("textbox", { name: "كلمة السر" }).fill(me.password);
   await page.getByRole("button", { name: "تسجيل الدخول" }).click();
-  await onHome(page);
+  await expectHome(page);
   await expect(page.getByText(`${me.username}  مرحبا`)).toBeVisible();
   await expect(page.locator(".home-balance")).toHaveText(/0/);
   admin("gems", me.email, "12");
@@ -101,7 +77,7 @@ test("a newcomer registers, plays a paid contest, leads it, and is paid a prize"
   await expect(page.getByText("100.0%")).toBeVisible();
   await page.clock.resume();
   await page.getByRole("button", { name: "الرجوع" }).click();
-  await onHome(page);
+  await expectHome(page);
   await expect(page.locator(".home-balance:visible")).toHaveText(/7/);
   await expect(
     page.locator(".wheel-points:visible").filter({ hasText: "جائزة 500 ر.س:" }),

@@ -1,16 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { approvedUser, signIn } from "./fixtures";
+import { approvedUser, expectHome, signIn } from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
-
-async function home(page: Page) {
-  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
-    "aria-current",
-    "page",
-    { timeout: 8000 },
-  );
-}
 
 /** The right answer of every served question, by its text, as the server serves them. */
 async function rightAnswers(request: APIRequestContext): Promise<Map<string, string>> {
@@ -55,7 +47,7 @@ test.describe("question round against the reference server", () => {
     const user = await approvedUser(request);
     await page.clock.install();
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await expect(freePoints(page)).toHaveText(/:\s*0$/);
     const submitted = page.waitForRequest("**/velquor/score/addscore.php");
 
@@ -130,7 +122,7 @@ test.describe("question round against the reference server", () => {
     await page.clock.resume();
 
     await page.getByRole("button", { name: "الرجوع" }).click();
-    await home(page);
+    await expectHome(page);
     await expect(freePoints(page)).toHaveText(/:\s*6$/);
   });
 
@@ -138,7 +130,7 @@ test.describe("question round against the reference server", () => {
     const user = await approvedUser(request);
     await page.clock.install();
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     const submitted = page.waitForRequest("**/velquor/score/addscore.php");
     await page.getByRole("button", { name: FREE }).click();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
@@ -169,7 +161,7 @@ test.describe("question round against the reference server", () => {
     await page.clock.resume();
     await audit(page, "score");
     await page.getByRole("button", { name: "الرجوع" }).click();
-    await home(page);
+    await expectHome(page);
     await expect(freePoints(page)).toHaveText(/:\s*0$/);
   });
 
@@ -195,7 +187,7 @@ test.describe("question round against the reference server", () => {
     );
     await page.clock.install();
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: FREE }).click();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));

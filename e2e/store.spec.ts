@@ -1,17 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { approvedUser, signIn } from "./fixtures";
+import { approvedUser, expectHome, signIn } from "./fixtures";
 
 const starter = { name: "باقة البداية", desc: "عشر جواهر لتجربة المسابقات" };
-
-async function home(page: Page) {
-  // The splash takes 3.3 s before the home screen slides in.
-  await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
-    "aria-current",
-    "page",
-    { timeout: 8000 },
-  );
-}
 
 function posts(page: Page, path: string) {
   const seen: string[] = [];
@@ -42,7 +33,7 @@ test.describe("gem package details and the cart against the reference server", (
   }) => {
     const user = await approvedUser(request);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
 
     // The server's own figures for the package, read from the home answer.
     const answer = await (await request.post("/velquor/home.php")).json();
@@ -122,7 +113,7 @@ test.describe("gem package details and the cart against the reference server", (
     await expect(count).toHaveText("1");
 
     await page.getByRole("button", { name: "الذهاب الى الصفحة الرئيسئة" }).click();
-    await home(page);
+    await expectHome(page);
     await expect(page.locator("[data-route]")).toHaveCount(1);
     await page.goBack();
     await expect(page.getByRole("dialog", { name: "تنبيه" })).toContainText(
@@ -138,7 +129,7 @@ test.describe("gem package details and the cart against the reference server", (
     const user = await approvedUser(request);
     await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "2" } });
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: "الاشعارات" }).click();
     await page.getByRole("button", { name: "السلة" }).click();
     await expect(cart(page).locator(".cart-line")).toHaveCount(1);
@@ -167,7 +158,7 @@ test.describe("gem package details and the cart against the reference server", (
   }) => {
     const user = await approvedUser(request);
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: starter.name }).click();
     const screen = details(page);
     await expect(screen.locator(".gemdetails-count")).toHaveText("0");
@@ -185,7 +176,7 @@ test.describe("gem package details and the cart against the reference server", (
 
     await context.setOffline(false);
     await screen.getByRole("button", { name: "الذهاب الى الصفحة الرئيسئة" }).click();
-    await home(page);
+    await expectHome(page);
     await expect(page.locator("[data-route]")).toHaveCount(1);
   });
 
@@ -193,7 +184,7 @@ test.describe("gem package details and the cart against the reference server", (
     const user = await approvedUser(request);
     await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "1" } });
     await signIn(page, user);
-    await home(page);
+    await expectHome(page);
     await page.getByRole("button", { name: starter.name }).click();
     await expect(details(page).locator(".gemdetails-count")).toHaveText("1");
     await audit(page, "details");

@@ -6,9 +6,9 @@ import { parseDecimal } from "../core/functions/parseint";
 import { MyServices } from "../core/services/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import { CartModel } from "../data/model/CartModel";
-import { Get, overlay } from "../platform/app";
+import { Get } from "../platform/app";
 import { Controller } from "../platform/controller";
-import { ADDED_NOTICE, NOTICE_TITLE, REMOVED_NOTICE } from "./GemdetailsController";
+import { changeCart } from "./GemdetailsController";
 
 type CartContent = { lines: CartModel[]; totalprice: number; totalgem: number };
 
@@ -86,19 +86,7 @@ export class CartController extends Controller {
   private async change(gemId: string, kind: "add" | "remove"): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const usersid = this.userId();
-    const response =
-      kind === "add"
-        ? await this.cartData.addCart(usersid, gemId)
-        : await this.cartData.removeCart(usersid, gemId);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        overlay.showNotice(NOTICE_TITLE, kind === "add" ? ADDED_NOTICE : REMOVED_NOTICE);
-      } else {
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    this.statusRequest = await changeCart(this.cartData, this.userId(), gemId, kind);
     this.update();
   }
 

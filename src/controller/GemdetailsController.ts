@@ -13,6 +13,24 @@ export const NOTICE_TITLE = "اشعار";
 export const ADDED_NOTICE = "تم اضافة الجواهر الى السلة";
 export const REMOVED_NOTICE = "تم حذف الجواهر من السلة";
 
+/** One package into or out of the cart, with its notice; gives the status the change leaves. */
+export async function changeCart(
+  cartData: CartData,
+  usersid: string,
+  gemId: string,
+  kind: "add" | "remove",
+): Promise<StatusRequest> {
+  const response =
+    kind === "add"
+      ? await cartData.addCart(usersid, gemId)
+      : await cartData.removeCart(usersid, gemId);
+  const status = handlingData(response);
+  if (status !== StatusRequest.success || isStatusRequest(response)) return status;
+  if (response.status !== "success") return StatusRequest.failure;
+  overlay.showNotice(NOTICE_TITLE, kind === "add" ? ADDED_NOTICE : REMOVED_NOTICE);
+  return status;
+}
+
 export abstract class GemDetailsController extends Controller {
   abstract intialData(): Promise<void>;
   abstract counTgem(gemId: string): Promise<number | undefined>;
@@ -107,19 +125,7 @@ export class GemdetailsControllerImp extends GemDetailsController {
   private async change(gemId: string, kind: "add" | "remove"): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const usersid = this.userId();
-    const response =
-      kind === "add"
-        ? await this.cartData.addCart(usersid, gemId)
-        : await this.cartData.removeCart(usersid, gemId);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        overlay.showNotice(NOTICE_TITLE, kind === "add" ? ADDED_NOTICE : REMOVED_NOTICE);
-      } else {
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    this.statusRequest = await changeCart(this.cartData, this.userId(), gemId, kind);
     this.update();
   }
 

@@ -1,5 +1,5 @@
 import { Crud } from "../core/class/crud";
-import type { JsonObject } from "../core/class/json";
+import { isJsonObject, type JsonObject } from "../core/class/json";
 import { isStatusRequest, type RequestResult, StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
 import { fcmconfing, requestPermissionNotification } from "../core/functions/fcmconfig";
@@ -93,7 +93,7 @@ export class HomeControllerImp extends HomeController {
     const status = handlingData(response);
     if (status === StatusRequest.success && !isStatusRequest(response)) {
       const data = response.data;
-      if (response.status === "success" && isObject(data)) {
+      if (response.status === "success" && isJsonObject(data)) {
         this.setQuietStatus(StatusRequest.success);
         return parseDecimal(data.users_gem);
       }
@@ -244,19 +244,15 @@ export class HomeControllerImp extends HomeController {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The two lists of a home answer, or nothing when it is a refusal or does not read. */
 function readHomeLists(
   response: RequestResult,
 ): { contests: JsonObject[]; gems: JsonObject[] } | undefined {
   if (isStatusRequest(response) || response.status !== "success") return undefined;
-  const contests = isObject(response.contests) ? response.contests.data : undefined;
-  const gems = isObject(response.gem) ? response.gem.data : undefined;
+  const contests = isJsonObject(response.contests) ? response.contests.data : undefined;
+  const gems = isJsonObject(response.gem) ? response.gem.data : undefined;
   if (!Array.isArray(contests) || !Array.isArray(gems)) return undefined;
-  if (!contests.every(isObject) || !gems.every(isObject)) return undefined;
+  if (!contests.every(isJsonObject) || !gems.every(isJsonObject)) return undefined;
   try {
     // Every entry must make its record, so drawing a row can never fail.
     for (const c of contests) ContestsModel.fromJson(c);
