@@ -91,7 +91,7 @@ export class CartController extends Controller {
   }
 
   private userId(): string {
-    return String(this.myServices.sharedPreferences.getInt("id"));
+    return this.myServices.userId();
   }
 }
 

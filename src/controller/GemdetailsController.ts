@@ -135,6 +135,6 @@ export class GemdetailsControllerImp extends GemDetailsController {
   }
 
   private userId(): string {
-    return String(this.myServices.sharedPreferences.getInt("id"));
+    return this.myServices.userId();
   }
 }

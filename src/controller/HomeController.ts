@@ -235,7 +235,7 @@ export class HomeControllerImp extends HomeController {
   }
 
   private userId(): string {
-    return String(this.myServices.sharedPreferences.getInt("id"));
+    return this.myServices.userId();
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

@@ -40,11 +40,7 @@ export class NotificationController extends Controller {
   async viewNotiFication(): Promise<void> {
     const request = ++this.latest;
     this.statusRequest = StatusRequest.loading;
-    const id = this.myServices.sharedPreferences.getInt("id");
-    // A session without an id sends nothing rather than a made-up one.
-    const response = await this.notificationData.viewNotification(
-      id === undefined ? "" : String(id),
-    );
+    const response = await this.notificationData.viewNotification(this.myServices.userId());
     // A quicker later visit has already drawn a newer list.
     if (request !== this.latest) return;
     this.statusRequest = handlingData(response);

@@ -161,15 +161,15 @@ export class QuestionsControllerImp extends QuestionsController {
       console.error("no contest to submit the round's score to");
       return;
     }
-    const prefs = Get.find(MyServices).sharedPreferences;
+    const session = Get.find(MyServices);
     const scores = Get.isRegistered(ScoreControllerImp)
       ? Get.find(ScoreControllerImp)
       : Get.put(ScoreControllerImp, new ScoreControllerImp());
     void scores.addscore(
-      String(prefs.getInt("id")),
+      session.userId(),
       String(this.contestNumber),
       String(this.correctCount.value),
-      prefs.getString("username") ?? "",
+      session.sharedPreferences.getString("username") ?? "",
     );
   }
 

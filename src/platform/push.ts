@@ -126,6 +126,10 @@ function readTopics(storage: Storage | undefined): string[] {
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** Reads one stream event; anything malformed is dropped rather than thrown. */
 export function parseMessage(raw: string): PushMessage | undefined {
   let value: unknown;
@@ -134,21 +138,16 @@ export function parseMessage(raw: string): PushMessage | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
   const message: PushMessage = {};
-  const n = record.notification;
-  if (typeof n === "object" && n !== null && !Array.isArray(n)) {
-    const { title, body } = n as Record<string, unknown>;
+  const n = value.notification;
+  if (isRecord(n)) {
     message.notification = {
-      title: typeof title === "string" ? title : undefined,
-      body: typeof body === "string" ? body : undefined,
+      title: typeof n.title === "string" ? n.title : undefined,
+      body: typeof n.body === "string" ? n.body : undefined,
     };
   }
-  const data = record.data;
-  if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-    message.data = data as Record<string, unknown>;
-  }
+  if (isRecord(value.data)) message.data = value.data;
   return message;
 }
 

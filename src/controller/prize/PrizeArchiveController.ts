@@ -5,7 +5,7 @@ import { PrizeArchiveData } from "../../data/datasource/remote/PrizeArchiveData"
 import type { PrizeModel } from "../../data/model/PrizeModel";
 import { Get } from "../../platform/app";
 import { Controller } from "../../platform/controller";
-import { prizeUserId, readPrizeAnswer } from "./PrizepndingController";
+import { readPrizeAnswer } from "./PrizepndingController";
 
 /** The prizes already transferred to the user's bank account. */
 export class PrizeArchiveController extends Controller {
@@ -26,7 +26,7 @@ export class PrizeArchiveController extends Controller {
     this.data = [];
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.prizeArchiveData.viewData(prizeUserId(this.myServices));
+    const response = await this.prizeArchiveData.viewData(this.myServices.userId());
     if (request !== this.latest) return;
     ({ statusRequest: this.statusRequest, data: this.data } = readPrizeAnswer(response));
     this.update();

@@ -9,12 +9,6 @@ import { PrizeModel } from "../../data/model/PrizeModel";
 import { Get } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 
-/** The user id as the prize endpoints take it; a session without one sends nothing. */
-export function prizeUserId(myServices: MyServices): string {
-  const id = myServices.sharedPreferences.getInt("id");
-  return id === undefined ? "" : String(id);
-}
-
 /**
  * Reads a prize list answer. A refusal, a list that is not a list, or an entry that does not
  * build a record all count as the server saying no: nothing of such an answer is shown.
@@ -63,7 +57,7 @@ export class PrizepndingController extends Controller {
     this.data = [];
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.prizepndingData.viewData(prizeUserId(this.myServices));
+    const response = await this.prizepndingData.viewData(this.myServices.userId());
     // Only the latest request may fill the list, so two answers never add up.
     if (request !== this.latest) return;
     ({ statusRequest: this.statusRequest, data: this.data } = readPrizeAnswer(response));

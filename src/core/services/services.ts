@@ -17,6 +17,12 @@ export class MyServices {
     this.sharedPreferences = await openStore();
     return this;
   }
+
+  /** The signed-in user's id as the server's forms take it; empty when none is stored. */
+  userId(): string {
+    const id = this.sharedPreferences.getInt("id");
+    return id === undefined ? "" : String(id);
+  }
 }
 
 function defaultStore(): Promise<PreferencesStore> {
