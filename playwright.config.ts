@@ -32,8 +32,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  retries: 0,
+  reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 7"],
