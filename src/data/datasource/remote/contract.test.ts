@@ -101,9 +101,10 @@ async function pricedContest() {
   return { position: index + 1, id: contest.contestsId, price: contest.contestsPrice ?? 0 };
 }
 
+/** A package whose price and gem count differ, so that the two totals cannot pass for each other. */
 async function firstGem(): Promise<number> {
-  const gem = (await homeLists()).gems[0]?.gemId;
-  if (gem === undefined) throw new Error("the seed has no gem package");
+  const gem = (await homeLists()).gems.find((g) => g.gemPrice !== g.gemCount)?.gemId;
+  if (gem === undefined) throw new Error("the seed has no such gem package");
   return gem;
 }
 
