@@ -57,7 +57,7 @@ export class HomeControllerImp extends HomeController {
   }
 
   initialData(): void {
-    this.username = this.myServices.sharedPreferences.getString("username");
+    this.username = this.myServices.session.username;
     void this.loadInitialData();
     this.update();
   }

@@ -1,5 +1,6 @@
 import { AppRoute } from "../core/constant/routes";
 import { MyServices } from "../core/services/services";
+import { FirstRunStep } from "../core/services/session";
 import { onBoardingList } from "../data/datasource/static/static";
 import { nav } from "../platform/app";
 import { Get } from "../platform/container";
@@ -24,7 +25,7 @@ export class OnBoardingControllerImp extends OnBoardingController {
   next(): void {
     this.currentPage++;
     if (this.currentPage > onBoardingList.length - 1) {
-      void this.myServices.sharedPreferences.setString("step", "1");
+      this.myServices.session.setStep(FirstRunStep.onboardingSeen);
       void nav.toNamed(AppRoute.conditions);
       return;
     }

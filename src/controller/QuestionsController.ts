@@ -161,15 +161,15 @@ export class QuestionsControllerImp extends QuestionsController {
       console.error("no contest to submit the round's score to");
       return;
     }
-    const session = Get.find(MyServices);
+    const session = Get.find(MyServices).session;
     const scores = Get.isRegistered(ScoreControllerImp)
       ? Get.find(ScoreControllerImp)
       : Get.put(ScoreControllerImp, new ScoreControllerImp());
     void scores.addscore(
-      session.userId(),
+      session.userIdText,
       String(this.contestNumber),
       String(this.correctCount.value),
-      session.sharedPreferences.getString("username") ?? "",
+      session.username ?? "",
     );
   }
 

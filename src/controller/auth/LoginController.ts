@@ -2,16 +2,15 @@ import { Crud } from "../../core/class/crud";
 import type { JsonObject } from "../../core/class/json";
 import { isStatusRequest, StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routes";
-import { userTopic } from "../../core/functions/fcmconfig";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { MyServices } from "../../core/services/services";
+import type { SignedInAccount } from "../../core/services/session";
 import { LoginData } from "../../data/datasource/remote/auth/LoginData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../platform/forms";
-import { PushTransport } from "../../platform/push";
 
 export const WRONG_CREDENTIALS = "البريد او كلمة السر غير صحيح";
 
@@ -22,14 +21,7 @@ export abstract class LoginController extends Controller {
   abstract showPassword(): void;
 }
 
-type Session = {
-  id: number;
-  name?: string;
-  email?: string;
-  phone?: string;
-  iban?: string;
-  gem?: number;
-};
+type Session = SignedInAccount;
 
 export class LoginControllerImp extends LoginController {
   email!: TextEditingController;
@@ -90,23 +82,7 @@ export class LoginControllerImp extends LoginController {
   }
 
   private startSession(session: Session): void {
-    const prefs = this.myServices.sharedPreferences;
-    void prefs.setInt("id", session.id);
-    const id = prefs.getInt("id");
-    const texts: [string, string | undefined][] = [
-      ["username", session.name],
-      ["email", session.email],
-      ["phone", session.phone],
-      ["iban", session.iban],
-    ];
-    for (const [key, value] of texts) {
-      if (value !== undefined) void prefs.setString(key, value);
-    }
-    if (session.gem !== undefined) void prefs.setInt("ugem", session.gem);
-    void prefs.setString("step", "3");
-    const push = Get.find(PushTransport);
-    void push.subscribe("users").catch(() => {});
-    void push.subscribe(userTopic(id)).catch(() => {});
+    this.myServices.session.signIn(session);
   }
 }
 
