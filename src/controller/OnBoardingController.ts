@@ -7,6 +7,9 @@ import { Get } from "../platform/container";
 import { Controller } from "../platform/controller";
 import { PageController } from "../platform/pageview";
 
+// The button's move to the next page is a jump, not a slide: no time to animate over.
+const PAGE_JUMP_MS = 0;
+
 export abstract class OnBoardingController extends Controller {
   abstract next(): void;
   abstract onPageChanged(index: number): void;
@@ -29,7 +32,7 @@ export class OnBoardingControllerImp extends OnBoardingController {
       void nav.toNamed(AppRoute.conditions);
       return;
     }
-    this.pageController.animateToPage(this.currentPage, 0.9);
+    this.pageController.animateToPage(this.currentPage, PAGE_JUMP_MS);
   }
 
   onPageChanged(index: number): void {
