@@ -5,6 +5,7 @@ import "@fontsource/cairo/latin-700.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";
+import { setScreenTable } from "./core/functions/screentable";
 import { initialServices } from "./core/services/services";
 import { MyApp, startFrame } from "./myapp";
 import { setUnmount } from "./platform/app";
@@ -16,12 +17,14 @@ import {
   PushTransport,
   SoundPlayer,
 } from "./platform/push";
+import { screens } from "./roules";
 
 async function main(): Promise<void> {
   // Platform services the start-up steps call into.
   Get.put(PushTransport, new LocalPushTransport(AppLink.server));
   Get.put(SoundPlayer, new BrowserSoundPlayer());
   await initialServices();
+  setScreenTable(screens());
   startFrame();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");

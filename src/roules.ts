@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
 import { AppRoute } from "./core/constant/routes";
+import type { ScreenTable } from "./core/functions/screentable";
 import { MymiddleWare } from "./core/middleware/mymiddleware";
 import type { GetPage } from "./platform/navigator";
 import { Login } from "./view/screens/auth/Login";
@@ -53,6 +54,10 @@ const Person = later(() => import("./view/screens/Person"), "Person");
 const Prizepnding = later(() => import("./view/screens/prize/Prizepnding"), "Prizepnding");
 const PrizeArchive = later(() => import("./view/screens/prize/PrizeArchive"), "PrizeArchive");
 
+const loadScore = () => import("./view/screens/Score");
+loaders.push(loadScore);
+const Score = lazy(() => loadScore().then((m) => ({ default: m.Score })));
+
 /** The route table, in its fixed order; built once, after the session service exists. */
 export function routes(): GetPage[] {
   return [
@@ -79,4 +84,11 @@ export function routes(): GetPage[] {
     { name: AppRoute.prizeArchive, page: PrizeArchive },
     { name: AppRoute.conditions, page: screen(Conditions) },
   ];
+}
+
+/** The screens opened in place rather than by name, built from what their opener hands them. */
+export function screens(): ScreenTable {
+  return {
+    score: (args) => createElement(Suspense, { fallback: null }, createElement(Score, args)),
+  };
 }

@@ -1,13 +1,12 @@
-import { createElement } from "react";
 import { Crud } from "../core/class/crud";
 import type { JsonObject } from "../core/class/json";
 import { isStatusRequest, type RequestResult } from "../core/class/statusrequest";
+import { offToScreen } from "../core/functions/screentable";
 import { MyServices } from "../core/services/services";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
-import { Score } from "../view/screens/Score";
 import { ScoreControllerImp } from "./ScoreController";
 
 /** One question of a round, its wrong choices decoded from the text the server sends. */
@@ -153,7 +152,7 @@ export class QuestionsControllerImp extends QuestionsController {
     this.addScoreToDatabase();
     const correctCount = this.correctCount.value;
     const totalQuestions = this.totalQuestions;
-    void nav.off(() => createElement(Score, { correctCount, totalQuestions }));
+    void offToScreen("score", { correctCount, totalQuestions });
   }
 
   addScoreToDatabase(): void {
