@@ -2,6 +2,7 @@ import { Crud } from "../core/class/crud";
 import { isJsonObject, type JsonObject } from "../core/class/json";
 import { isStatusRequest, type RequestResult, StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
+import { askConfirmation, type Confirmation } from "../core/functions/confirmation";
 import { fcmconfing, requestPermissionNotification } from "../core/functions/fcmconfig";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { parseDecimal } from "../core/functions/parseint";
@@ -13,13 +14,28 @@ import { GemModel } from "../data/model/GemModel";
 import { Get, nav } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { showContestEntryDialog } from "../view/widget/home/contestentrydialog";
 import { ScoreControllerImp } from "./ScoreController";
 
 /** A value the page fetches each time it is drawn. */
 export type Fetched<T> = { state: "loading" } | { state: "done"; value: T } | { state: "error" };
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
+
+/** The question before a priced contest takes its gems. */
+export function entryConfirmation(price: number): Confirmation {
+  return {
+    title: "تأكيد",
+    message: [
+      { text: "  للدخول الى هذه المسابقة سوف يخصم من جواهرك بمقدار  " },
+      { text: String(price), emphasis: true },
+      { text: "  هل تريد المتابعة؟  " },
+    ],
+    buttons: [
+      { label: "نعم", result: true },
+      { label: "لا", result: false },
+    ],
+  };
+}
 
 export abstract class HomeController extends Controller {
   abstract initialData(): void;
@@ -129,7 +145,7 @@ export class HomeControllerImp extends HomeController {
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
     if (price !== 0) {
-      const answer = await showContestEntryDialog(price);
+      const answer = await askConfirmation(entryConfirmation(price));
       if (answer !== true) return;
     }
     const entered = await this.removegem(String(contest.contestsId));
