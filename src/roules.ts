@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
-import { AppRoute } from "./core/constant/routes";
+import { AppRoute, type InPlaceScreens } from "./core/constant/routes";
 import type { ScreenTable } from "./core/functions/screentable";
 import { MymiddleWare } from "./core/middleware/mymiddleware";
 import type { GetPage } from "./platform/navigator";
@@ -45,7 +45,19 @@ const VerfiyCodSignUp = later(
   () => import("./view/screens/auth/VerfiyCodSignUp"),
   "VerfiyCodSignUp",
 );
-const Questions = later(() => import("./view/screens/Questions"), "Questions");
+// The score screen takes the round's place at its end: its code arrives with the round's,
+// so it draws at once rather than waiting on a load while the last answer's pause is over.
+let ScoreScreen: ComponentType<InPlaceScreens["score"]> | undefined;
+const loadScore = () =>
+  import("./view/screens/Score").then((m) => {
+    ScoreScreen = m.Score;
+    return m;
+  });
+const LazyScore = lazy(() => loadScore().then((m) => ({ default: m.Score })));
+const Questions = later(
+  () => loadScore().then(() => import("./view/screens/Questions")),
+  "Questions",
+);
 const Gemdetails = later(() => import("./view/screens/Gemdetails"), "Gemdetails");
 const Cart = later(() => import("./view/screens/Cart"), "Cart");
 const Contactus = later(() => import("./view/screens/Contactus"), "Contactus");
@@ -53,10 +65,6 @@ const Help = later(() => import("./view/screens/Help"), "Help");
 const Person = later(() => import("./view/screens/Person"), "Person");
 const Prizepnding = later(() => import("./view/screens/prize/Prizepnding"), "Prizepnding");
 const PrizeArchive = later(() => import("./view/screens/prize/PrizeArchive"), "PrizeArchive");
-
-const loadScore = () => import("./view/screens/Score");
-loaders.push(loadScore);
-const Score = lazy(() => loadScore().then((m) => ({ default: m.Score })));
 
 /** The route table, in its fixed order; built once, after the session service exists. */
 export function routes(): GetPage[] {
@@ -89,6 +97,9 @@ export function routes(): GetPage[] {
 /** The screens opened in place rather than by name, built from what their opener hands them. */
 export function screens(): ScreenTable {
   return {
-    score: (args) => createElement(Suspense, { fallback: null }, createElement(Score, args)),
+    score: (args) =>
+      ScoreScreen
+        ? createElement(ScoreScreen, args)
+        : createElement(Suspense, { fallback: null }, createElement(LazyScore, args)),
   };
 }
