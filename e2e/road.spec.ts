@@ -64,7 +64,7 @@ test("a newcomer registers, plays a paid contest, leads it, and is paid a prize"
   await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "نعم" }).click();
   await expect(page.getByText("السؤال 1/10")).toBeVisible();
   await expect(page.getByRole("radiogroup")).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   for (let n = 1; n <= 10; n++) {
     await expect(page.getByText(`السؤال ${n}/10`)).toBeVisible();
     const group = page.getByRole("radiogroup");

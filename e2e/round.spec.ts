@@ -63,8 +63,9 @@ test.describe("question round against the reference server", () => {
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
 
     // From here the round's clock moves only when the test says so, so that a slow machine
-    // cannot let a question run out while the test reads it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // cannot let a question run out while the test reads it. The pause lies far enough ahead
+    // that it is still ahead when the command reaches a busy page.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
 
     // Right on the first six, wrong on the rest: the score must come out as 6.
     for (let n = 1; n <= 10; n++) {
@@ -138,7 +139,7 @@ test.describe("question round against the reference server", () => {
     // The audit needs running timers of its own.
     await audit(page, "question");
     // From here time moves only when the test says so.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     const left = Number(await badge(page).textContent());
     await page.clock.runFor(left * 1000);
     await expect(badge(page)).toHaveText("0");
@@ -190,7 +191,7 @@ test.describe("question round against the reference server", () => {
     await expectHome(page);
     await page.getByRole("button", { name: FREE }).click();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     const choice = page.getByRole("radio", { name: "12", exact: true });
     await choice.check();
     await expect(count(page, "correct")).toHaveText("1");

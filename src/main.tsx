@@ -5,6 +5,8 @@ import "@fontsource/cairo/latin-700.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";
+import { setConfirmationLook } from "./core/functions/confirmation";
+import { setScreenTable } from "./core/functions/screentable";
 import { initialServices } from "./core/services/services";
 import { MyApp, startFrame } from "./myapp";
 import { setUnmount } from "./platform/app";
@@ -16,12 +18,17 @@ import {
   PushTransport,
   SoundPlayer,
 } from "./platform/push";
+import { screens } from "./roules";
+import { confirmationLook } from "./view/widget/home/contestentrydialog";
 
 async function main(): Promise<void> {
   // Platform services the start-up steps call into.
   Get.put(PushTransport, new LocalPushTransport(AppLink.server));
   Get.put(SoundPlayer, new BrowserSoundPlayer());
   await initialServices();
+  // How the screens opened in place and the confirmations look, for controllers that open them.
+  setScreenTable(screens());
+  setConfirmationLook(confirmationLook);
   startFrame();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");

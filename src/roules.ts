@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
-import { AppRoute } from "./core/constant/routes";
+import { AppRoute, type InPlaceScreens } from "./core/constant/routes";
+import type { ScreenTable } from "./core/functions/screentable";
 import { MymiddleWare } from "./core/middleware/mymiddleware";
 import type { GetPage } from "./platform/navigator";
 import { Login } from "./view/screens/auth/Login";
@@ -44,7 +45,19 @@ const VerfiyCodSignUp = later(
   () => import("./view/screens/auth/VerfiyCodSignUp"),
   "VerfiyCodSignUp",
 );
-const Questions = later(() => import("./view/screens/Questions"), "Questions");
+// The score screen takes the round's place at its end: its code arrives with the round's,
+// so it draws at once rather than waiting on a load while the last answer's pause is over.
+let ScoreScreen: ComponentType<InPlaceScreens["score"]> | undefined;
+const loadScore = () =>
+  import("./view/screens/Score").then((m) => {
+    ScoreScreen = m.Score;
+    return m;
+  });
+const LazyScore = lazy(() => loadScore().then((m) => ({ default: m.Score })));
+const Questions = later(
+  () => loadScore().then(() => import("./view/screens/Questions")),
+  "Questions",
+);
 const Gemdetails = later(() => import("./view/screens/Gemdetails"), "Gemdetails");
 const Cart = later(() => import("./view/screens/Cart"), "Cart");
 const Contactus = later(() => import("./view/screens/Contactus"), "Contactus");
@@ -79,4 +92,14 @@ export function routes(): GetPage[] {
     { name: AppRoute.prizeArchive, page: PrizeArchive },
     { name: AppRoute.conditions, page: screen(Conditions) },
   ];
+}
+
+/** The screens opened in place rather than by name, built from what their opener hands them. */
+export function screens(): ScreenTable {
+  return {
+    score: (args) =>
+      ScoreScreen
+        ? createElement(ScoreScreen, args)
+        : createElement(Suspense, { fallback: null }, createElement(LazyScore, args)),
+  };
 }

@@ -1,5 +1,6 @@
 import { AppRoute } from "../core/constant/routes";
 import type { MyServices } from "../core/services/services";
+import { FirstRunStep } from "../core/services/session";
 import { nav } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 
@@ -13,6 +14,6 @@ export class ConditionsController extends Controller {
 
   goToLogin(): void {
     void nav.offAllNamed(AppRoute.login);
-    void this.myServices.sharedPreferences.setString("step", "2");
+    this.myServices.session.setStep(FirstRunStep.termsAccepted);
   }
 }

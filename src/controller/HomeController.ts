@@ -3,6 +3,7 @@ import { Drawings, FetchedValue } from "../core/class/fetched";
 import type { JsonObject } from "../core/class/json";
 import { StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
+import { askConfirmation, type Confirmation } from "../core/functions/confirmation";
 import { fcmconfing, requestPermissionNotification } from "../core/functions/fcmconfig";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { signOut } from "../core/functions/signout";
@@ -13,12 +14,27 @@ import { GemModel } from "../data/model/GemModel";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { showContestEntryDialog } from "../view/widget/home/contestentrydialog";
 import { ScoreControllerImp } from "./ScoreController";
 
 export type { Fetched } from "../core/class/fetched";
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
+
+/** The question before a priced contest takes its gems. */
+export function entryConfirmation(price: number): Confirmation {
+  return {
+    title: "تأكيد",
+    message: [
+      { text: "  للدخول الى هذه المسابقة سوف يخصم من جواهرك بمقدار  " },
+      { text: String(price), emphasis: true },
+      { text: "  هل تريد المتابعة؟  " },
+    ],
+    buttons: [
+      { label: "نعم", result: true },
+      { label: "لا", result: false },
+    ],
+  };
+}
 
 export class HomeControllerImp extends Controller {
   readonly myServices = Get.find(MyServices);
@@ -46,7 +62,7 @@ export class HomeControllerImp extends Controller {
   }
 
   initialData(): void {
-    this.username = this.myServices.sharedPreferences.getString("username");
+    this.username = this.myServices.session.username;
     void this.loadInitialData();
     this.update();
   }
@@ -108,7 +124,7 @@ export class HomeControllerImp extends Controller {
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
     if (price !== 0) {
-      const answer = await showContestEntryDialog(price);
+      const answer = await askConfirmation(entryConfirmation(price));
       if (answer !== true) return;
     }
     const entered = await this.removegem(String(contest.contestsId));

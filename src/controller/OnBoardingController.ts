@@ -1,10 +1,14 @@
 import { AppRoute } from "../core/constant/routes";
 import { MyServices } from "../core/services/services";
+import { FirstRunStep } from "../core/services/session";
 import { onBoardingList } from "../data/datasource/static/static";
 import { nav } from "../platform/app";
 import { Get } from "../platform/container";
 import { Controller } from "../platform/controller";
 import { PageController } from "../platform/pageview";
+
+// The button's move to the next page is a jump, not a slide: no time to animate over.
+const PAGE_JUMP_MS = 0;
 
 export class OnBoardingControllerImp extends Controller {
   pageController!: PageController;
@@ -19,11 +23,11 @@ export class OnBoardingControllerImp extends Controller {
   next(): void {
     this.currentPage++;
     if (this.currentPage > onBoardingList.length - 1) {
-      void this.myServices.sharedPreferences.setString("step", "1");
+      this.myServices.session.setStep(FirstRunStep.onboardingSeen);
       void nav.toNamed(AppRoute.conditions);
       return;
     }
-    this.pageController.animateToPage(this.currentPage, 0.9);
+    this.pageController.animateToPage(this.currentPage, PAGE_JUMP_MS);
   }
 
   onPageChanged(index: number): void {

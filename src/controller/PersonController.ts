@@ -20,13 +20,13 @@ export class PersonControllerImp extends Controller {
 
   initialData(): void {
     this.statusRequest = StatusRequest.success;
-    const prefs = this.myServices.sharedPreferences;
-    const id = prefs.getInt("id");
+    const session = this.myServices.session;
+    const id = session.id;
     this.id = id === undefined ? undefined : String(id);
-    this.username = prefs.getString("username");
-    this.phone = prefs.getString("phone");
-    this.email = prefs.getString("email");
-    this.iban = prefs.getString("iban");
+    this.username = session.username;
+    this.phone = session.phone;
+    this.email = session.email;
+    this.iban = session.iban;
     this.update();
   }
 }

@@ -1,13 +1,11 @@
-import { createElement } from "react";
-import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/class/json";
 import { StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
+import { setScreenTable } from "../core/functions/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { Get, nav, overlay } from "../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
-import { Score } from "../view/screens/Score";
 import { QuestionsControllerImp } from "./QuestionsController";
 import { ScoreControllerImp } from "./ScoreController";
 
@@ -234,6 +232,15 @@ describe("playing", () => {
     vi.advanceTimersByTime(1);
     expect(onScoreScreen()).toBe(true);
     expect(nav.stack[0]?.name).toBe(AppRoute.homepage);
+    const shown: unknown[] = [];
+    setScreenTable({
+      score: (args) => {
+        shown.push(args);
+        return null;
+      },
+    });
+    nav.top?.build();
+    expect(shown).toEqual([{ correctCount: 7, totalQuestions: 10 }]);
     // The round's controller went with its screen.
     expect(Get.isRegistered(QuestionsControllerImp)).toBe(false);
     expect(c.isClosed).toBe(true);
@@ -313,26 +320,5 @@ describe("leaving and arguments", () => {
     expect(logged).toHaveBeenCalledTimes(expected === undefined ? 2 : 0);
     expect(onScoreScreen()).toBe(true);
     logged.mockRestore();
-  });
-});
-
-describe("score screen", () => {
-  it.each([
-    [7, "7 / 10", "70.0%", 3],
-    [0, "0 / 10", "0.0%", 10],
-    [4, "4 / 10", "40.0%", 6],
-    [10, "10 / 10", "100.0%", 0],
-  ])("%i right: %s, %s, %i wrong", (correct, fraction, percentage, wrong) => {
-    const html = renderToStaticMarkup(
-      createElement(Score, { correctCount: correct, totalQuestions: 10 }),
-    );
-    const text = html.replace(/<[^>]+>/g, "|");
-    expect(text).toContain(`|${fraction}|`);
-    expect(text).toMatch(new RegExp(`\\|${percentage.replace(".", "\\.")}\\|+النقاط\\|`));
-    expect(text).toMatch(new RegExp(`\\|${wrong}\\|+الإجابات الخاطئة\\|`));
-    expect(text).toMatch(new RegExp(`\\|${correct}\\|+الإجابات الصحيحة\\|`));
-    expect(text).toMatch(/\|10\|+مجموع الأسئلة\|/);
-    expect(text).toContain("|نقاطك|");
-    expect(html).toMatch(/<button[^>]*>.*الرجوع.*<\/button>/);
   });
 });

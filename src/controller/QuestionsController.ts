@@ -1,12 +1,11 @@
-import { createElement } from "react";
 import { Crud } from "../core/class/crud";
 import { type Reply, refusedReply } from "../core/class/reply";
+import { offToScreen } from "../core/functions/screentable";
 import { MyServices } from "../core/services/services";
 import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
-import { Score } from "../view/screens/Score";
 import { ScoreControllerImp } from "./ScoreController";
 
 export const ROUND_LENGTH = 10;
@@ -133,7 +132,7 @@ export class QuestionsControllerImp extends Controller {
     this.addScoreToDatabase();
     const correctCount = this.correctCount.value;
     const totalQuestions = this.totalQuestions;
-    void nav.off(() => createElement(Score, { correctCount, totalQuestions }));
+    void offToScreen("score", { correctCount, totalQuestions });
   }
 
   addScoreToDatabase(): void {
@@ -141,15 +140,15 @@ export class QuestionsControllerImp extends Controller {
       console.error("no contest to submit the round's score to");
       return;
     }
-    const session = Get.find(MyServices);
+    const session = Get.find(MyServices).session;
     const scores = Get.isRegistered(ScoreControllerImp)
       ? Get.find(ScoreControllerImp)
       : Get.put(ScoreControllerImp, new ScoreControllerImp());
     void scores.addscore(
-      session.userId(),
+      session.userIdText,
       String(this.contestNumber),
       String(this.correctCount.value),
-      session.sharedPreferences.getString("username") ?? "",
+      session.username ?? "",
     );
   }
 

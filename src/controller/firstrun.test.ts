@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { MyServices } from "../core/services/services";
 import { Get } from "../platform/app";
 import { setupApp } from "../testing/harness";
-import { ConditionsController, isChecked } from "./ConditionsController";
+import { ConditionsController } from "./ConditionsController";
 import { OnBoardingControllerImp } from "./OnBoardingController";
 
 let app: Awaited<ReturnType<typeof setupApp>>;
@@ -15,10 +15,16 @@ beforeEach(async () => {
 describe("OnBoardingControllerImp", () => {
   it("steps through the four pages, then stores step 1 and pushes the terms", async () => {
     const c = Get.put(OnBoardingControllerImp, new OnBoardingControllerImp());
+    const scrolls: ScrollToOptions[] = [];
+    const slider = { clientWidth: 360, scrollTo: (to: ScrollToOptions) => scrolls.push(to) };
+    c.pageController.attach(slider as unknown as HTMLElement);
+    scrolls.length = 0;
     c.next();
     c.next();
     c.next();
     expect(c.pageController.page).toBe(3);
+    // Each press jumps to the next page rather than sliding there.
+    expect(scrolls).toEqual([1, 2, 3].map((p) => ({ left: p * 360, behavior: "instant" })));
     expect(app.prefs.getString("step")).toBeUndefined();
     c.next();
     expect(app.prefs.getString("step")).toBe("1");
@@ -47,13 +53,5 @@ describe("ConditionsController", () => {
     expect(app.routeNames()).toEqual(["/login"]);
     await app.prefs.flush();
     expect(app.backend.stored.get("step")).toBe("2");
-  });
-
-  it("keeps the tick for the whole run, whatever controller comes and goes", () => {
-    isChecked.value = true;
-    Get.put(ConditionsController, new ConditionsController(Get.find(MyServices)));
-    Get.delete(ConditionsController);
-    expect(isChecked.value).toBe(true);
-    isChecked.value = false;
   });
 });

@@ -1,7 +1,6 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routes";
-import { userTopic } from "../../core/functions/fcmconfig";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { MyServices } from "../../core/services/services";
@@ -10,7 +9,6 @@ import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../platform/forms";
-import { PushTransport } from "../../platform/push";
 
 export const WRONG_CREDENTIALS = "البريد او كلمة السر غير صحيح";
 
@@ -69,22 +67,6 @@ export class LoginControllerImp extends Controller {
   }
 
   private startSession(session: SignInAccount): void {
-    const prefs = this.myServices.sharedPreferences;
-    void prefs.setInt("id", session.id);
-    const id = prefs.getInt("id");
-    const texts: [string, string | undefined][] = [
-      ["username", session.name],
-      ["email", session.email],
-      ["phone", session.phone],
-      ["iban", session.iban],
-    ];
-    for (const [key, value] of texts) {
-      if (value !== undefined) void prefs.setString(key, value);
-    }
-    if (session.gem !== undefined) void prefs.setInt("ugem", session.gem);
-    void prefs.setString("step", "3");
-    const push = Get.find(PushTransport);
-    void push.subscribe("users").catch(() => {});
-    void push.subscribe(userTopic(id)).catch(() => {});
+    this.myServices.session.signIn(session);
   }
 }

@@ -36,3 +36,8 @@ export type RouteArgs = {
   "/questions": { contests: readonly JsonObject[]; selectcont: number };
   "/gemdetails": { gemModel: GemModel };
 };
+
+/** Screens opened in place of the current one without the route table, with what each takes. */
+export type InPlaceScreens = {
+  score: { correctCount: number; totalQuestions: number };
+};

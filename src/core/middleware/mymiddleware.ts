@@ -2,16 +2,17 @@ import { Get } from "../../platform/container";
 import type { GetMiddleware } from "../../platform/navigator";
 import { AppRoute } from "../constant/routes";
 import { MyServices } from "../services/services";
+import { FirstRunStep } from "../services/session";
 
 /** Sends a returning user past the first-run screens, by the stored first-run step. */
 export class MymiddleWare implements GetMiddleware {
   private readonly myServices = Get.find(MyServices);
 
   redirect(_route: string): string | undefined {
-    const step = this.myServices.sharedPreferences.getString("step");
-    if (step === "3") return AppRoute.entryPage;
-    if (step === "2") return AppRoute.login;
-    if (step === "1") return AppRoute.conditions;
+    const step = this.myServices.session.step;
+    if (step === FirstRunStep.signedIn) return AppRoute.entryPage;
+    if (step === FirstRunStep.termsAccepted) return AppRoute.login;
+    if (step === FirstRunStep.onboardingSeen) return AppRoute.conditions;
     return undefined;
   }
 }

@@ -6,6 +6,7 @@ import {
 } from "../../platform/preferences";
 import { PushTransport } from "../../platform/push";
 import { AppSettings } from "../constant/settings";
+import { Session } from "./session";
 
 /** The session service: the preferences store, open for the whole run. */
 export class MyServices {
@@ -18,10 +19,14 @@ export class MyServices {
     return this;
   }
 
+  /** The session's keys, typed, over the store. */
+  get session(): Session {
+    return new Session(this.sharedPreferences);
+  }
+
   /** The signed-in user's id as the server's forms take it; empty when none is stored. */
   userId(): string {
-    const id = this.sharedPreferences.getInt("id");
-    return id === undefined ? "" : String(id);
+    return this.session.userIdText;
   }
 }
 

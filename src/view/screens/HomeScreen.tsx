@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { type ComponentType, useCallback } from "react";
 import { HomeScreenControllerImp } from "../../controller/HomeScreenController";
 import { AppRoute } from "../../core/constant/routes";
 import { exitApp, nav, overlay } from "../../platform/app";
@@ -7,6 +7,13 @@ import { useBackGuard, useController } from "../../platform/react";
 import { CustomBottomAppbarHome } from "../widget/home/CustomBottomAppbarHome";
 import { PageRedraw } from "../widget/home/pageredraw";
 import { Icon } from "../widget/icons/Icon";
+import { HomePage } from "./HomePage";
+import { Maxscore } from "./Maxscore";
+import { NotificationView } from "./NotificationView";
+import { Settings } from "./Settings";
+
+/** The pages behind the bar's entries, in the bar's order. */
+const PAGES: readonly ComponentType[] = [HomePage, Maxscore, NotificationView, Settings];
 
 function askToLeave(): boolean {
   const buttonStyle = { color: "#C9A9F9", fontSize: 18 };
@@ -26,7 +33,7 @@ export function HomeScreen() {
   const controller = useController(HomeScreenControllerImp, () => new HomeScreenControllerImp());
   useBackGuard(useCallback(() => askToLeave(), []));
   if (!controller) return null;
-  const Page = controller.pages[controller.currentPage] ?? controller.pages[0];
+  const Page = PAGES[controller.currentPage] ?? PAGES[0];
   return (
     <div className="home-screen">
       <div className="home-body">

@@ -33,7 +33,7 @@ export function CustomButtonAppbar(props: {
 /** Entry 0, entry 1, the cart's notch, entry 2, entry 3. */
 export function CustomBottomAppbarHome() {
   const controller = useFind(HomeScreenControllerImp);
-  const slots = controller.pages.length + 1;
+  const slots = controller.bottomBarItems.length + 1;
   return (
     <nav className="home-appbar">
       {Array.from({ length: slots }, (_, slot) => {

@@ -1,29 +1,31 @@
-import { overlay } from "../../../platform/app";
+import type { ConfirmationLook } from "../../../core/functions/confirmation";
 
-export const ENTRY_TITLE = "تأكيد";
-
-/** Asks before gems are spent: true for "نعم", false for "لا", nothing when dismissed. */
-export function showContestEntryDialog(price: number): Promise<boolean | undefined> {
-  return overlay.openDialog<boolean>({
-    label: ENTRY_TITLE,
-    className: "entry-dialog",
-    render: (close) => (
-      <>
-        <h2 className="entry-dialog-title">{ENTRY_TITLE}</h2>
-        <p className="entry-dialog-message">
-          <span>{"  للدخول الى هذه المسابقة سوف يخصم من جواهرك بمقدار  "}</span>
-          <span className="entry-dialog-price">{String(price)}</span>
-          <span>{"  هل تريد المتابعة؟  "}</span>
-        </p>
-        <div className="dialog-buttons">
-          <button type="button" className="entry-dialog-button" onClick={() => close(true)}>
-            نعم
+/** The app's confirmation: title, the message with its emphasised run, the buttons in a row. */
+export const confirmationLook: ConfirmationLook = {
+  className: "entry-dialog",
+  render: (confirmation, close) => (
+    <>
+      <h2 className="entry-dialog-title">{confirmation.title}</h2>
+      <p className="entry-dialog-message">
+        {confirmation.message.map((run, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs never change while it is open
+          <span key={i} className={run.emphasis ? "entry-dialog-price" : undefined}>
+            {run.text}
+          </span>
+        ))}
+      </p>
+      <div className="dialog-buttons">
+        {confirmation.buttons.map((button) => (
+          <button
+            key={button.label}
+            type="button"
+            className="entry-dialog-button"
+            onClick={() => close(button.result)}
+          >
+            {button.label}
           </button>
-          <button type="button" className="entry-dialog-button" onClick={() => close(false)}>
-            لا
-          </button>
-        </div>
-      </>
-    ),
-  });
-}
+        ))}
+      </div>
+    </>
+  ),
+};

@@ -1,0 +1,33 @@
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ScoreControllerImp } from "../../controller/ScoreController";
+import { Get } from "../../platform/app";
+import { setupApp } from "../../testing/harness";
+import { Score } from "./Score";
+
+describe("score screen", () => {
+  beforeEach(async () => {
+    await setupApp({ id: 42 });
+    Get.put(ScoreControllerImp, new ScoreControllerImp());
+  });
+
+  it.each([
+    [7, "7 / 10", "70.0%", 3],
+    [0, "0 / 10", "0.0%", 10],
+    [4, "4 / 10", "40.0%", 6],
+    [10, "10 / 10", "100.0%", 0],
+  ])("%i right: %s, %s, %i wrong", (correct, fraction, percentage, wrong) => {
+    const html = renderToStaticMarkup(
+      createElement(Score, { correctCount: correct, totalQuestions: 10 }),
+    );
+    const text = html.replace(/<[^>]+>/g, "|");
+    expect(text).toContain(`|${fraction}|`);
+    expect(text).toMatch(new RegExp(`\\|${percentage.replace(".", "\\.")}\\|+النقاط\\|`));
+    expect(text).toMatch(new RegExp(`\\|${wrong}\\|+الإجابات الخاطئة\\|`));
+    expect(text).toMatch(new RegExp(`\\|${correct}\\|+الإجابات الصحيحة\\|`));
+    expect(text).toMatch(/\|10\|+مجموع الأسئلة\|/);
+    expect(text).toContain("|نقاطك|");
+    expect(html).toMatch(/<button[^>]*>.*الرجوع.*<\/button>/);
+  });
+});
