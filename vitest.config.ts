@@ -1,14 +1,36 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
+
+// Tests that draw React into a document end in .dom.test.tsx and run in a small DOM;
+// everything else runs in plain node.
+const domTests = ["src/**/*.dom.test.tsx"];
 
 export default defineConfig({
   test: {
-    include: [
-      "src/**/*.test.ts",
-      "src/**/*.test.tsx",
-      "server/**/*.test.ts",
-      "scripts/**/*.test.ts",
-    ],
-    environment: "node",
     pool: "threads",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: [
+            "src/**/*.test.ts",
+            "src/**/*.test.tsx",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          exclude: [...configDefaults.exclude, ...domTests],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          include: domTests,
+          environment: "happy-dom",
+          setupFiles: ["src/testing/domsetup.ts"],
+        },
+      },
+    ],
   },
 });

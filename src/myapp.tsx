@@ -2,10 +2,13 @@ import { InitialBindings } from "./bindings/initialbindings";
 import { nav } from "./platform/app";
 import { NavigatorView } from "./platform/NavigatorView";
 import { OverlayView } from "./platform/OverlayView";
+import { setPlatformTexts } from "./platform/texts";
 import { preloadScreens, routes } from "./roules";
+import { appPlatformTexts } from "./view/platformtexts";
 
 /** Runs the bindings and opens the first route: the frame's start, before its first drawing. */
 export function startFrame(): void {
+  setPlatformTexts(appPlatformTexts);
   InitialBindings.dependencies();
   nav.setRoutes(routes());
   nav.start();

@@ -9,13 +9,17 @@ import {
   pasteAt,
 } from "./otp";
 
-export const OTP_GROUP_LABEL = "رمز التحقق";
-
 /**
  * The five-cell one-time-code entry. Its cells start empty each time it is drawn anew,
  * which is how a refused code clears them (the loading view replaced the entry meanwhile).
+ * The app names the group and each cell (counted from 1) for assistive technology.
  */
-export function OtpField(props: { onCompleted: (code: string) => void; className?: string }) {
+export function OtpField(props: {
+  onCompleted: (code: string) => void;
+  label: string;
+  cellLabel: (position: number) => string;
+  className?: string;
+}) {
   const [state, setState] = useState<OtpState>(() => emptyOtp(OTP_LENGTH));
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
@@ -40,7 +44,7 @@ export function OtpField(props: { onCompleted: (code: string) => void; className
 
   return (
     <fieldset
-      aria-label={OTP_GROUP_LABEL}
+      aria-label={props.label}
       dir="ltr"
       className={`otp-field${props.className ? ` ${props.className}` : ""}`}
     >
@@ -53,7 +57,7 @@ export function OtpField(props: { onCompleted: (code: string) => void; className
             inputs.current[index] = el;
           }}
           className="otp-cell"
-          aria-label={`الخانة ${index + 1}`}
+          aria-label={props.cellLabel(index + 1)}
           inputMode="numeric"
           autoComplete={index === 0 ? "one-time-code" : "off"}
           type="text"

@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { overlay } from "./app";
-
-export const DIALOG_TITLE = "تنبيه";
+import { platformTexts } from "./texts";
 
 export type DialogButton = {
   label: string;
@@ -18,16 +17,17 @@ export type MessageDialogOptions = {
   barrierDismissible?: boolean;
 };
 
-/** The one form of the app's message dialogs: the title "تنبيه", the message, the buttons. */
+/** The one form of the app's message dialogs: the app's one title, the message, the buttons. */
 export function showMessageDialog(options: MessageDialogOptions): Promise<unknown> {
+  const title = platformTexts().dialogTitle;
   return overlay.openDialog({
-    label: DIALOG_TITLE,
+    label: title,
     barrierDismissible: options.barrierDismissible ?? true,
     className: "message-dialog",
     render: () => (
       <>
         <h2 className="dialog-title" style={options.titleStyle}>
-          {DIALOG_TITLE}
+          {title}
         </h2>
         <p className="dialog-message" style={options.messageStyle}>
           {options.message}

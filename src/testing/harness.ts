@@ -10,6 +10,8 @@ import { MyServices } from "../core/services/services";
 import { Get, nav, overlay } from "../platform/app";
 import { Preferences, type PreferencesBackend, type PrefValue } from "../platform/preferences";
 import { MemoryPushTransport, PushTransport, SoundPlayer } from "../platform/push";
+import { setPlatformTexts } from "../platform/texts";
+import { appPlatformTexts } from "../view/platformtexts";
 
 export type Call = { path: string; fields: Record<string, string> };
 /** What the fake server gives for a call: an answer object, or the client's own failure. */
@@ -75,6 +77,7 @@ export class CountingSound extends SoundPlayer {
 
 /** A fresh app for one test: container, navigator, overlays, session store, fakes. */
 export async function setupApp(initial: Record<string, PrefValue> = {}) {
+  setPlatformTexts(appPlatformTexts);
   nav.clear();
   overlay.reset();
   Get.reset();

@@ -6,40 +6,45 @@ import { LottieView } from "../../platform/LottieView";
 export const LOADING_LABEL = "جاري التحميل";
 export const OFFLINE_LABEL = "لا يوجد اتصال";
 
+/** The looping loading or offline animation, named for assistive technology. */
+export function StatusAnimation(props: { offline?: boolean; size: number }) {
+  return (
+    <LottieView
+      src={props.offline ? AppLottieAsset.offline : AppLottieAsset.loading}
+      label={props.offline ? OFFLINE_LABEL : LOADING_LABEL}
+      size={props.size}
+    />
+  );
+}
+
+/** What a status view wraps; its class suffix lets the screen size the animation's room. */
+export type StatusFamily = "screen" | "form" | "block" | "gem";
+
 type Props = { statusRequest: StatusRequest | undefined; children: ReactNode };
 
-function statusView(kind: string, { statusRequest, children }: Props, size = 250) {
-  if (statusRequest === StatusRequest.loading || statusRequest === StatusRequest.offlinefailure) {
-    const loading = statusRequest === StatusRequest.loading;
-    return (
-      <div className={`status-view status-view-${kind}`} aria-busy={loading || undefined}>
-        <LottieView
-          src={loading ? AppLottieAsset.loading : AppLottieAsset.offline}
-          label={loading ? LOADING_LABEL : OFFLINE_LABEL}
-          size={size}
-        />
-      </div>
-    );
-  }
-  return <>{children}</>;
+/**
+ * Shows the loading or offline animation in place of the body while one is due, and the
+ * body unchanged for every other status: failures are reported by the screen's controller.
+ */
+export function StatusView(props: Props & { family: StatusFamily }) {
+  const { statusRequest, family, children } = props;
+  const loading = statusRequest === StatusRequest.loading;
+  if (!loading && statusRequest !== StatusRequest.offlinefailure) return <>{children}</>;
+  return (
+    <div className={`status-view status-view-${family}`} aria-busy={loading || undefined}>
+      <StatusAnimation offline={!loading} size={250} />
+    </div>
+  );
 }
 
 /** Wraps a whole screen body. */
-export function HandlingDataview(props: Props) {
-  return statusView("screen", props);
-}
+export const HandlingDataview = (props: Props) => <StatusView family="screen" {...props} />;
 
 /** Wraps the form of an account screen. */
-export function HandlingDataRequest(props: Props) {
-  return statusView("form", props);
-}
+export const HandlingDataRequest = (props: Props) => <StatusView family="form" {...props} />;
 
 /** Wraps one block of a screen. */
-export function CustomHandlingDataview(props: Props) {
-  return statusView("block", props);
-}
+export const CustomHandlingDataview = (props: Props) => <StatusView family="block" {...props} />;
 
 /** Wraps the gem balance. */
-export function CustomgemHandlingDataview(props: Props) {
-  return statusView("gem", props);
-}
+export const CustomgemHandlingDataview = (props: Props) => <StatusView family="gem" {...props} />;

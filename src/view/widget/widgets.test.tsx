@@ -50,7 +50,7 @@ describe("CustomTextFormAuth", () => {
         labeltext="كلمة السر"
         iconData="lock"
         mycontroller={new TextEditingController("abc")}
-        keyboardType="email"
+        keyboardType="password"
         valid={() => undefined}
         obscureText={obscureText}
         onTapIcon={onTapIcon}

@@ -1,8 +1,7 @@
 import "./account.css";
 import { SuccessSignUpControllerImp } from "../../../controller/auth/SuccessSignUpController";
 import { useController } from "../../../platform/react";
-import { AccountTitleBar, SuccessBody } from "../../widget/auth/accountwidgets";
-import { HandlingDataRequest } from "../../widget/handlingdataview";
+import { AccountSuccessScreen } from "../../widget/auth/accountwidgets";
 
 export function SuccessSignUp() {
   const controller = useController(
@@ -11,11 +10,10 @@ export function SuccessSignUp() {
   );
   if (!controller) return null;
   return (
-    <main className="screen account-plain">
-      <AccountTitleBar title="تم التسجيل" />
-      <HandlingDataRequest statusRequest={controller.statusRequest}>
-        <SuccessBody onPressed={() => controller.goToPageLogIn()} />
-      </HandlingDataRequest>
-    </main>
+    <AccountSuccessScreen
+      barTitle="تم التسجيل"
+      statusRequest={controller.statusRequest}
+      onPressed={() => controller.goToPageLogIn()}
+    />
   );
 }

@@ -1,8 +1,21 @@
+import type { ReactNode } from "react";
+import type { StatusRequest } from "../../../core/class/statusrequest";
 import { AppColor } from "../../../core/constant/color";
+import { AppImageAsset } from "../../../core/constant/imageasset";
 import { nav } from "../../../platform/app";
+import type { FormKey } from "../../../platform/forms";
+import { OtpField } from "../../../platform/OtpField";
 import { useListen } from "../../../platform/react";
+import { HandlingDataRequest } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
-import { CustomButtonAuth } from "./authcontrols";
+import {
+  AuthForm,
+  CustomBodyAuth,
+  CustomBodyPurpleAuth,
+  CustomButtonAuth,
+  CustomTextTitleAuth,
+  CustomTextTitlePurpleAuth,
+} from "./authcontrols";
 
 /** A title bar with a centred grey title; a back arrow while there is a screen to go back to. */
 export function AccountTitleBar(props: { title: string }) {
@@ -46,5 +59,76 @@ export function SuccessBody(props: { onPressed: () => void }) {
       <div className="spacer" />
       <CustomButtonAuth text=" الذهاب الى تسجيل الدخول" onPressed={props.onPressed} />
     </div>
+  );
+}
+
+/** Password recovery's forms: a title bar over the heading, explanation, fields and button. */
+export function AccountPlainForm(props: {
+  barTitle: string;
+  statusRequest: StatusRequest | undefined;
+  formKey: FormKey;
+  title: string;
+  body: string;
+  submit: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <main className="screen account-plain">
+      <AccountTitleBar title={props.barTitle} />
+      <HandlingDataRequest statusRequest={props.statusRequest}>
+        <AuthForm formKey={props.formKey} className="account-form">
+          <CustomTextTitleAuth text={props.title} />
+          <CustomBodyAuth text={props.body} />
+          {props.children}
+          <CustomButtonAuth text={props.submit} onPressed={props.onSubmit} />
+        </AuthForm>
+      </HandlingDataRequest>
+    </main>
+  );
+}
+
+/** Both success screens: the title bar over the check mark and the way to sign-in. */
+export function AccountSuccessScreen(props: {
+  barTitle: string;
+  statusRequest: StatusRequest | undefined;
+  onPressed: () => void;
+}) {
+  return (
+    <main className="screen account-plain">
+      <AccountTitleBar title={props.barTitle} />
+      <HandlingDataRequest statusRequest={props.statusRequest}>
+        <SuccessBody onPressed={props.onPressed} />
+      </HandlingDataRequest>
+    </main>
+  );
+}
+
+/** Both code screens: the purple title and explanation, the five cells, the resend note. */
+export function CodeEntryScreen(props: {
+  statusRequest: StatusRequest | undefined;
+  body: string;
+  note: string;
+  onCompleted: (code: string) => void;
+  onResend: () => void;
+}) {
+  return (
+    <main
+      className="screen account-code"
+      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
+    >
+      <HandlingDataRequest statusRequest={props.statusRequest}>
+        <div className="account-code-top" />
+        <CustomTextTitlePurpleAuth text="التأكد من الرمز" />
+        <CustomBodyPurpleAuth text={props.body} />
+        <OtpField
+          className="account-otp"
+          label="رمز التحقق"
+          cellLabel={(position) => `الخانة ${position}`}
+          onCompleted={props.onCompleted}
+        />
+        <ResendNote text={props.note} onTap={props.onResend} />
+      </HandlingDataRequest>
+    </main>
   );
 }

@@ -18,7 +18,15 @@ export function AuthForm(props: { formKey: FormKey; children: ReactNode; classNa
   );
 }
 
-export type KeyboardKind = "email" | "phone";
+/** What a field takes, which picks the platform keyboard. */
+export type KeyboardKind = "email" | "phone" | "password" | "text";
+
+const inputModes = {
+  email: "email",
+  phone: "tel",
+  password: "text",
+  text: "text",
+} as const satisfies Record<KeyboardKind, string>;
 
 export type CustomTextFormAuthProps = {
   hinttext: string;
@@ -59,7 +67,7 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
           id={id}
           className="auth-field-input"
           type={props.obscureText ? "password" : "text"}
-          inputMode={props.keyboardType === "phone" ? "tel" : "email"}
+          inputMode={inputModes[props.keyboardType]}
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}

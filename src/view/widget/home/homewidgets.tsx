@@ -1,17 +1,15 @@
 import type { Fetched, HomeControllerImp } from "../../../controller/HomeController";
-import { AppImageAsset, AppLottieAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/constant/imageasset";
 import { contestImageUrl, gemImageUrl } from "../../../core/constant/linkapi";
 import type { ContestsModel } from "../../../data/model/ContestsModel";
 import type { GemModel } from "../../../data/model/GemModel";
 import type { Observable } from "../../../platform/controller";
-import { LottieView } from "../../../platform/LottieView";
 import { useObservable } from "../../../platform/react";
 import { withViewTransition } from "../../../platform/viewtransition";
 import {
   CustomgemHandlingDataview,
   CustomHandlingDataview,
-  LOADING_LABEL,
-  OFFLINE_LABEL,
+  StatusAnimation,
 } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
 
@@ -43,11 +41,7 @@ function FetchedValue(props: {
       {value.state === "done" ? (
         String(value.value)
       ) : (
-        <LottieView
-          src={value.state === "loading" ? AppLottieAsset.loading : AppLottieAsset.offline}
-          label={value.state === "loading" ? LOADING_LABEL : OFFLINE_LABEL}
-          size={props.size}
-        />
+        <StatusAnimation offline={value.state !== "loading"} size={props.size} />
       )}
     </span>
   );

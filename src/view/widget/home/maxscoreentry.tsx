@@ -7,10 +7,8 @@ import {
   type MaxScoreControllerImp,
   NO_LEADER,
 } from "../../../controller/MaxScoreController";
-import { AppLottieAsset } from "../../../core/constant/imageasset";
-import { LottieView } from "../../../platform/LottieView";
 import { useObservable } from "../../../platform/react";
-import { LOADING_LABEL } from "../handlingdataview";
+import { StatusAnimation } from "../handlingdataview";
 
 type Props = { controller: MaxScoreControllerImp; home: HomeControllerImp; index: number };
 
@@ -42,7 +40,7 @@ export function MaxscoreEntry({ controller, home, index }: Props) {
     <li ref={row} className="maxscore-entry">
       {entry.state === "loading" ? (
         <div className="maxscore-loading">
-          <LottieView src={AppLottieAsset.loading} label={LOADING_LABEL} size={90} />
+          <StatusAnimation size={90} />
         </div>
       ) : entry.state === "error" ? (
         <p className="maxscore-error">{ENTRY_ERROR}</p>

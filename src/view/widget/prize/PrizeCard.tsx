@@ -1,8 +1,13 @@
 import type { PrizeModel } from "../../../data/model/PrizeModel";
 
-/** The card both prize lists draw; a missing value leaves its label alone. */
-export function PrizeCard(props: { prize: PrizeModel; status: string | undefined }) {
-  const { prize, status } = props;
+/** Turns a transfer status, as decimal text, into its screen's wording. */
+export type PrizeWording = (status: string) => string | undefined;
+
+/** One prize of either list; a missing value leaves its label alone. */
+export function PrizeCard(props: { prize: PrizeModel; wording: PrizeWording }) {
+  const { prize, wording } = props;
+  const status =
+    prize.notificationStatus === undefined ? undefined : wording(String(prize.notificationStatus));
   return (
     <li className="prize-card">
       <p className="prize-card-id">{`رقم الجائزة : #${prize.notificationId ?? ""}`}</p>

@@ -4,11 +4,20 @@ import { PrizeArchiveController } from "../../../controller/prize/PrizeArchiveCo
 import { PrizepndingController } from "../../../controller/prize/PrizepndingController";
 import { PrizeModel } from "../../../data/model/PrizeModel";
 import { setupApp } from "../../../testing/harness";
-import { CartPrizeArchiveList } from "./CartPrizeArchiveList";
-import { CartPrizepndingList } from "./CartPrizepndingList";
+import { PrizeCard } from "./PrizeCard";
 
 const lines = (html: string) =>
   [...html.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((m) => m[1].replaceAll("&amp;", "&"));
+
+// Each screen hands its card its own controller's wording.
+const pendingWording = () => {
+  const controller = new PrizepndingController();
+  return (status: string) => controller.printPrizeStatus(status);
+};
+const paidWording = () => {
+  const controller = new PrizeArchiveController();
+  return (status: string) => controller.printPrizeArchiveStatus(status);
+};
 
 beforeEach(async () => {
   await setupApp({ id: 1 });
@@ -26,28 +35,20 @@ describe("prize cards", () => {
       notification_status: status,
     });
     expect(
-      lines(
-        renderToStaticMarkup(
-          <CartPrizepndingList prize={prize} controller={new PrizepndingController()} />,
-        ),
-      ),
+      lines(renderToStaticMarkup(<PrizeCard prize={prize} wording={pendingWording()} />)),
     ).toEqual([
       "رقم الجائزة : #17",
       "اسم المسابقة :  جائزة 500 ر.س",
       `حالة الجائزة :   ${pending}`,
     ]);
     expect(
-      lines(
-        renderToStaticMarkup(
-          <CartPrizeArchiveList prize={prize} controller={new PrizeArchiveController()} />,
-        ),
-      ),
+      lines(renderToStaticMarkup(<PrizeCard prize={prize} wording={paidWording()} />)),
     ).toEqual(["رقم الجائزة : #17", "اسم المسابقة :  جائزة 500 ر.س", `حالة الجائزة :   ${paid}`]);
   });
 
   it("keeps the labels of missing values, with nothing after them", () => {
     const html = renderToStaticMarkup(
-      <CartPrizeArchiveList prize={new PrizeModel()} controller={new PrizeArchiveController()} />,
+      <PrizeCard prize={new PrizeModel()} wording={paidWording()} />,
     );
     expect(lines(html)).toEqual(["رقم الجائزة : #", "اسم المسابقة :  ", "حالة الجائزة :   "]);
   });

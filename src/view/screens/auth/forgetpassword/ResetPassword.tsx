@@ -1,15 +1,8 @@
 import "../account.css";
 import { ResetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/ResetPasswordController";
 import { useController } from "../../../../platform/react";
-import { AccountTitleBar } from "../../../widget/auth/accountwidgets";
-import {
-  AuthForm,
-  CustomBodyAuth,
-  CustomButtonAuth,
-  CustomTextFormAuth,
-  CustomTextTitleAuth,
-} from "../../../widget/auth/authcontrols";
-import { HandlingDataRequest } from "../../../widget/handlingdataview";
+import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
+import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
 export function ResetPassword() {
   const controller = useController(
@@ -18,30 +11,27 @@ export function ResetPassword() {
   );
   if (!controller) return null;
   return (
-    <main className="screen account-plain">
-      <AccountTitleBar title="تحديث كلمة السر" />
-      <HandlingDataRequest statusRequest={controller.statusRequest}>
-        <AuthForm formKey={controller.formKey} className="account-form">
-          <CustomTextTitleAuth text=" كلمة السر الجديدة " />
-          <CustomBodyAuth text=" الرجاء ادخال كلمة السر الجديدة" />
-          {[controller.password, controller.repassword].map((field, i) => (
-            <CustomTextFormAuth
-              key={i === 0 ? "password" : "repassword"}
-              hinttext="password"
-              labeltext="كلمة السر"
-              iconData="lock"
-              mycontroller={field}
-              keyboardType="email"
-              valid={controller.validPassword}
-              obscureText
-            />
-          ))}
-          <CustomButtonAuth
-            text=" حفظ"
-            onPressed={() => void controller.goToSuccessResetPassword()}
-          />
-        </AuthForm>
-      </HandlingDataRequest>
-    </main>
+    <AccountPlainForm
+      barTitle="تحديث كلمة السر"
+      statusRequest={controller.statusRequest}
+      formKey={controller.formKey}
+      title=" كلمة السر الجديدة "
+      body=" الرجاء ادخال كلمة السر الجديدة"
+      submit=" حفظ"
+      onSubmit={() => void controller.goToSuccessResetPassword()}
+    >
+      {[controller.password, controller.repassword].map((field, i) => (
+        <CustomTextFormAuth
+          key={i === 0 ? "password" : "repassword"}
+          hinttext="password"
+          labeltext="كلمة السر"
+          iconData="lock"
+          mycontroller={field}
+          keyboardType="password"
+          valid={controller.validPassword}
+          obscureText
+        />
+      ))}
+    </AccountPlainForm>
   );
 }

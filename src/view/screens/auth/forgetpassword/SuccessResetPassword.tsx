@@ -1,8 +1,7 @@
 import "../account.css";
 import { SuccessResetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/SuccessResetPasswordController";
 import { useController } from "../../../../platform/react";
-import { AccountTitleBar, SuccessBody } from "../../../widget/auth/accountwidgets";
-import { HandlingDataRequest } from "../../../widget/handlingdataview";
+import { AccountSuccessScreen } from "../../../widget/auth/accountwidgets";
 
 export function SuccessResetPassword() {
   const controller = useController(
@@ -11,11 +10,10 @@ export function SuccessResetPassword() {
   );
   if (!controller) return null;
   return (
-    <main className="screen account-plain">
-      <AccountTitleBar title="Title" />
-      <HandlingDataRequest statusRequest={controller.statusRequest}>
-        <SuccessBody onPressed={() => controller.goToPageLogIn()} />
-      </HandlingDataRequest>
-    </main>
+    <AccountSuccessScreen
+      barTitle="Title"
+      statusRequest={controller.statusRequest}
+      onPressed={() => controller.goToPageLogIn()}
+    />
   );
 }

@@ -1,0 +1,2 @@
+// Tells React that the tests wrap their updates in act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,0 +1,35 @@
+import "./Prize.css";
+import type { StatusRequest } from "../../../core/class/statusrequest";
+import { AppImageAsset } from "../../../core/constant/imageasset";
+import type { PrizeModel } from "../../../data/model/PrizeModel";
+import { nav } from "../../../platform/app";
+import { CustomApparContactus } from "../../widget/CustomApparContactus";
+import { HandlingDataview } from "../../widget/handlingdataview";
+import { PrizeCard, type PrizeWording } from "../../widget/prize/PrizeCard";
+
+/** Either prize list: the titled bar over the cards, behind the request's status view. */
+export function PrizeScreen(props: {
+  title: string;
+  statusRequest: StatusRequest | undefined;
+  prizes: readonly PrizeModel[];
+  wording: PrizeWording;
+}) {
+  return (
+    <main
+      className="screen prize-page"
+      style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
+    >
+      <CustomApparContactus title={props.title} onBack={() => nav.back()} />
+      <div className="prize-body">
+        <HandlingDataview statusRequest={props.statusRequest}>
+          <ul className="prize-list">
+            {props.prizes.map((prize, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: an entry may lack its id
+              <PrizeCard key={index} prize={prize} wording={props.wording} />
+            ))}
+          </ul>
+        </HandlingDataview>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,52 @@
+import { type ReactNode, useCallback } from "react";
+import type { StatusRequest } from "../../../core/class/statusrequest";
+import { AppImageAsset } from "../../../core/constant/imageasset";
+import { alertExitApp } from "../../../core/functions/alertexitapp";
+import type { FormKey } from "../../../platform/forms";
+import { useBackGuard } from "../../../platform/react";
+import { HandlingDataRequest } from "../handlingdataview";
+import {
+  AuthForm,
+  CustomBodyAuth,
+  CustomButtonLoginAuth,
+  CustomTextSignUpOrLogIn,
+  CustomTextTitleAuth,
+  LogoAuth,
+} from "./authcontrols";
+
+/**
+ * Sign-in and registration: the logo, title and explanation over the picture, the fields,
+ * the light button, and the line that switches to the other screen. Back asks to exit.
+ */
+export function AccountEntryForm(props: {
+  statusRequest: StatusRequest | undefined;
+  formKey: FormKey;
+  title: string;
+  body: string;
+  submit: string;
+  onSubmit: () => void;
+  question: string;
+  link: string;
+  onLink: () => void;
+  children: ReactNode;
+}) {
+  useBackGuard(useCallback(() => alertExitApp(), []));
+  return (
+    <main className="screen auth" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+      <HandlingDataRequest statusRequest={props.statusRequest}>
+        <AuthForm formKey={props.formKey}>
+          <LogoAuth />
+          <CustomTextTitleAuth text={props.title} />
+          <CustomBodyAuth text={props.body} />
+          {props.children}
+          <CustomButtonLoginAuth text={props.submit} onPressed={props.onSubmit} />
+          <CustomTextSignUpOrLogIn
+            textone={props.question}
+            texttwo={props.link}
+            onTap={props.onLink}
+          />
+        </AuthForm>
+      </HandlingDataRequest>
+    </main>
+  );
+}
