@@ -41,7 +41,9 @@ export function orderedFields<N extends EndpointName>(
 ): Record<string, string> {
   const values = form as Record<string, string>;
   const fields: Record<string, string> = {};
-  for (const field of Endpoints[name].fields as readonly string[]) fields[field] = values[field];
+  // The form type names every field, so each one is present.
+  for (const field of Endpoints[name].fields as readonly string[])
+    fields[field] = values[field] ?? "";
   return fields;
 }
 

@@ -13,7 +13,7 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
 export function timeAgo(date: string, now: Date = new Date()): string | undefined {
   const m = DATE.exec(date);
   if (!m) return undefined;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0] = m
     .slice(1)
     .map((p) => Number(p ?? 0));
   const local = new Date(year, month - 1, day, hour, minute, second);

@@ -41,8 +41,8 @@ export function validInput(
   max: number,
   type: string,
 ): string | undefined {
-  if (!Object.hasOwn(rules, type)) return undefined;
-  const rule = rules[type];
+  const rule = Object.hasOwn(rules, type) ? rules[type] : undefined;
+  if (rule === undefined) return undefined;
   if (rule.accepts(value)) return undefined;
   if (value.length === 0) return "لا يمكن ان يكون الحقل فارغ";
   if (value.length < min) return `لا يمكن ان تكون القيمة اقل من ${min}`;
