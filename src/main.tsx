@@ -18,7 +18,7 @@ import {
   PushTransport,
   SoundPlayer,
 } from "./platform/push";
-import { screens } from "./roules";
+import { screens } from "./routes";
 import { confirmationLook } from "./view/widget/home/contestentrydialog";
 
 async function main(): Promise<void> {

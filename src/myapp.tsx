@@ -3,7 +3,7 @@ import { nav } from "./platform/app";
 import { NavigatorView } from "./platform/NavigatorView";
 import { OverlayView } from "./platform/OverlayView";
 import { setPlatformTexts } from "./platform/texts";
-import { preloadScreens, routes } from "./roules";
+import { preloadScreens, routes } from "./routes";
 import { appPlatformTexts } from "./view/platformtexts";
 
 /** Runs the bindings and opens the first route: the frame's start, before its first drawing. */

@@ -1,4 +1,4 @@
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import type { MyServices } from "../core/services/services";
 import { FirstRunStep } from "../core/services/session";
 import { nav } from "../platform/app";

@@ -1,6 +1,6 @@
 import { Crud } from "../core/class/crud";
 import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { MyServices } from "../core/services/services";
 import { CartData } from "../data/datasource/remote/CartData";
@@ -36,11 +36,11 @@ export class GemdetailsControllerImp extends Controller {
   countgem = 0;
 
   override onInit(): void {
-    void this.intialData();
+    void this.initialData();
     super.onInit();
   }
 
-  async intialData(): Promise<void> {
+  async initialData(): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     const given = nav.arguments.gemModel;
     this.gemModel = given instanceof GemModel ? given : undefined;
@@ -51,7 +51,7 @@ export class GemdetailsControllerImp extends Controller {
       this.update();
       return;
     }
-    const count = await this.counTgem(id);
+    const count = await this.countGem(id);
     if (count !== undefined) {
       this.countgem = count;
       this.statusRequest = StatusRequest.success;
@@ -59,7 +59,7 @@ export class GemdetailsControllerImp extends Controller {
     this.update();
   }
 
-  async counTgem(gemId: string): Promise<number | undefined> {
+  async countGem(gemId: string): Promise<number | undefined> {
     this.statusRequest = StatusRequest.loading;
     // A count that is not a whole number is no answer at all, as a refusal is.
     const reply = await this.cartData.countGem(this.userId(), gemId);

@@ -2,9 +2,9 @@ import { Crud } from "../core/class/crud";
 import { Drawings, FetchedValue } from "../core/class/fetched";
 import type { JsonObject } from "../core/class/json";
 import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import { askConfirmation, type Confirmation } from "../core/functions/confirmation";
-import { fcmconfing, requestPermissionNotification } from "../core/functions/fcmconfig";
+import { fcmConfig, requestPermissionNotification } from "../core/functions/fcmconfig";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { signOut } from "../core/functions/signout";
 import { MyServices } from "../core/services/services";
@@ -56,7 +56,7 @@ export class HomeControllerImp extends Controller {
 
   override onInit(): void {
     void requestPermissionNotification();
-    fcmconfing();
+    fcmConfig();
     this.initialData();
     super.onInit();
   }

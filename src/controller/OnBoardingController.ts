@@ -1,4 +1,4 @@
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import { MyServices } from "../core/services/services";
 import { FirstRunStep } from "../core/services/session";
 import { onBoardingList } from "../data/datasource/static/static";

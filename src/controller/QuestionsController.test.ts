@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/class/json";
 import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import { setScreenTable } from "../core/functions/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { Get, nav, overlay } from "../platform/app";

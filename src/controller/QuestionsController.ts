@@ -39,7 +39,7 @@ export class QuestionsControllerImp extends Controller {
   }
 
   override onInit(): void {
-    this.intialData();
+    this.initialData();
     super.onInit();
     void this.api();
     this.startTimer();
@@ -52,7 +52,7 @@ export class QuestionsControllerImp extends Controller {
     super.onClose();
   }
 
-  intialData(): void {
+  initialData(): void {
     const args = nav.arguments;
     const selectcont = args.selectcont;
     if (Array.isArray(args.contests) && Number.isSafeInteger(selectcont)) {

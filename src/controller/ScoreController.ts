@@ -12,12 +12,12 @@ export class ScoreControllerImp extends Controller {
 
   // Starting makes no request: no round and no contest are known yet.
   override onInit(): void {
-    this.intialData();
+    this.initialData();
     super.onInit();
   }
 
   /** Redraws whoever shows this controller. */
-  intialData(): void {
+  initialData(): void {
     this.update();
   }
 

@@ -1,4 +1,4 @@
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import { signOut } from "../core/functions/signout";
 import { MyServices } from "../core/services/services";
 import { Get, nav } from "../platform/app";
@@ -15,8 +15,8 @@ export class SettingsController extends Controller {
     void nav.toNamed(AppRoute.person);
   }
 
-  goToPrizepnding(): void {
-    void nav.toNamed(AppRoute.prizePnding);
+  goToPrizePending(): void {
+    void nav.toNamed(AppRoute.prizePending);
   }
 
   goToPrizeArchive(): void {

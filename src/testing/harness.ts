@@ -5,7 +5,7 @@ import {
   type RequestResult,
   type TransportFailure,
 } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routes";
+import { AppRoute } from "../core/constant/routenames";
 import { MyServices } from "../core/services/services";
 import { Get, nav, overlay } from "../platform/app";
 import { Preferences, type PreferencesBackend, type PrefValue } from "../platform/preferences";

@@ -1,6 +1,6 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routes";
+import { AppRoute } from "../../core/constant/routenames";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { MyServices } from "../../core/services/services";
@@ -42,7 +42,7 @@ export class LoginControllerImp extends Controller {
     this.statusRequest = handlingData(reply);
     const signIn = reply.ok ? reply.value : undefined;
     if (signIn === "not approved") {
-      void nav.toNamed(AppRoute.verfiyCodeSignUp, { email: this.email.text });
+      void nav.toNamed(AppRoute.verifyCodeSignUp, { email: this.email.text });
     } else if (signIn) {
       this.startSession(signIn);
       void nav.offNamed(AppRoute.entryPage);

@@ -6,7 +6,7 @@ import { Get } from "../../platform/app";
 import { ok, refused, settle, setupApp } from "../../testing/harness";
 import { ACCOUNT_IN_USE, SignUpControllerImp } from "./SignUpController";
 import { SuccessSignUpControllerImp } from "./SuccessSignUpController";
-import { VerfiyCodSignUpControllerImp, WRONG_CODE } from "./VerfiyCodSignUpController";
+import { VerifyCodeSignUpControllerImp, WRONG_CODE } from "./VerifyCodeSignUpController";
 
 const SIGNUP = "/velquor/auth/signup.php";
 const CHECK = "/velquor/auth/checkusername.php";
@@ -150,11 +150,11 @@ describe("SignUpControllerImp", () => {
   });
 });
 
-describe("VerfiyCodSignUpControllerImp", () => {
+describe("VerifyCodeSignUpControllerImp", () => {
   function open(args: Record<string, unknown>) {
     app.nav.offAllNamed("/login");
     app.nav.toNamed("/verfiycodsignup", args);
-    return Get.put(VerfiyCodSignUpControllerImp, new VerfiyCodSignUpControllerImp());
+    return Get.put(VerifyCodeSignUpControllerImp, new VerifyCodeSignUpControllerImp());
   }
 
   it("checks the code for the e-mail it was opened with and opens the success screen", async () => {

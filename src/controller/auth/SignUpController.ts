@@ -1,6 +1,6 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routes";
+import { AppRoute } from "../../core/constant/routenames";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { SignupData } from "../../data/datasource/remote/auth/SignupData";
@@ -57,7 +57,7 @@ export class SignUpControllerImp extends Controller {
       this.iban.text,
     );
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.verfiyCodeSignUp, { email });
+    if (reply.ok) void nav.offNamed(AppRoute.verifyCodeSignUp, { email });
     else if (reply.failure === "refused") showAlertDialog(ACCOUNT_IN_USE);
     this.update();
   }

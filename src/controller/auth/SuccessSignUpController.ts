@@ -1,5 +1,5 @@
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routes";
+import { AppRoute } from "../../core/constant/routenames";
 import { nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 

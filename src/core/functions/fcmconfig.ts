@@ -20,7 +20,7 @@ export function requestPermissionNotification(): Promise<void> {
 const withHandler = new WeakSet<PushTransport>();
 
 /** Announces each foreground message: the sound, then its title and body at the top. */
-export function fcmconfing(): void {
+export function fcmConfig(): void {
   const push = Get.find(PushTransport);
   if (withHandler.has(push)) return;
   withHandler.add(push);

@@ -1,5 +1,5 @@
 import { nav } from "../../platform/app";
-import { AppRoute } from "../constant/routes";
+import { AppRoute } from "../constant/routenames";
 import type { MyServices } from "../services/services";
 
 /** Sign-out: leave both topics, forget the whole session, sign-in as the only screen. */

@@ -1,6 +1,6 @@
 import { Get } from "../../platform/container";
 import type { GetMiddleware } from "../../platform/navigator";
-import { AppRoute } from "../constant/routes";
+import { AppRoute } from "../constant/routenames";
 import { MyServices } from "../services/services";
 import { FirstRunStep } from "../services/session";
 

@@ -5,7 +5,7 @@ import { AppImageAsset } from "../../core/constant/imageasset";
 import { useController } from "../../platform/react";
 import { HandlingDataview } from "../widget/handlingdataview";
 import {
-  Customcartscuore,
+  CustomCartScore,
   Customgemuser,
   Customlogoutbuttonhome,
   Customtitelhome,
@@ -32,7 +32,7 @@ export function HomePage() {
           <Customlogoutbuttonhome onLogout={() => controller.logout()} />
           <Customgemuser controller={controller} />
           <Customtitelhome title="النقاط" />
-          <Customcartscuore controller={controller} />
+          <CustomCartScore controller={controller} />
           <Customtitelhome title="انواع المسابقات" />
           <ListContestsCome controller={controller} />
           <Customtitelhome title="المجوهرات" />

@@ -1,6 +1,6 @@
 import { type ComponentType, useCallback } from "react";
 import { HomeScreenControllerImp } from "../../controller/HomeScreenController";
-import { AppRoute } from "../../core/constant/routes";
+import { AppRoute } from "../../core/constant/routenames";
 import { exitApp, nav, overlay } from "../../platform/app";
 import { showMessageDialog } from "../../platform/dialogs";
 import { useBackGuard, useController } from "../../platform/react";

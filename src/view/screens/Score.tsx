@@ -1,6 +1,6 @@
 import "./Score.css";
 import { ScoreControllerImp } from "../../controller/ScoreController";
-import { AppRoute } from "../../core/constant/routes";
+import { AppRoute } from "../../core/constant/routenames";
 import { nav } from "../../platform/app";
 import { useController } from "../../platform/react";
 import { Icon } from "../widget/icons/Icon";

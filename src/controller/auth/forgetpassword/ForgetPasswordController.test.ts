@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { Get } from "../../../platform/app";
 import { ok, refused, setupApp } from "../../../testing/harness";
-import { WRONG_CODE } from "../VerfiyCodSignUpController";
+import { WRONG_CODE } from "../VerifyCodeSignUpController";
 import { EMAIL_NOT_REGISTERED, ForgetPasswordControllerImp } from "./ForgetPasswordController";
 import {
   PASSWORD_UNCHANGED,
@@ -12,7 +12,7 @@ import {
   ResetPasswordControllerImp,
 } from "./ResetPasswordController";
 import { SuccessResetPasswordControllerImp } from "./SuccessResetPasswordController";
-import { VerfiyCodControllerImp } from "./VerfiyCodController";
+import { VerifyCodeControllerImp } from "./VerifyCodeController";
 
 const CHECK = "/velquor/forgetpassword/checkemail.php";
 const CODE = "/velquor/forgetpassword/verifycode.php";
@@ -41,7 +41,7 @@ describe("password recovery, screen by screen", () => {
     await check.checkemail();
     expect(app.routeNames()).toEqual(["/login", "/verfiycod"]);
 
-    const code = Get.put(VerfiyCodControllerImp, new VerfiyCodControllerImp());
+    const code = Get.put(VerifyCodeControllerImp, new VerifyCodeControllerImp());
     await code.goToResetPassword("48213");
     expect(app.routeNames()).toEqual(["/login", "/resetpassword"]);
 
@@ -101,11 +101,11 @@ describe("ForgetPasswordControllerImp", () => {
   );
 });
 
-describe("VerfiyCodControllerImp", () => {
-  let controller: VerfiyCodControllerImp;
+describe("VerifyCodeControllerImp", () => {
+  let controller: VerifyCodeControllerImp;
   beforeEach(() => {
     app.nav.toNamed("/verfiycod", { email: "sara@example.com" });
-    controller = Get.put(VerfiyCodControllerImp, new VerfiyCodControllerImp());
+    controller = Get.put(VerifyCodeControllerImp, new VerifyCodeControllerImp());
   });
 
   it("a wrong code shows its dialog and the next one is checked again", async () => {

@@ -1,6 +1,6 @@
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { AppRoute } from "../../../core/constant/routes";
+import { AppRoute } from "../../../core/constant/routenames";
 import { handlingData } from "../../../core/functions/handlingdatacontroller";
 import { validInput } from "../../../core/functions/validinput";
 import { CheckEmailData } from "../../../data/datasource/remote/forgetpassword/CheckEmailData";
@@ -32,7 +32,7 @@ export class ForgetPasswordControllerImp extends Controller {
     const email = this.email.text;
     const reply = await this.checkEmailData.postdata(email);
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.verfiyCode, { email });
+    if (reply.ok) void nav.offNamed(AppRoute.verifyCode, { email });
     else if (reply.failure === "refused") showAlertDialog(EMAIL_NOT_REGISTERED);
     this.update();
   }

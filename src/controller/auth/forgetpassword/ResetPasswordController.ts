@@ -1,6 +1,6 @@
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { AppRoute } from "../../../core/constant/routes";
+import { AppRoute } from "../../../core/constant/routenames";
 import { handlingData } from "../../../core/functions/handlingdatacontroller";
 import { validInput } from "../../../core/functions/validinput";
 import { ResetPasswordData } from "../../../data/datasource/remote/forgetpassword/ResetPasswordData";
@@ -8,7 +8,7 @@ import { Get, nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
 import { showAlertDialog } from "../../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../../platform/forms";
-import { emailArgument } from "../VerfiyCodSignUpController";
+import { emailArgument } from "../VerifyCodeSignUpController";
 
 export const PASSWORDS_DIFFER = "كلمة السر غير متطابقة";
 export const PASSWORD_UNCHANGED = "كلمة السر هي بالفعل المستخدمة على حسابك";

@@ -12,7 +12,7 @@ import { GemModel } from "../../model/GemModel";
 import { PrizeModel } from "../../model/PrizeModel";
 import { LoginData, type SignInAccount } from "./auth/LoginData";
 import { SignupData } from "./auth/SignupData";
-import { VerfiyCodeSignUpData } from "./auth/VerfiyCodeSignUpData";
+import { VerifyCodeSignUpData } from "./auth/VerifyCodeSignUpData";
 import { CartData } from "./CartData";
 import { CheckEmailData } from "./forgetpassword/CheckEmailData";
 import { ResetPasswordData } from "./forgetpassword/ResetPasswordData";
@@ -21,7 +21,7 @@ import { HomeData } from "./HomeData";
 import { MaxScoreData } from "./MaxScoreData";
 import { NotificationData } from "./NotificationData";
 import { PrizeArchiveData } from "./PrizeArchiveData";
-import { PrizepndingData } from "./PrizepndingData";
+import { PrizePendingData } from "./PrizePendingData";
 import { QuestionsData } from "./QuestionsData";
 import { ScoreData } from "./ScoreData";
 
@@ -72,7 +72,7 @@ async function registered(): Promise<Account> {
 async function confirmed(): Promise<Account> {
   const account = await registered();
   const code = server.lastCode(account.email);
-  answered(await new VerfiyCodeSignUpData(crud).postdata(account.email, code));
+  answered(await new VerifyCodeSignUpData(crud).postdata(account.email, code));
   return account;
 }
 
@@ -152,14 +152,14 @@ const contract: Record<EndpointName, () => Promise<void>> = {
   },
   async verifyCodeSignup() {
     const account = await registered();
-    const data = new VerfiyCodeSignUpData(crud);
+    const data = new VerifyCodeSignUpData(crud);
     expect((await data.postdata(account.email, "00000")).ok).toBe(false);
     expect((await data.postdata(account.email, server.lastCode(account.email))).ok).toBe(true);
   },
   async resend() {
     const account = await registered();
     const before = server.mail.length;
-    await new VerfiyCodeSignUpData(crud).resendData(account.email);
+    await new VerifyCodeSignUpData(crud).resendData(account.email);
     expect(server.mail.slice(before).map((m) => m.email)).toEqual([account.email]);
   },
   async checkEmail() {
@@ -300,7 +300,7 @@ const contract: Record<EndpointName, () => Promise<void>> = {
     const user = await signedIn();
     const contest = await pricedContest();
     admin("award", user.email, String(contest.id));
-    const prizes = answered(await new PrizepndingData(crud).viewData(user.id));
+    const prizes = answered(await new PrizePendingData(crud).viewData(user.id));
     expect(prizes).toHaveLength(1);
     expect(prizes[0]).toBeInstanceOf(PrizeModel);
     expect(prizes[0]).toMatchObject({ contestsId: contest.id, notificationStatus: 0 });
@@ -310,12 +310,12 @@ const contract: Record<EndpointName, () => Promise<void>> = {
     const user = await signedIn();
     const contest = await pricedContest();
     admin("award", user.email, String(contest.id));
-    const pending = answered(await new PrizepndingData(crud).viewData(user.id));
+    const pending = answered(await new PrizePendingData(crud).viewData(user.id));
     admin("pay", String(pending[0]?.notificationId));
     const paid = answered(await new PrizeArchiveData(crud).viewData(user.id));
     expect(paid).toHaveLength(1);
     expect(paid[0]).toMatchObject({ contestsId: contest.id, notificationStatus: 1 });
-    expect(answered(await new PrizepndingData(crud).viewData(user.id))).toEqual([]);
+    expect(answered(await new PrizePendingData(crud).viewData(user.id))).toEqual([]);
   },
 };
 

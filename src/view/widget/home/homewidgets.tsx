@@ -91,7 +91,7 @@ export function Contests(props: { controller: HomeControllerImp; index: number }
   );
 }
 
-export function Customcartscuore(props: { controller: HomeControllerImp }) {
+export function CustomCartScore(props: { controller: HomeControllerImp }) {
   const { controller } = props;
   return (
     <CustomHandlingDataview statusRequest={controller.statusRequest}>

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PrizeArchiveController } from "../../../controller/prize/PrizeArchiveController";
-import { PrizepndingController } from "../../../controller/prize/PrizepndingController";
+import { PrizePendingController } from "../../../controller/prize/PrizePendingController";
 import { PrizeModel } from "../../../data/model/PrizeModel";
 import { setupApp } from "../../../testing/harness";
 import { PrizeCard } from "./PrizeCard";
@@ -11,7 +11,7 @@ const lines = (html: string) =>
 
 // Each screen hands its card its own controller's wording.
 const pendingWording = () => {
-  const controller = new PrizepndingController();
+  const controller = new PrizePendingController();
   return (status: string) => controller.printPrizeStatus(status);
 };
 const paidWording = () => {

@@ -1,13 +1,13 @@
 import "../account.css";
-import { VerfiyCodControllerImp } from "../../../../controller/auth/forgetpassword/VerfiyCodController";
+import { VerifyCodeControllerImp } from "../../../../controller/auth/forgetpassword/VerifyCodeController";
 import { useController } from "../../../../platform/react";
 import { CodeEntryScreen } from "../../../widget/auth/accountwidgets";
 
 const NOTE =
   "اذا لم يصلك الرمز على الايميل \n اضغط هنا \nملاحظة\n اذا لم تجد الرسالة تحقق من البريد الغير هام";
 
-export function VerfiyCod() {
-  const controller = useController(VerfiyCodControllerImp, () => new VerfiyCodControllerImp());
+export function VerifyCode() {
+  const controller = useController(VerifyCodeControllerImp, () => new VerifyCodeControllerImp());
   if (!controller) return null;
   return (
     <CodeEntryScreen

@@ -3,12 +3,12 @@ import { createElement } from "react";
 import { prerenderToNodeStream } from "react-dom/static";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "./core/constant/endpoints";
-import { AppRoute } from "./core/constant/routes";
+import { AppRoute } from "./core/constant/routenames";
 import { offToScreen, setScreenTable } from "./core/functions/screentable";
 import { GemModel } from "./data/model/GemModel";
 import { Get, nav } from "./platform/app";
 import { RouteContext } from "./platform/react";
-import { routes, screens } from "./roules";
+import { routes, screens } from "./routes";
 import { setupApp } from "./testing/harness";
 
 /** The screen's whole first drawing, on-demand code loaded; fails on any error while drawing. */

@@ -1,12 +1,12 @@
 import { PrizeListController } from "./PrizeListController";
 
 /** The pending prizes: won, not yet transferred. */
-export class PrizepndingController extends PrizeListController {
+export class PrizePendingController extends PrizeListController {
   constructor() {
     super("prize");
   }
 
-  get prizepndingData() {
+  get prizePendingData() {
     return this.prizeData;
   }
 

@@ -1,10 +1,10 @@
-import { PrizepndingController } from "../../../controller/prize/PrizepndingController";
+import { PrizePendingController } from "../../../controller/prize/PrizePendingController";
 import { useController } from "../../../platform/react";
 import { PrizeScreen } from "./PrizeScreen";
 
 /** The prizes won and still waiting for their transfer. */
-export function Prizepnding() {
-  const controller = useController(PrizepndingController, () => new PrizepndingController());
+export function PrizePending() {
+  const controller = useController(PrizePendingController, () => new PrizePendingController());
   if (!controller) return null;
   return (
     <PrizeScreen

@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
-import { AppRoute, type InPlaceScreens } from "./core/constant/routes";
+import { AppRoute, type InPlaceScreens } from "./core/constant/routenames";
 import type { ScreenTable } from "./core/functions/screentable";
 import { MymiddleWare } from "./core/middleware/mymiddleware";
 import type { GetPage } from "./platform/navigator";
@@ -31,7 +31,10 @@ const ForgetPassword = later(
   () => import("./view/screens/auth/forgetpassword/ForgetPassword"),
   "ForgetPassword",
 );
-const VerfiyCod = later(() => import("./view/screens/auth/forgetpassword/VerfiyCod"), "VerfiyCod");
+const VerifyCode = later(
+  () => import("./view/screens/auth/forgetpassword/VerifyCode"),
+  "VerifyCode",
+);
 const ResetPassword = later(
   () => import("./view/screens/auth/forgetpassword/ResetPassword"),
   "ResetPassword",
@@ -41,9 +44,9 @@ const SuccessResetPassword = later(
   () => import("./view/screens/auth/forgetpassword/SuccessResetPassword"),
   "SuccessResetPassword",
 );
-const VerfiyCodSignUp = later(
-  () => import("./view/screens/auth/VerfiyCodSignUp"),
-  "VerfiyCodSignUp",
+const VerifyCodeSignUp = later(
+  () => import("./view/screens/auth/VerifyCodeSignUp"),
+  "VerifyCodeSignUp",
 );
 // The score screen takes the round's place at its end: its code arrives with the round's,
 // so it draws at once rather than waiting on a load while the last answer's pause is over.
@@ -63,7 +66,7 @@ const Cart = later(() => import("./view/screens/Cart"), "Cart");
 const Contactus = later(() => import("./view/screens/Contactus"), "Contactus");
 const Help = later(() => import("./view/screens/Help"), "Help");
 const Person = later(() => import("./view/screens/Person"), "Person");
-const Prizepnding = later(() => import("./view/screens/prize/Prizepnding"), "Prizepnding");
+const PrizePending = later(() => import("./view/screens/prize/PrizePending"), "PrizePending");
 const PrizeArchive = later(() => import("./view/screens/prize/PrizeArchive"), "PrizeArchive");
 
 /** The route table, in its fixed order; built once, after the session service exists. */
@@ -73,11 +76,11 @@ export function routes(): GetPage[] {
     { name: AppRoute.login, page: screen(Login) },
     { name: AppRoute.signUp, page: SignUp },
     { name: AppRoute.forgetPassword, page: ForgetPassword },
-    { name: AppRoute.verfiyCode, page: VerfiyCod },
+    { name: AppRoute.verifyCode, page: VerifyCode },
     { name: AppRoute.resetPassword, page: ResetPassword },
     { name: AppRoute.successSignUp, page: SuccessSignUp },
     { name: AppRoute.successResetPassword, page: SuccessResetPassword },
-    { name: AppRoute.verfiyCodeSignUp, page: VerfiyCodSignUp },
+    { name: AppRoute.verifyCodeSignUp, page: VerifyCodeSignUp },
     { name: AppRoute.onBoardingPage, page: screen(OnBoarding) },
     { name: AppRoute.homepage, page: screen(HomeScreen) },
     { name: AppRoute.entryPage, page: screen(EntryPage) },
@@ -88,7 +91,7 @@ export function routes(): GetPage[] {
     { name: AppRoute.contactUs, page: Contactus },
     { name: AppRoute.help, page: Help },
     { name: AppRoute.person, page: Person },
-    { name: AppRoute.prizePnding, page: Prizepnding },
+    { name: AppRoute.prizePending, page: PrizePending },
     { name: AppRoute.prizeArchive, page: PrizeArchive },
     { name: AppRoute.conditions, page: screen(Conditions) },
   ];

@@ -1,8 +1,8 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routes";
+import { AppRoute } from "../../core/constant/routenames";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
-import { VerfiyCodeSignUpData } from "../../data/datasource/remote/auth/VerfiyCodeSignUpData";
+import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
@@ -15,10 +15,10 @@ export function emailArgument(): string | undefined {
   return typeof email === "string" ? email : undefined;
 }
 
-export class VerfiyCodSignUpControllerImp extends Controller {
+export class VerifyCodeSignUpControllerImp extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly verfiyCodeSignUpData = new VerfiyCodeSignUpData(Get.find(Crud));
+  readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));
 
   override onInit(): void {
     this.email = emailArgument();
@@ -28,7 +28,7 @@ export class VerfiyCodSignUpControllerImp extends Controller {
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const reply = await this.verfiyCodeSignUpData.postdata(this.email ?? "", verificationCode);
+    const reply = await this.verifyCodeSignUpData.postdata(this.email ?? "", verificationCode);
     this.statusRequest = handlingData(reply);
     if (reply.ok) void nav.offNamed(AppRoute.successSignUp);
     else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
@@ -36,6 +36,6 @@ export class VerfiyCodSignUpControllerImp extends Controller {
   }
 
   reSend(): void {
-    if (this.email !== undefined) void this.verfiyCodeSignUpData.resendData(this.email);
+    if (this.email !== undefined) void this.verifyCodeSignUpData.resendData(this.email);
   }
 }

@@ -1,15 +1,15 @@
 import "./account.css";
-import { VerfiyCodSignUpControllerImp } from "../../../controller/auth/VerfiyCodSignUpController";
+import { VerifyCodeSignUpControllerImp } from "../../../controller/auth/VerifyCodeSignUpController";
 import { useController } from "../../../platform/react";
 import { CodeEntryScreen } from "../../widget/auth/accountwidgets";
 
 const NOTE =
   "ملاحظة\n اذا لم تجد الرسالة في علبة الوارد تحقق من البريد الغير هام\n اذا لم يصلك الرمز على الايميل  \n اضغط هنا ";
 
-export function VerfiyCodSignUp() {
+export function VerifyCodeSignUp() {
   const controller = useController(
-    VerfiyCodSignUpControllerImp,
-    () => new VerfiyCodSignUpControllerImp(),
+    VerifyCodeSignUpControllerImp,
+    () => new VerifyCodeSignUpControllerImp(),
   );
   if (!controller) return null;
   return (

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../core/class/json";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { Get } from "../../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../../testing/harness";
-import { PrizepndingController } from "./PrizepndingController";
+import { PrizePendingController } from "./PrizePendingController";
 
 const PRIZE = "/velquor/winners/prize.php";
 const prize17: JsonObject = {
@@ -22,8 +22,8 @@ beforeEach(async () => {
   ({ crud } = await setupApp({ id: 42 }));
 });
 
-function start(): PrizepndingController {
-  return Get.put(PrizepndingController, new PrizepndingController());
+function start(): PrizePendingController {
+  return Get.put(PrizePendingController, new PrizePendingController());
 }
 
 describe("viewPrize", () => {

@@ -1,7 +1,7 @@
 import type { Crud } from "../../../../core/class/crud";
 import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/class/reply";
 
-export class VerfiyCodeSignUpData {
+export class VerifyCodeSignUpData {
   constructor(private readonly crud: Crud) {}
 
   async postdata(email: string, verifycode: string): Promise<Reply<undefined>> {
