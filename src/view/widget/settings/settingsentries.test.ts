@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Get } from "../platform/app";
-import { settle, setupApp } from "../testing/harness";
-import { SETTINGS_ENTRIES } from "../view/widget/settings/settingsentries";
-import { SettingsController } from "./SettingsController";
+import { SettingsController } from "../../../controller/SettingsController";
+import { Get } from "../../../platform/app";
+import { settle, setupApp } from "../../../testing/harness";
+import { SETTINGS_ENTRIES } from "./settingsentries";
 
 async function onHomeScreen() {
   const app = await setupApp({ step: "3", id: 42, username: "سارة", email: "s@x.test" });
