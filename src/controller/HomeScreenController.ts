@@ -1,10 +1,6 @@
 import { Controller } from "../platform/controller";
 
-export abstract class HomeScreenController extends Controller {
-  abstract changePage(index: number): void;
-}
-
-export class HomeScreenControllerImp extends HomeScreenController {
+export class HomeScreenControllerImp extends Controller {
   currentPage = 0;
   /** Bumped by every tap, so a tap on the page shown draws it anew (without rebuilding it). */
   pageDrawing = 0;
