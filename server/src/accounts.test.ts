@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../src/core/constant/endpoints";
-import { CODE_MISSES_PER_HOUR, CODE_TTL_MS } from "./api/codes";
+import { CODE_MISSES_PER_HOUR, CODE_TTL_MS, RESEND_SAME_CODE_MS } from "./api/codes";
 import { startTestServer, type TestServer } from "./testkit";
 
 let t: TestServer;
@@ -23,6 +23,7 @@ const login = (password = alice.password, email = alice.email) =>
   t.post(Endpoints.login.path, { email, password });
 const verify = (code: string, email = alice.email) =>
   t.post(Endpoints.verifyCodeSignup.path, { email, verifycode: code });
+const resend = (email = alice.email) => t.post(Endpoints.resend.path, { email });
 const wrongCode = (code: string) => String((Number(code) + 1) % 100000).padStart(5, "0");
 
 describe("sign-up", () => {
@@ -140,20 +141,22 @@ describe("confirmation code", () => {
     for (let i = 0; i < 4; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
     expect((await verify(code)).status).toBe("success");
 
-    await t.post(Endpoints.resend.path, { email: alice.email });
+    await resend();
     const fresh = t.lastCode(alice.email);
     for (let i = 0; i < 5; i++) await verify(wrongCode(fresh));
     expect((await verify(fresh)).status).toBe("failure");
   });
 
-  it("is replaced by a resend, which also restores the tries", async () => {
+  it("is mailed again by a resend within a minute, and replaced by a later one with fresh tries", async () => {
     const first = t.lastCode(alice.email);
     for (let i = 0; i < 4; i++) await verify(wrongCode(first));
-    expect(await t.post(Endpoints.resend.path, { email: alice.email })).toEqual({
-      status: "success",
-    });
-    const second = t.lastCode(alice.email);
+    expect(await resend()).toEqual({ status: "success" });
     expect(t.mail).toHaveLength(2);
+    expect(t.lastCode(alice.email)).toBe(first);
+    t.clock.now += RESEND_SAME_CODE_MS;
+    expect(await resend()).toEqual({ status: "success" });
+    const second = t.lastCode(alice.email);
+    expect(t.mail).toHaveLength(3);
     if (first !== second) expect((await verify(first)).status).toBe("failure");
     await verify(wrongCode(second));
     expect((await verify(second)).status).toBe("success");
@@ -169,12 +172,15 @@ describe("confirmation code", () => {
   });
 
   it("stops taking codes for an hour after too many wrong ones, whatever the resends", async () => {
-    const resend = () => t.post(Endpoints.resend.path, { email: alice.email });
+    const resendLater = () => {
+      t.clock.now += RESEND_SAME_CODE_MS;
+      return resend();
+    };
     for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed += 4) {
-      await resend();
+      await resendLater();
       for (let i = 0; i < 4; i++) await verify(wrongCode(t.lastCode(alice.email)));
     }
-    await resend();
+    await resendLater();
     expect((await verify(t.lastCode(alice.email))).status).toBe("failure");
     // Nor through the recovery screens, which share the code.
     await t.post(Endpoints.checkEmail.path, { email: alice.email });

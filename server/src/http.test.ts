@@ -1,6 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints, endpointNames, PictureFolders } from "../../src/core/constant/endpoints";
+import { defaultSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testkit";
 
 let t: TestServer;
@@ -19,7 +20,9 @@ describe("protocol", () => {
     const res = await fetch(t.base + path, { method: "POST" });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    // The page's own origin needs no CORS, so nothing invites other sites in.
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
     expect(await res.json()).toEqual({ status: "failure" });
   });
 
@@ -62,10 +65,14 @@ describe("protocol", () => {
 
   it("refuses an oversized chunked body that declares no length", async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(t.base + Endpoints.checkUsername.path, { method: "POST" }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        t.base + Endpoints.checkUsername.path,
+        { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on("error", reject);
       for (let i = 0; i < 70; i++) req.write("a".repeat(1024));
       req.end();
@@ -73,21 +80,39 @@ describe("protocol", () => {
     expect(status).toBe(413);
   });
 
-  it("answers a CORS preflight from a phone build", async () => {
-    const res = await fetch(t.base + Endpoints.login.path, {
-      method: "OPTIONS",
-      headers: {
-        Origin: "capacitor://localhost",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type",
-      },
+  it("answers CORS with credentials to the allowed origins only", async () => {
+    const phone = await startTestServer({
+      settings: defaultSettings({ allowedOrigins: ["capacitor://localhost"] }),
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-    expect(res.headers.get("access-control-allow-methods")).toContain("POST");
-    expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
-      "content-type",
-    );
+    try {
+      const preflight = (origin: string) =>
+        fetch(phone.base + Endpoints.login.path, {
+          method: "OPTIONS",
+          headers: {
+            Origin: origin,
+            "Access-Control-Request-Method": "POST",
+            "Access-Control-Request-Headers": "content-type",
+          },
+        });
+      const allowed = await preflight("capacitor://localhost");
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+      expect(allowed.headers.get("access-control-allow-credentials")).toBe("true");
+      expect(allowed.headers.get("access-control-allow-methods")).toContain("POST");
+      expect(allowed.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+        "content-type",
+      );
+      expect(allowed.headers.get("vary")).toBe("Origin");
+      const other = await preflight("https://evil.example");
+      expect(other.headers.get("access-control-allow-origin")).toBeNull();
+      expect(other.headers.get("access-control-allow-credentials")).toBeNull();
+      const answer = await phone.send(Endpoints.home.path, {
+        headers: { Origin: "capacitor://localhost" },
+      });
+      expect(answer.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    } finally {
+      await phone.stop();
+    }
   });
 
   it("keeps Arabic, spaces and & in form values intact", async () => {
