@@ -96,7 +96,8 @@ export class PushHub {
       ...headers,
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache",
-      Connection: "keep-alive",
+      // The connection ends with the stream (see idleTimer).
+      Connection: "close",
       "X-Accel-Buffering": "no",
     });
     // The browser's stream reconnects this long after the server ends it.
@@ -123,15 +124,19 @@ export class PushHub {
     return t;
   }
 
-  /** Writes to one stream; a reader that lets too much pile up is cut off. */
+  /**
+   * Writes to one stream. A reader that left more than the bound waiting is cut off (its app
+   * reconnects), so what waits for one is at most the bound and one message.
+   */
   private send(c: Client, chunk: string): void {
     if (c.res.destroyed) return;
-    c.res.write(chunk);
     if (c.res.writableLength > this.limits.pushMaxQueuedBytes) {
       c.res.destroy();
       clearTimeout(c.idle);
       this.clients.delete(c);
+      return;
     }
+    c.res.write(chunk);
   }
 
   publish(msg: PushMessage): number {

@@ -52,6 +52,8 @@ export type TestServer = {
   user: (name: string, gems?: number) => Promise<number>;
   /** The session cookie `user` opened for that user. */
   session: (usersid: number) => string;
+  /** Lines the server logged. */
+  logs: string[];
   root: string;
   stop: () => Promise<void>;
 };
@@ -74,6 +76,7 @@ export async function startTestServer(
 
   const clock = { now: new Date(2025, 4, 1, 13, 45, 0).getTime() };
   const mail: { email: string; code: string }[] = [];
+  const logs: string[] = [];
   const mailer: Mailer = { sendCode: (email, code) => mail.push({ email, code }) };
   const db = openDatabase(join(root, "test.sqlite"), () => clock.now);
   const app = createApp({
@@ -85,7 +88,7 @@ export async function startTestServer(
     pushPollMs: opts.pushPollMs ?? 0,
     settings: opts.settings,
     limits: opts.limits,
-    log: () => {},
+    log: (line) => logs.push(line),
   });
   await new Promise<void>((resolve) => app.server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -187,6 +190,7 @@ export async function startTestServer(
     signIn,
     user,
     session,
+    logs,
     root,
     stop: async () => {
       await app.close();
