@@ -80,6 +80,20 @@ describe("protocol", () => {
     expect(status).toBe(413);
   });
 
+  it.each([
+    ["text/plain", "text/plain;charset=UTF-8"],
+    ["JSON", "application/json"],
+    ["no type", ""],
+  ])("does not read a %s body as a form", async (_, type) => {
+    const reply = await t.send(Endpoints.signup.path, {
+      body: "username=plain&email=plain@example.com&phone=0544444444&password=secret1&iban=SA1",
+      headers: { "Content-Type": type },
+    });
+    expect(reply.status).toBe(415);
+    expect(JSON.parse(reply.body)).toEqual({ status: "failure" });
+    expect(t.db.prepare("SELECT 1 FROM users WHERE users_name = 'plain'").get()).toBeUndefined();
+  });
+
   it("answers CORS with credentials to the allowed origins only", async () => {
     const phone = await startTestServer({
       settings: defaultSettings({ allowedOrigins: ["capacitor://localhost"] }),
@@ -200,6 +214,32 @@ describe("static files", () => {
     const asset = await fetch(`${t.base}/assets/main-abc123.js`);
     expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(asset.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("lets the app's page run only its own scripts and never be framed", async () => {
+    const csp = (await fetch(`${t.base}/`)).headers.get("content-security-policy") ?? "";
+    const policy = Object.fromEntries(
+      csp.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
+    );
+    expect(policy).toMatchObject({
+      "script-src": "'self'",
+      "connect-src": "'self'",
+      "object-src": "'none'",
+      "frame-ancestors": "'none'",
+    });
+    const built = await startTestServer({
+      settings: defaultSettings({ appServerOrigin: "https://api.example.com" }),
+    });
+    try {
+      const other = (await fetch(`${built.base}/index.html`)).headers.get(
+        "content-security-policy",
+      );
+      expect(other).toContain("connect-src 'self' https://api.example.com");
+      expect(other).toContain("img-src 'self' data: blob: https://api.example.com");
+      expect(other).toContain("script-src 'self';");
+    } finally {
+      await built.stop();
+    }
   });
 
   it("serves contest pictures with a cache header", async () => {
