@@ -67,17 +67,25 @@ async function startServer(database: string): Promise<ChildProcess> {
   return child;
 }
 
+// The bench user's session, set by its sign-in; the signed-in pages carry it as a cookie.
+let session = "";
+
 async function post(path: string, form: Record<string, string>): Promise<string> {
   const r = await fetch(`http://127.0.0.1:${PORT}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),
   });
+  session = r.headers.getSetCookie()[0]?.split(";")[0] ?? session;
   return r.text();
 }
 
 async function throttledPage(browser: Browser, prefs: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
+  if ("id" in prefs && session) {
+    const [name = "", value = ""] = session.split("=");
+    await context.addCookies([{ name, value, url: `http://127.0.0.1:${PORT}/` }]);
+  }
   await context.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`pref.${k}`, JSON.stringify(v));
   }, prefs);
