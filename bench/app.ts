@@ -70,17 +70,30 @@ async function startServer(database: string): Promise<{ child: ChildProcess; bas
   return { child, base };
 }
 
+// The bench user's session, set by its sign-in; the signed-in pages carry it as a cookie.
+let session = "";
+let sessionBase = "";
+
 async function post(base: string, path: string, form: Record<string, string>): Promise<string> {
   const r = await fetch(`${base}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),
   });
+  const cookie = r.headers.getSetCookie()[0]?.split(";")[0];
+  if (cookie) {
+    session = cookie;
+    sessionBase = base;
+  }
   return r.text();
 }
 
 async function throttledPage(browser: Browser, prefs: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
+  if ("id" in prefs && session) {
+    const [name = "", value = ""] = session.split("=");
+    await context.addCookies([{ name, value, url: `${sessionBase}/` }]);
+  }
   await context.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`pref.${k}`, JSON.stringify(v));
   }, prefs);

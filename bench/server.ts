@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
+import { openSession, SESSION_COOKIE } from "../server/src/api/sessions";
 import { createApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db";
 import { Endpoints } from "../src/core/constant/endpoints";
@@ -14,7 +15,7 @@ const WARMUP_MS = 500;
 const DURATION_MS = 3000;
 const ROUNDS = 3;
 
-type Target = { name: string; url: string; body: string; expect: string };
+type Target = { name: string; url: string; body: string; expect: string; cookie?: string };
 type Result = {
   name: string;
   requests: number;
@@ -36,7 +37,11 @@ function hit(agent, t) {
     const start = process.hrtime.bigint();
     const req = http.request(t.url, {
       method: "POST", agent,
-      headers: { "Content-Type": "application/x-www-form-urlencoded", "Content-Length": Buffer.byteLength(t.body) },
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded",
+        "Content-Length": Buffer.byteLength(t.body),
+        ...(t.cookie ? { Cookie: t.cookie } : {}),
+      },
     }, (res) => {
       let text = "";
       res.setEncoding("utf8");
@@ -154,6 +159,7 @@ export async function benchServer(): Promise<void> {
         )
         .run().lastInsertRowid,
     );
+    const cookie = `${SESSION_COOKIE}=${openSession(db, usersid, Date.now(), 86_400_000, "bench")}`;
     const priced = db
       .prepare(
         "SELECT contests_id FROM contests WHERE contests_price > 0 ORDER BY contests_id LIMIT 1",
@@ -167,6 +173,7 @@ export async function benchServer(): Promise<void> {
         url: appUrl + Endpoints.gemRemove.path,
         body: `usersid=${usersid}&contestid=${priced.contests_id}`,
         expect: '"success"',
+        cookie,
       },
     ]);
     console.log(

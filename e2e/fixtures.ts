@@ -18,7 +18,10 @@ export type User = { id: number; username: string; email: string; password: stri
 
 let serial = 0;
 
-/** A new account, registered through the API and approved by the admin command. */
+/**
+ * A new account, registered through the API, approved by the admin command and signed in on
+ * `request`, so that the test's own calls in the user's name carry its session.
+ */
 export async function approvedUser(request: APIRequestContext, gems = 0): Promise<User> {
   const tag = `${process.pid}${Date.now().toString(36)}${serial++}`.slice(-12);
   const user = { username: `u${tag}`, email: `u${tag}@example.com`, password: "abc123" };
@@ -34,6 +37,10 @@ export async function approvedUser(request: APIRequestContext, gems = 0): Promis
   const out = admin("approve", user.email);
   const id = Number(/user (\d+)/.exec(out)?.[1]);
   if (gems > 0) admin("gems", user.email, String(gems));
+  const signedIn = await request.post("/velquor/auth/login.php", {
+    form: { email: user.email, password: user.password },
+  });
+  expect(await signedIn.json()).toMatchObject({ status: "success" });
   return { ...user, id };
 }
 

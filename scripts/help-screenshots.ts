@@ -46,12 +46,19 @@ async function waitForServer(base: string, server: ChildProcess): Promise<void> 
 
 type Answer = { status?: unknown };
 
+// The session opened by the sign-in in `prepare`; the requests in the user's name carry it.
+let session = "";
+
 async function post(base: string, path: string, form: Record<string, string>): Promise<Answer> {
   const response = await fetch(`${base}/velquor/${path}`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+    headers: {
+      "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+      ...(session ? { cookie: session } : {}),
+    },
     body: new URLSearchParams(form).toString(),
   });
+  session = response.headers.getSetCookie()[0]?.split(";")[0] ?? session;
   const answer = (await response.json()) as Answer;
   if (answer.status !== "success") throw new Error(`${path} refused: ${JSON.stringify(answer)}`);
   return answer;
@@ -71,6 +78,7 @@ async function prepare(base: string, admin: (...args: string[]) => string): Prom
   const id = /user (\d+)/.exec(admin("approve", user.email))?.[1];
   if (!id) throw new Error("the approve command printed no user id");
   admin("gems", user.email, "60");
+  await post(base, "auth/login.php", { email: user.email, password: user.password });
   // A paid entry and a score in two contests, so the wheel and the leaderboard have figures.
   for (const [position, score] of [
     ["1", "8"],

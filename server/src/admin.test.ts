@@ -1,10 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin, UsageError } from "./admin";
+import { NeedsConfirmation, runAdmin, UsageError } from "./admin";
+import { openSession } from "./api/sessions";
 import { type Db, openDatabase } from "./db";
 
 let dir: string;
@@ -61,6 +62,10 @@ describe("admin commands", () => {
     [["notify", "users99", "t", "b"]],
     [["notify", "users01", "t", "b"]],
     [["notify", "users", "t", "b", "extra"]],
+    [["notify", "users1", "t\u0000", "b"]],
+    [["notify", "users1", "t", "\u202eb"]],
+    [["revoke", "99"]],
+    [["sessions", "nobody@example.com"]],
     [["award", "sara@example.com", "99"]],
     [["award", "sara@example.com"]],
     [["pay", "42"]],
@@ -69,6 +74,32 @@ describe("admin commands", () => {
     expect(() => runAdmin(db, args)).toThrow(UsageError);
     expect(JSON.stringify(db.prepare("SELECT * FROM users").all())).toBe(before);
     expect(row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
+  });
+
+  it("asks before a message to every user, and sends it with --yes", () => {
+    expect(() => runAdmin(db, ["notify", "users", "t", "b"])).toThrow(NeedsConfirmation);
+    expect(row("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 0 });
+    expect(runAdmin(db, ["notify", "users", "t", "b", "--yes"])).toBe(
+      "notified 1 user(s) on topic users",
+    );
+    expect(row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 1 });
+    // One user's topic needs no question.
+    expect(runAdmin(db, ["notify", "users1", "t", "b"])).toContain("notified 1");
+  });
+
+  it("lists live sessions and revokes one or all of an account's", () => {
+    const now = Date.now();
+    for (let i = 0; i < 3; i++) openSession(db, 1, now, 60_000, `127.0.0.${i + 1}`);
+    openSession(db, 1, now - 120_000, 60_000, "10.0.0.1");
+    const listed = runAdmin(db, ["sessions"], now).split("\n");
+    expect(listed).toHaveLength(3);
+    expect(listed[0]).toMatch(/^session 1: sara@example.com \(user 1\) from 127.0.0.1, signed in /);
+    expect(runAdmin(db, ["revoke", "2"], now)).toBe("ended session 2");
+    expect(runAdmin(db, ["sessions", "sara@example.com"], now).split("\n")).toHaveLength(2);
+    expect(runAdmin(db, ["revoke", "sara@example.com"], now)).toBe(
+      "ended 3 session(s) of sara@example.com",
+    );
+    expect(runAdmin(db, ["sessions"], now)).toBe("no sessions");
   });
 
   it("refuses to pay a plain notification", () => {
@@ -93,5 +124,32 @@ describe("admin commands", () => {
     const bad = await run(["gems", "nobody@example.com", "7"]);
     expect(bad.code).not.toBe(0);
     expect(bad.err).toContain("no account with e-mail nobody@example.com");
+    // Without a terminal to ask on, a message to everyone needs --yes.
+    const unasked = await run(["notify", "users", "t", "b"]);
+    expect(unasked.code).toBe(1);
+    expect(unasked.err).toContain("add --yes");
+    expect(row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
+  }, 20_000);
+
+  it("refuses a database file that does not exist, and init creates one for its owner", async () => {
+    const script = fileURLToPath(new URL("./admin.ts", import.meta.url));
+    const tsx = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+    const missing = join(dir, "typo.sqlite");
+    const run = (args: string[]) =>
+      new Promise<{ code: number; err: string }>((resolve) => {
+        execFile(
+          tsx,
+          [script, ...args],
+          { env: { ...process.env, DATABASE: missing } },
+          (e, _o, err) => resolve({ code: e ? Number(e.code) : 0, err }),
+        );
+      });
+    const refused = await run(["approve", "sara@example.com"]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain(`no database at ${missing}`);
+    expect(existsSync(missing)).toBe(false);
+    expect((await run(["init"])).code).toBe(0);
+    expect(statSync(missing).mode & 0o777).toBe(0o600);
+    expect((await run(["sessions"])).code).toBe(0);
   }, 20_000);
 });

@@ -1,17 +1,26 @@
 import { resolve } from "node:path";
+import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
-import { type Db, openDatabase } from "./db";
+import { hasControl } from "./api/fields";
+import { type Db, NoDatabaseError, openDatabase } from "./db";
 import { enqueuePush, parseTopics } from "./push";
 import { localDateTime } from "./time";
 
 export class UsageError extends Error {}
+
+/** The command reaches everyone: it runs only with --yes, which the command line asks for. */
+export class NeedsConfirmation extends Error {}
 
 const USAGE = `usage: npm run admin -- <command>
   approve <email>                     mark the account as confirmed
   gems <email> <n>                    add n gems to the balance
   notify <topic> <title> <body>       store a notification for the topic's users and push it
   award <email> <contests_id>         record a pending prize, with its notification
-  pay <notification_id>               mark a pending prize as paid`;
+  pay <notification_id>               mark a pending prize as paid
+  sessions [<email>]                  list the signed-in sessions (of one account)
+  revoke <session_id | email>         end one session, or every session of an account
+  init                                create the DATABASE file with its schema and seed
+Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
 
 type User = { users_id: number; users_name: string; users_email: string; users_gem: number };
 
@@ -33,12 +42,43 @@ function positive(value: string | undefined, what: string, max = 1_000_000_000):
 
 function required(value: string | undefined, what: string): string {
   if (value === undefined || value.trim() === "") throw new UsageError(`missing <${what}>`);
+  if (hasControl(value)) throw new UsageError(`<${what}> holds a control character`);
   return value;
+}
+
+type SessionRow = {
+  session_id: number;
+  users_email: string;
+  users_id: number;
+  session_created: number;
+  session_seen: number;
+  session_expires: number;
+  session_address: string;
+};
+
+function listSessions(db: Db, email: string | undefined, now: number): string {
+  const rows = db
+    .prepare(
+      `SELECT session_id, users_email, users_id, session_created, session_seen, session_expires, session_address
+         FROM sessions JOIN users ON users_id = session_usersid
+         WHERE session_expires > ? AND (? IS NULL OR users_email = ?) ORDER BY session_id`,
+    )
+    .all(now, email?.trim() ?? null, email?.trim() ?? null) as SessionRow[];
+  if (rows.length === 0) return "no sessions";
+  return rows
+    .map(
+      (r) =>
+        `session ${r.session_id}: ${r.users_email} (user ${r.users_id}) from ${r.session_address}, ` +
+        `signed in ${localDateTime(r.session_created)}, last seen ${localDateTime(r.session_seen)}, ` +
+        `until ${localDateTime(r.session_expires)}`,
+    )
+    .join("\n");
 }
 
 /** Runs one admin command and returns what it did, one line per fact. */
 export function runAdmin(db: Db, args: string[], now: number = Date.now()): string {
-  const [command, ...rest] = args;
+  const yes = args.includes("--yes");
+  const [command, ...rest] = args.filter((a) => a !== "--yes");
   const date = localDateTime(now);
   switch (command) {
     case "approve": {
@@ -74,6 +114,9 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
           }[])
         : (db.prepare("SELECT users_id FROM users").all() as { users_id: number }[]);
       if (match[1] && ids.length === 0) throw new UsageError(`no user with id ${match[1]}`);
+      if (!match[1] && !yes) {
+        throw new NeedsConfirmation(`send "${title}" to all ${ids.length} users?`);
+      }
       const add = db.prepare(
         "INSERT INTO notification (notification_title, notification_body, notification_userid, notification_date) VALUES (?, ?, ?, ?)",
       );
@@ -122,6 +165,22 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
       );
       return `paid prize ${nid}`;
     }
+    case "sessions":
+      if (rest[0] !== undefined) user(db, rest[0]);
+      return listSessions(db, rest[0], now);
+    case "revoke": {
+      const target = required(rest[0], "session_id | email");
+      if (/^[0-9]+$/.test(target)) {
+        const r = db.prepare("DELETE FROM sessions WHERE session_id = ?").run(Number(target));
+        if (r.changes === 0) throw new UsageError(`no session ${target}`);
+        return `ended session ${target}`;
+      }
+      const u = user(db, target);
+      const r = db.prepare("DELETE FROM sessions WHERE session_usersid = ?").run(u.users_id);
+      return `ended ${r.changes} session(s) of ${u.users_email}`;
+    }
+    case "init":
+      return "the database exists already";
     case undefined:
     case "help":
     case "--help":
@@ -131,17 +190,59 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
   }
 }
 
-const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
+async function confirmed(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) return false;
+  const rl = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return /^y(es)?$/i.test((await rl.question(`${question} [y/N] `)).trim());
+  } finally {
+    rl.close();
+  }
+}
+
+async function cli(args: string[]): Promise<number> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
   const database = resolve(root, process.env.DATABASE || "data/contest.sqlite");
-  const db = openDatabase(database);
+  let db: Db;
   try {
-    console.log(runAdmin(db, process.argv.slice(2)));
+    // A mistyped DATABASE must not quietly become a new, empty one.
+    db = openDatabase(database, { create: args[0] === "init" });
+  } catch (err) {
+    if (!(err instanceof NoDatabaseError)) throw err;
+    console.error(
+      `no database at ${database}: check DATABASE, or create one with \`npm run admin -- init\``,
+    );
+    return 1;
+  }
+  try {
+    if (args[0] === "init") {
+      console.log(`database ready at ${database}`);
+      return 0;
+    }
+    try {
+      console.log(runAdmin(db, args));
+    } catch (err) {
+      if (!(err instanceof NeedsConfirmation)) throw err;
+      if (!(await confirmed(err.message))) {
+        console.error(
+          `${err.message} not confirmed: nothing sent (add --yes to send without asking)`,
+        );
+        return 1;
+      }
+      console.log(runAdmin(db, [...args, "--yes"]));
+    }
+    return 0;
   } catch (err) {
     console.error(err instanceof UsageError ? err.message : (err as Error).stack);
-    process.exitCode = 1;
+    return 1;
   } finally {
     db.close();
   }
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  cli(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -1,15 +1,31 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { PushStreamPath } from "../../src/core/constant/endpoints";
-import type { ApiContext, Handler } from "./api/fields";
+import { createCall } from "./api/call";
+import type { ApiContext, Call, Handler } from "./api/fields";
+import { createGuards, GateFull } from "./api/limits";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
+import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
 import type { Mailer } from "./mail";
 import { logMailer } from "./mail";
-import { PushHub, parseTopics } from "./push";
+import { PushHub, parseTopics, topicUser } from "./push";
+import {
+  corsHeaders,
+  DROPPED,
+  FAILURE,
+  hasNoBody,
+  isForm,
+  notFound,
+  pageHeaders,
+  readBody,
+  sendJson,
+  TOO_LARGE,
+} from "./reply";
+import { defaultSettings, type Limits, type Settings } from "./settings";
 import { safeSegments, sendFile } from "./static";
 
-export const MAX_BODY = 64 * 1024;
+export { MAX_BODY } from "./reply";
 
 export type AppOptions = {
   db: Db;
@@ -21,76 +37,21 @@ export type AppOptions = {
   now?: () => number;
   /** Outbox polling period for the push stream; 0 turns polling off. */
   pushPollMs?: number;
+  settings?: Settings;
+  /** Limits that differ from the settings' (tests shorten the timeouts). */
+  limits?: Partial<Limits>;
+  log?: (line: string) => void;
 };
 
-export type App = { server: Server; push: PushHub; close: () => Promise<void> };
+export type App = {
+  server: Server;
+  push: PushHub;
+  /** Connections open now. */
+  connections: () => number;
+  close: () => Promise<void>;
+};
 
 export const defaultUploads = fileURLToPath(new URL("../upload", import.meta.url));
-
-const CORS = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "POST, GET, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type",
-  "Access-Control-Max-Age": "86400",
-};
-
-const FAILURE = '{"status":"failure"}';
-
-function sendJson(
-  res: ServerResponse,
-  code: number,
-  body: string | Buffer,
-  extra?: Record<string, string>,
-) {
-  res.writeHead(code, {
-    ...CORS,
-    ...extra,
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": typeof body === "string" ? Buffer.byteLength(body) : body.length,
-    "Cache-Control": "no-store",
-  });
-  res.end(body);
-}
-
-function notFound(res: ServerResponse) {
-  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-  res.end("not found");
-}
-
-function hasNoBody(req: IncomingMessage): boolean {
-  const length = req.headers["content-length"];
-  return length === "0" || (length === undefined && req.headers["transfer-encoding"] === undefined);
-}
-
-/** Reads the form body; undefined when it is larger than allowed. */
-function readBody(req: IncomingMessage): Promise<string | undefined> {
-  if (hasNoBody(req)) return Promise.resolve("");
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > MAX_BODY) {
-      resolve(undefined);
-      req.resume();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on("data", (chunk: Buffer) => {
-      if (over) return;
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        over = true;
-        resolve(undefined);
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (!over) resolve(Buffer.concat(chunks).toString("utf8"));
-    });
-    req.on("error", reject);
-  });
-}
 
 const NO_BUILD = `<!doctype html><meta charset="utf-8"><title>not built</title>
 <p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>`;
@@ -98,41 +59,83 @@ const NO_BUILD = `<!doctype html><meta charset="utf-8"><title>not built</title>
 export function createApp(options: AppOptions): App {
   const { db, dist } = options;
   const uploads = options.uploads ?? defaultUploads;
+  const base = options.settings ?? defaultSettings();
+  const settings: Settings = { ...base, limits: { ...base.limits, ...options.limits } };
+  const { limits } = settings;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const now = options.now ?? Date.now;
   const ctx: ApiContext = {
     db,
     mailer: options.mailer ?? logMailer(),
-    now: options.now ?? Date.now,
+    now,
+    settings,
+    guards: createGuards(limits, now),
   };
   const endpoints = buildEndpoints();
-  const push = new PushHub();
+  const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
+  const page = pageHeaders(settings);
 
   function api(req: IncomingMessage, res: ServerResponse, path: string): void | Promise<void> {
     const endpoint = endpoints.get(path);
     if (!endpoint) return notFound(res);
+    const cors = corsHeaders(req, settings);
     if (req.method !== "POST") {
-      return sendJson(res, 405, FAILURE, { Allow: "POST, OPTIONS" });
+      return sendJson(res, 405, FAILURE, { ...cors, Allow: "POST, OPTIONS" });
     }
     // Without a body (the catalogue answers' usual form) the answer starts at once.
-    if (hasNoBody(req)) return answer(res, endpoint, "");
-    return readBody(req).then((body) =>
-      body === undefined
-        ? sendJson(res, 413, FAILURE, { Connection: "close" })
-        : answer(res, endpoint, body),
-    );
+    if (hasNoBody(req)) return answer(req, res, endpoint, "", cors);
+    if (!isForm(req)) return sendJson(res, 415, FAILURE, { ...cors, Connection: "close" });
+    return readBody(req, log).then((body) => {
+      if (body === DROPPED) return;
+      if (body === TOO_LARGE) return sendJson(res, 413, FAILURE, { ...cors, Connection: "close" });
+      return answer(req, res, endpoint, body, cors);
+    });
   }
 
   function answer(
+    req: IncomingMessage,
     res: ServerResponse,
     endpoint: Handler | CachedAnswer,
     body: string,
+    cors: Record<string, string>,
   ): void | Promise<void> {
-    if (endpoint instanceof CachedAnswer) return sendJson(res, 200, endpoint.get(db, ctx.now()));
-    const result = endpoint(new URLSearchParams(body), ctx);
-    if (result instanceof Promise) {
-      return result.then((a) => sendJson(res, 200, JSON.stringify(a)));
+    if (endpoint instanceof CachedAnswer) {
+      return sendJson(res, 200, endpoint.get(db, now()), cors);
     }
-    sendJson(res, 200, JSON.stringify(result));
+    const call: Call = createCall(req, res, db, settings, now);
+    const result = endpoint(new URLSearchParams(body), ctx, call);
+    if (result instanceof Promise) {
+      return result.then(
+        (a) => sendJson(res, 200, JSON.stringify(a), cors),
+        (err: unknown) => {
+          // Too many password hashes waiting: refused like any other refusal.
+          if (err instanceof GateFull) return sendJson(res, 200, FAILURE, cors);
+          throw err;
+        },
+      );
+    }
+    sendJson(res, 200, JSON.stringify(result), cors);
+  }
+
+  function pushStream(req: IncomingMessage, res: ServerResponse, query: string) {
+    const cors = corsHeaders(req, settings);
+    if (req.method !== "GET") {
+      return sendJson(res, 405, FAILURE, { ...cors, Allow: "GET, OPTIONS" });
+    }
+    const topics = parseTopics(new URLSearchParams(query).get("topics"));
+    if (!topics) return sendJson(res, 400, FAILURE, cors);
+    const call = createCall(req, res, db, settings, now);
+    // A user's own topic is only for that user's session.
+    const owners = new Set(topics.map(topicUser).filter((u) => u !== undefined));
+    const usersid = owners.size > 0 ? call.user() : undefined;
+    if (owners.size > 1 || (owners.size === 1 && !owners.has(usersid as number))) {
+      return sendJson(res, 403, FAILURE, cors);
+    }
+    if (!push.admits(call.address, usersid)) {
+      return sendJson(res, 429, FAILURE, { ...cors, Connection: "close" });
+    }
+    push.attach(req, res, topics, cors, { address: call.address, usersid });
   }
 
   function staticGet(req: IncomingMessage, res: ServerResponse, path: string) {
@@ -149,8 +152,9 @@ export function createApp(options: AppOptions): App {
       return ok || notFound(res);
     }
     if (segments.length === 0 || (segments.length === 1 && segments[0] === "index.html")) {
-      if (sendFile(req, res, dist, ["index.html"], "no-cache")) return;
+      if (sendFile(req, res, dist, ["index.html"], "no-cache", page)) return;
       res.writeHead(200, {
+        ...page,
         "Content-Type": "text/html; charset=utf-8",
         "Cache-Control": "no-cache",
       });
@@ -167,17 +171,11 @@ export function createApp(options: AppOptions): App {
     const q = raw.indexOf("?");
     const path = q < 0 ? raw : raw.slice(0, q);
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS);
+      res.writeHead(204, corsHeaders(req, settings));
       res.end();
       return;
     }
-    if (path === PushStreamPath) {
-      if (req.method !== "GET") return sendJson(res, 405, FAILURE, { Allow: "GET, OPTIONS" });
-      const topics = parseTopics(new URLSearchParams(q < 0 ? "" : raw.slice(q + 1)).get("topics"));
-      if (!topics) return sendJson(res, 400, FAILURE);
-      push.attach(req, res, topics, CORS);
-      return;
-    }
+    if (path === PushStreamPath) return pushStream(req, res, q < 0 ? "" : raw.slice(q + 1));
     if (path.startsWith("/velquor/") && !path.startsWith("/velquor/upload/")) {
       return api(req, res, path);
     }
@@ -185,9 +183,9 @@ export function createApp(options: AppOptions): App {
     staticGet(req, res, path);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(timeoutOptions(limits), (req, res) => {
     const failed = (err: unknown) => {
-      console.error(`${req.method} ${req.url?.split("?")[0]}: ${(err as Error).stack ?? err}`);
+      log(`${req.method} ${req.url?.split("?")[0]}: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) sendJson(res, 500, FAILURE);
       else res.destroy();
     };
@@ -197,11 +195,12 @@ export function createApp(options: AppOptions): App {
       failed(err);
     }
   });
-  server.keepAliveTimeout = 5_000;
+  const connections = capConnections(server, limits);
 
   return {
     server,
     push,
+    connections,
     close: () =>
       new Promise<void>((resolve) => {
         push.close();

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { seedContests, seedGems, seedQuestions } from "./seed";
@@ -23,15 +23,29 @@ CREATE TABLE IF NOT EXISTS codes (
   code_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
   code_value TEXT NOT NULL,
   code_expires INTEGER NOT NULL,
-  code_tries INTEGER NOT NULL DEFAULT 0
+  code_tries INTEGER NOT NULL DEFAULT 0,
+  code_sent INTEGER NOT NULL DEFAULT 0
 );
--- Wrong codes of an account in the current hour, whichever code they aimed at: a fresh code
--- brings its own five tries, so without this cap resends would allow endless guessing.
+-- Wrong codes of an account in the current hour by address, whichever code they aimed at: a
+-- fresh code brings its own five tries, so without this cap resends would allow endless guessing.
 CREATE TABLE IF NOT EXISTS code_misses (
-  miss_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  miss_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  miss_address TEXT NOT NULL,
   miss_count INTEGER NOT NULL,
-  miss_since INTEGER NOT NULL
+  miss_since INTEGER NOT NULL,
+  PRIMARY KEY (miss_usersid, miss_address)
 );
+-- Signed-in devices. The cookie holds a random token; only its hash is kept here.
+CREATE TABLE IF NOT EXISTS sessions (
+  session_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_hash TEXT NOT NULL UNIQUE,
+  session_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  session_created INTEGER NOT NULL,
+  session_seen INTEGER NOT NULL,
+  session_expires INTEGER NOT NULL,
+  session_address TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (session_usersid);
 -- A verified recovery code lets the password be reset once, for a while.
 CREATE TABLE IF NOT EXISTS reset_grants (
   grant_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
@@ -105,17 +119,83 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   push_delivered INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS push_pending ON push_outbox (push_delivered, push_id);
+CREATE TABLE IF NOT EXISTS migrations (
+  migration_name TEXT PRIMARY KEY,
+  migration_applied INTEGER NOT NULL
+);
 `;
 
+// Steps that bring a database made by an earlier version to the schema above, in order. A new
+// database gets the schema as it is and every step marked applied.
+const migrations: { name: string; run: (db: Db) => void }[] = [
+  {
+    name: "codes-by-address",
+    run: (db) => {
+      db.exec("ALTER TABLE codes ADD COLUMN code_sent INTEGER NOT NULL DEFAULT 0");
+      // Counts of the last hour only: starting them afresh loses nothing worth keeping.
+      db.exec("DROP TABLE code_misses");
+      db.exec(schema);
+    },
+  },
+];
+
+function migrate(db: Db, fresh: boolean, now: number): void {
+  const done = new Set(
+    (db.prepare("SELECT migration_name FROM migrations").all() as { migration_name: string }[]).map(
+      (r) => r.migration_name,
+    ),
+  );
+  const mark = db.prepare(
+    "INSERT INTO migrations (migration_name, migration_applied) VALUES (?, ?)",
+  );
+  for (const m of migrations) {
+    if (done.has(m.name)) continue;
+    db.transaction(() => {
+      if (!fresh) m.run(db);
+      mark.run(m.name, now);
+    })();
+  }
+}
+
+export class NoDatabaseError extends Error {}
+
+export type OpenOptions = {
+  now?: () => number;
+  /** False: refuse a file that does not exist yet instead of creating it. */
+  create?: boolean;
+};
+
+const OWNER_ONLY = 0o600;
+
+/** Creates the file readable by its owner alone before SQLite opens it. */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, "wx", OWNER_ONLY));
+  } catch (err) {
+    if ((err as { code?: string }).code !== "EEXIST") throw err;
+  }
+}
+
 /** Opens (creating if needed) the database, applies the schema and seeds an empty one. */
-export function openDatabase(file: string, now: () => number = Date.now): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+export function openDatabase(file: string, options: OpenOptions | (() => number) = {}): Db {
+  const { now = Date.now, create = true } =
+    typeof options === "function" ? { now: options } : options;
+  if (file !== ":memory:") {
+    if (!existsSync(file)) {
+      if (!create) throw new NoDatabaseError(`no database at ${file}`);
+      createPrivately(file);
+    }
+  }
+  const db = new Database(file, { fileMustExist: file !== ":memory:" });
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // An acknowledged gem spend survives a power cut, not only a crash of the process.
+  db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
+  const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'users'").get() === undefined;
   db.exec(schema);
+  migrate(db, fresh, now());
   seed(db, now);
   return db;
 }

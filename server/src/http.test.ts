@@ -1,6 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints, endpointNames, PictureFolders } from "../../src/core/constant/endpoints";
+import { defaultSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testkit";
 
 let t: TestServer;
@@ -19,7 +20,9 @@ describe("protocol", () => {
     const res = await fetch(t.base + path, { method: "POST" });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    // The page's own origin needs no CORS, so nothing invites other sites in.
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
     expect(await res.json()).toEqual({ status: "failure" });
   });
 
@@ -62,10 +65,14 @@ describe("protocol", () => {
 
   it("refuses an oversized chunked body that declares no length", async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(t.base + Endpoints.checkUsername.path, { method: "POST" }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        t.base + Endpoints.checkUsername.path,
+        { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on("error", reject);
       for (let i = 0; i < 70; i++) req.write("a".repeat(1024));
       req.end();
@@ -73,21 +80,53 @@ describe("protocol", () => {
     expect(status).toBe(413);
   });
 
-  it("answers a CORS preflight from a phone build", async () => {
-    const res = await fetch(t.base + Endpoints.login.path, {
-      method: "OPTIONS",
-      headers: {
-        Origin: "capacitor://localhost",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type",
-      },
+  it.each([
+    ["text/plain", "text/plain;charset=UTF-8"],
+    ["JSON", "application/json"],
+    ["no type", ""],
+  ])("does not read a %s body as a form", async (_, type) => {
+    const reply = await t.send(Endpoints.signup.path, {
+      body: "username=plain&email=plain@example.com&phone=0544444444&password=secret1&iban=SA1",
+      headers: { "Content-Type": type },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-    expect(res.headers.get("access-control-allow-methods")).toContain("POST");
-    expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
-      "content-type",
-    );
+    expect(reply.status).toBe(415);
+    expect(JSON.parse(reply.body)).toEqual({ status: "failure" });
+    expect(t.db.prepare("SELECT 1 FROM users WHERE users_name = 'plain'").get()).toBeUndefined();
+  });
+
+  it("answers CORS with credentials to the allowed origins only", async () => {
+    const phone = await startTestServer({
+      settings: defaultSettings({ allowedOrigins: ["capacitor://localhost"] }),
+    });
+    try {
+      const preflight = (origin: string) =>
+        fetch(phone.base + Endpoints.login.path, {
+          method: "OPTIONS",
+          headers: {
+            Origin: origin,
+            "Access-Control-Request-Method": "POST",
+            "Access-Control-Request-Headers": "content-type",
+          },
+        });
+      const allowed = await preflight("capacitor://localhost");
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+      expect(allowed.headers.get("access-control-allow-credentials")).toBe("true");
+      expect(allowed.headers.get("access-control-allow-methods")).toContain("POST");
+      expect(allowed.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+        "content-type",
+      );
+      expect(allowed.headers.get("vary")).toBe("Origin");
+      const other = await preflight("https://evil.example");
+      expect(other.headers.get("access-control-allow-origin")).toBeNull();
+      expect(other.headers.get("access-control-allow-credentials")).toBeNull();
+      const answer = await phone.send(Endpoints.home.path, {
+        headers: { Origin: "capacitor://localhost" },
+      });
+      expect(answer.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    } finally {
+      await phone.stop();
+    }
   });
 
   it("keeps Arabic, spaces and & in form values intact", async () => {
@@ -175,6 +214,32 @@ describe("static files", () => {
     const asset = await fetch(`${t.base}/assets/main-abc123.js`);
     expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(asset.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("lets the app's page run only its own scripts and never be framed", async () => {
+    const csp = (await fetch(`${t.base}/`)).headers.get("content-security-policy") ?? "";
+    const policy = Object.fromEntries(
+      csp.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
+    );
+    expect(policy).toMatchObject({
+      "script-src": "'self'",
+      "connect-src": "'self'",
+      "object-src": "'none'",
+      "frame-ancestors": "'none'",
+    });
+    const built = await startTestServer({
+      settings: defaultSettings({ appServerOrigin: "https://api.example.com" }),
+    });
+    try {
+      const other = (await fetch(`${built.base}/index.html`)).headers.get(
+        "content-security-policy",
+      );
+      expect(other).toContain("connect-src 'self' https://api.example.com");
+      expect(other).toContain("img-src 'self' data: blob: https://api.example.com");
+      expect(other).toContain("script-src 'self';");
+    } finally {
+      await built.stop();
+    }
   });
 
   it("serves contest pictures with a cache header", async () => {

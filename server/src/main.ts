@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { createApp } from "./app";
 import { openDatabase } from "./db";
 import { MailConfigError, mailerFromEnv } from "./mail";
+import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
 class ConfigError extends Error {}
 
@@ -18,8 +19,9 @@ function main() {
   const database = resolve(root, env.DATABASE || "data/contest.sqlite");
   const dist = resolve(root, env.DIST || "dist");
   const mailer = mailerFromEnv(env);
+  const settings = settingsFromEnv(env);
   const db = openDatabase(database);
-  const app = createApp({ db, dist, mailer });
+  const app = createApp({ db, dist, mailer, settings });
 
   app.server.on("error", (err) => {
     console.error(`cannot listen on ${host}:${port}: ${err.message}`);
@@ -29,6 +31,7 @@ function main() {
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
     console.log(`contest server on http://${host}:${shown} (database ${database}, app ${dist})`);
+    for (const line of describeSettings(settings)) console.log(line);
   });
 
   const stop = () => {
@@ -45,7 +48,7 @@ try {
   main();
 } catch (err) {
   console.error(
-    err instanceof MailConfigError || err instanceof ConfigError
+    err instanceof MailConfigError || err instanceof ConfigError || err instanceof SettingsError
       ? err.message
       : (err as Error).stack,
   );

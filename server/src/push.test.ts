@@ -13,10 +13,11 @@ afterEach(() => t.stop());
 
 type Listener = { events: unknown[]; headers: Record<string, unknown>; close: () => void };
 
-function listen(topics: string): Promise<Listener> {
+function listen(topics: string, cookie?: string): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
-    const req = request(`${t.base}${PushStreamPath}?topics=${topics}`, (res) => {
+    const headers = cookie ? { Cookie: cookie } : {};
+    const req = request(`${t.base}${PushStreamPath}?topics=${topics}`, { headers }, (res) => {
       let buffer = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
@@ -46,16 +47,16 @@ const waitFor = async (check: () => boolean, ms = 1500) => {
 
 describe("push stream", () => {
   it("delivers an admin notification to listeners of its topic only, once", async () => {
-    const mine = await listen("users,users1");
-    const other = await listen("users2");
+    const sara = await t.user("sara");
+    const omar = await t.user("omar");
+    const mine = await listen(`users,users${sara}`, t.session(sara));
+    const other = await listen(`users${omar}`, t.session(omar));
     expect(mine.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
-    expect(mine.headers["access-control-allow-origin"]).toBe("*");
-    await t.user("sara");
-    runAdmin(t.db, ["notify", "users1", "عنوان", "نص الرسالة"]);
+    runAdmin(t.db, ["notify", `users${sara}`, "عنوان", "نص الرسالة"]);
     await waitFor(() => mine.events.length > 0);
     await new Promise((r) => setTimeout(r, 150)); // later polls must not send it again
     expect(mine.events).toEqual([
-      { topic: "users1", notification: { title: "عنوان", body: "نص الرسالة" }, data: {} },
+      { topic: `users${sara}`, notification: { title: "عنوان", body: "نص الرسالة" }, data: {} },
     ]);
     expect(other.events).toEqual([]);
     mine.close();
@@ -64,7 +65,7 @@ describe("push stream", () => {
 
   it("pushes an award to the winner's own topic", async () => {
     const id = await t.user("sara");
-    const l = await listen(`users${id}`);
+    const l = await listen(`users${id}`, t.session(id));
     runAdmin(t.db, ["award", "sara@example.com", "1"]);
     await waitFor(() => l.events.length > 0);
     expect(l.events).toMatchObject([{ topic: `users${id}` }]);

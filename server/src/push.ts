@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db } from "./db";
+import type { Limits } from "./settings";
 
 export type PushMessage = { topic: string; title: string; body: string };
 
@@ -23,7 +24,29 @@ export function enqueuePush(db: Db, msg: PushMessage, now: number = Date.now()):
   ).run(msg.topic, msg.title, msg.body, now);
 }
 
-type Client = { res: ServerResponse; topics: Set<string> };
+type Client = {
+  res: ServerResponse;
+  topics: Set<string>;
+  address: string;
+  usersid: number | undefined;
+  idle: NodeJS.Timeout;
+};
+
+export type PushLimits = Pick<
+  Limits,
+  | "maxPushStreams"
+  | "maxPushStreamsPerAddress"
+  | "maxPushStreamsPerUser"
+  | "pushIdleMs"
+  | "pushKeepAliveMs"
+  | "pushMaxQueuedBytes"
+>;
+
+/** The topic only one user may listen on: "users" followed by the id. */
+export function topicUser(topic: string): number | undefined {
+  const m = /^users([0-9]+)$/.exec(topic);
+  return m ? Number(m[1]) : undefined;
+}
 
 /** Server-Sent Events fan-out for the app's local push transport. */
 export class PushHub {
@@ -31,11 +54,35 @@ export class PushHub {
   private keepAlive: NodeJS.Timeout;
   private poller: NodeJS.Timeout | undefined;
 
-  constructor(keepAliveMs = 15_000) {
+  constructor(private readonly limits: PushLimits) {
     this.keepAlive = setInterval(() => {
-      for (const c of this.clients) c.res.write(": keep-alive\n\n");
-    }, keepAliveMs);
+      for (const c of this.clients) this.send(c, ": keep-alive\n\n");
+    }, limits.pushKeepAliveMs);
     this.keepAlive.unref();
+  }
+
+  get size(): number {
+    return this.clients.size;
+  }
+
+  /** Bytes written to streams and not yet taken by their readers. */
+  queuedBytes(): number {
+    let n = 0;
+    for (const c of this.clients) n += c.res.writableLength;
+    return n;
+  }
+
+  /** Whether one more stream for this address and user stays within the caps. */
+  admits(address: string, usersid: number | undefined): boolean {
+    const l = this.limits;
+    if (this.clients.size >= l.maxPushStreams) return false;
+    let fromAddress = 0;
+    let forUser = 0;
+    for (const c of this.clients) {
+      if (c.address === address) fromAddress++;
+      if (usersid !== undefined && c.usersid === usersid) forUser++;
+    }
+    return fromAddress < l.maxPushStreamsPerAddress && forUser < l.maxPushStreamsPerUser;
   }
 
   attach(
@@ -43,20 +90,53 @@ export class PushHub {
     res: ServerResponse,
     topics: string[],
     headers: Record<string, string>,
+    who: { address: string; usersid: number | undefined },
   ): void {
     res.writeHead(200, {
       ...headers,
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache",
-      Connection: "keep-alive",
+      // The connection ends with the stream (see idleTimer).
+      Connection: "close",
       "X-Accel-Buffering": "no",
     });
-    res.write(": connected\n\n");
-    const client: Client = { res, topics: new Set(topics) };
+    // The browser's stream reconnects this long after the server ends it.
+    res.write("retry: 3000\n: connected\n\n");
+    const client: Client = {
+      res,
+      topics: new Set(topics),
+      ...who,
+      idle: this.idleTimer(res),
+    };
     this.clients.add(client);
-    const drop = () => this.clients.delete(client);
+    const drop = () => {
+      clearTimeout(client.idle);
+      this.clients.delete(client);
+    };
     req.on("close", drop);
+    res.on("close", drop);
     res.on("error", drop);
+  }
+
+  private idleTimer(res: ServerResponse): NodeJS.Timeout {
+    const t = setTimeout(() => res.end(), this.limits.pushIdleMs);
+    t.unref();
+    return t;
+  }
+
+  /**
+   * Writes to one stream. A reader that left more than the bound waiting is cut off (its app
+   * reconnects), so what waits for one is at most the bound and one message.
+   */
+  private send(c: Client, chunk: string): void {
+    if (c.res.destroyed) return;
+    if (c.res.writableLength > this.limits.pushMaxQueuedBytes) {
+      c.res.destroy();
+      clearTimeout(c.idle);
+      this.clients.delete(c);
+      return;
+    }
+    c.res.write(chunk);
   }
 
   publish(msg: PushMessage): number {
@@ -68,7 +148,9 @@ export class PushHub {
     let sent = 0;
     for (const c of this.clients) {
       if (!c.topics.has(msg.topic)) continue;
-      c.res.write(`event: message\ndata: ${payload}\n\n`);
+      clearTimeout(c.idle);
+      c.idle = this.idleTimer(c.res);
+      this.send(c, `event: message\ndata: ${payload}\n\n`);
       sent++;
     }
     return sent;
@@ -112,7 +194,10 @@ export class PushHub {
   close(): void {
     clearInterval(this.keepAlive);
     if (this.poller) clearInterval(this.poller);
-    for (const c of this.clients) c.res.end();
+    for (const c of this.clients) {
+      clearTimeout(c.idle);
+      c.res.end();
+    }
     this.clients.clear();
   }
 }

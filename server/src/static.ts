@@ -59,6 +59,7 @@ export function sendFile(
   root: string,
   segments: string[],
   cacheControl: string,
+  extra: Record<string, string> = {},
 ): boolean {
   const base = resolve(root);
   const path = resolve(join(base, ...segments));
@@ -68,11 +69,12 @@ export function sendFile(
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
   const lastModified = st.mtime.toUTCString();
   if (req.headers["if-modified-since"] === lastModified) {
-    res.writeHead(304, { "Cache-Control": cacheControl, "Last-Modified": lastModified });
+    res.writeHead(304, { ...extra, "Cache-Control": cacheControl, "Last-Modified": lastModified });
     res.end();
     return true;
   }
   res.writeHead(200, {
+    ...extra,
     "Content-Type": type,
     "Content-Length": st.size,
     "Cache-Control": cacheControl,

@@ -237,7 +237,7 @@ describe("prizes and notifications", () => {
       status: "success",
       data: [],
     });
-    runAdmin(t.db, ["notify", "users", "للجميع", "نص"], t.clock.now);
+    runAdmin(t.db, ["notify", "users", "للجميع", "نص", "--yes"], t.clock.now);
     t.clock.now += 60_000;
     runAdmin(t.db, ["notify", `users${a}`, "لك وحدك", "نص"], t.clock.now);
     const listA = (await t.post(Endpoints.notification.path, { id: String(a) })).data as {

@@ -1,24 +1,49 @@
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../password";
 import { localDateTime } from "../time";
-import { hasLiveCode, issueCode, spendCode } from "./codes";
-import { type Answer, codeField, email, failure, type Handler, ok, secret, text } from "./fields";
+import { hasLiveCode, issueCode, mailCodeOnRequest, spendCode } from "./codes";
+import {
+  type Answer,
+  type ApiContext,
+  codeField,
+  email,
+  failure,
+  type Handler,
+  ok,
+  secret,
+  text,
+} from "./fields";
+import { endUserSessions } from "./sessions";
 import { sql } from "./sql";
 import { userByEmail } from "./users";
 
 export const RESET_TTL_MS = 15 * 60_000;
 
-export const login: Handler = async (f, ctx): Promise<Answer> => {
+// Password hashes wait for a turn, so a flood of sign-ins cannot take every worker thread.
+const hashed = <T>(ctx: ApiContext, task: () => Promise<T>) => ctx.guards.hashing.run(task);
+
+export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   const mail = email(f);
   const password = f.get("password");
   if (!mail || !password || password.length > 128) return failure;
+  const { signInByAccount, signInByAddress } = ctx.guards;
+  const account = mail.toLowerCase();
+  // While backing off, not even the right password is checked (or costs a hash).
+  if (signInByAccount.wait(account) > 0 || signInByAddress.wait(call.address) > 0) return failure;
   const user = userByEmail(ctx.db, mail);
-  const good = await verifyPassword(password, user?.users_password ?? (await dummyPasswordHash()));
-  if (!user || !good) return failure;
+  const stored = user?.users_password ?? (await dummyPasswordHash());
+  const good = await hashed(ctx, () => verifyPassword(password, stored));
+  if (!user || !good) {
+    signInByAccount.fail(account);
+    signInByAddress.fail(call.address);
+    return failure;
+  }
+  signInByAccount.clear(account);
   if (user.users_approve !== 1) {
     // The account still needs its code; a first one may have expired meanwhile.
     if (!hasLiveCode(ctx, user.users_id)) issueCode(ctx, user);
     return { status: "success", data: { users_approve: 0, users_email: user.users_email } };
   }
+  call.signIn(user.users_id);
   return {
     status: "success",
     data: {
@@ -48,7 +73,7 @@ export const signup: Handler = async (f, ctx) => {
     "SELECT 1 FROM users WHERE users_name = ? OR users_email = ? OR users_phone = ?",
   ).get(username, mail, phone);
   if (taken) return failure;
-  const hash = await hashPassword(password);
+  const hash = await hashed(ctx, () => hashPassword(password));
   let usersid: number;
   try {
     usersid = Number(
@@ -74,38 +99,36 @@ export const checkUsername: Handler = (f, ctx) => {
   return taken ? failure : ok;
 };
 
-export const verifySignupCode: Handler = (f, ctx) => {
+export const verifySignupCode: Handler = (f, ctx, call) => {
   const mail = email(f);
   const code = codeField(f);
   if (!mail || !code) return failure;
   const user = userByEmail(ctx.db, mail);
-  if (!user || !spendCode(ctx, user.users_id, code)) return failure;
+  if (!user || !spendCode(ctx, user.users_id, code, call.address)) return failure;
   sql(ctx.db, "UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
   return ok;
 };
 
-export const resend: Handler = (f, ctx) => {
+export const resend: Handler = (f, ctx, call) => {
   const mail = email(f);
   const user = mail ? userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  issueCode(ctx, user);
-  return ok;
+  return mailCodeOnRequest(ctx, user, call.address) ? ok : failure;
 };
 
-export const checkEmail: Handler = (f, ctx) => {
+export const checkEmail: Handler = (f, ctx, call) => {
   const mail = email(f);
   const user = mail ? userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  issueCode(ctx, user);
-  return ok;
+  return mailCodeOnRequest(ctx, user, call.address) ? ok : failure;
 };
 
-export const verifyResetCode: Handler = (f, ctx) => {
+export const verifyResetCode: Handler = (f, ctx, call) => {
   const mail = email(f);
   const code = codeField(f);
   if (!mail || !code) return failure;
   const user = userByEmail(ctx.db, mail);
-  if (!user || !spendCode(ctx, user.users_id, code)) return failure;
+  if (!user || !spendCode(ctx, user.users_id, code, call.address)) return failure;
   ctx.db.transaction(() => {
     sql(
       ctx.db,
@@ -129,8 +152,8 @@ export const resetPassword: Handler = async (f, ctx) => {
   ) as { grant_expires: number } | undefined;
   if (!grant || grant.grant_expires <= ctx.now()) return failure;
   // Same as before: refused, and the grant stays so another password can be chosen.
-  if (await verifyPassword(password, user.users_password)) return failure;
-  const hash = await hashPassword(password);
+  if (await hashed(ctx, () => verifyPassword(password, user.users_password))) return failure;
+  const hash = await hashed(ctx, () => hashPassword(password));
   const done = ctx.db.transaction(() => {
     const spent = sql(
       ctx.db,
@@ -139,7 +162,11 @@ export const resetPassword: Handler = async (f, ctx) => {
     if (spent.changes === 0) return false;
     sql(ctx.db, "UPDATE users SET users_password = ? WHERE users_id = ?").run(hash, user.users_id);
     sql(ctx.db, "DELETE FROM codes WHERE code_usersid = ?").run(user.users_id);
+    // Whoever held a session under the old password holds none under the new one.
+    endUserSessions(ctx.db, user.users_id);
     return true;
   })();
   return done ? ok : failure;
 };
+
+export const logout: Handler = (_f, _ctx, call) => (call.signOut() ? ok : failure);

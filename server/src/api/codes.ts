@@ -4,19 +4,50 @@ import { sql } from "./sql";
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 5;
+/** Wrong codes per account and address in an hour (see `spendCode`). */
 export const CODE_MISSES_PER_HOUR = 20;
+/** A resend this soon after a code was mailed mails the same code again. */
+export const RESEND_SAME_CODE_MS = 60_000;
 const MISS_WINDOW_MS = 60 * 60_000;
 
-/** Replaces any earlier code of the account with a fresh one and mails it. */
-export function issueCode(ctx: ApiContext, user: { users_id: number; users_email: string }): void {
+type Account = { users_id: number; users_email: string };
+
+/**
+ * Mails the account a code: the live one when it was mailed under a minute ago (a second
+ * request then neither floods the mailbox with new codes nor kills the one just received),
+ * otherwise a fresh one that replaces any earlier code.
+ */
+export function issueCode(ctx: ApiContext, user: Account): void {
+  const now = ctx.now();
+  const live = sql(
+    ctx.db,
+    "SELECT code_value, code_expires, code_sent FROM codes WHERE code_usersid = ?",
+  ).get(user.users_id) as
+    | { code_value: string; code_expires: number; code_sent: number }
+    | undefined;
+  if (live && live.code_expires > now && now - live.code_sent < RESEND_SAME_CODE_MS) {
+    ctx.mailer.sendCode(user.users_email, live.code_value);
+    return;
+  }
   const code = newCode();
   sql(
     ctx.db,
-    `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries) VALUES (?, ?, ?, 0)
+    `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
-         code_expires = excluded.code_expires, code_tries = 0`,
-  ).run(user.users_id, code, ctx.now() + CODE_TTL_MS);
+         code_expires = excluded.code_expires, code_tries = 0, code_sent = excluded.code_sent`,
+  ).run(user.users_id, code, now + CODE_TTL_MS, now);
   ctx.mailer.sendCode(user.users_email, code);
+}
+
+/** A code mailed on request (resend, recovery): counted per account and per address. */
+export function mailCodeOnRequest(ctx: ApiContext, user: Account, address: string): boolean {
+  const { mailsByAccount, mailsByAddress } = ctx.guards;
+  const account = String(user.users_id);
+  if (!mailsByAccount.allows(account) || !mailsByAddress.allows(address)) return false;
+  mailsByAccount.take(account);
+  mailsByAddress.take(address);
+  issueCode(ctx, user);
+  return true;
 }
 
 export function hasLiveCode(ctx: ApiContext, usersid: number): boolean {
@@ -26,9 +57,21 @@ export function hasLiveCode(ctx: ApiContext, usersid: number): boolean {
   return row !== undefined && row.code_expires > ctx.now();
 }
 
-/** Checks a code; a right one is spent, and so is one that has had too many wrong tries. */
-export function spendCode(ctx: ApiContext, usersid: number, code: string): boolean {
+/**
+ * Checks a code; a right one is spent, and so is one that has had too many wrong tries.
+ * Wrong codes count per address: one address gets CODE_MISSES_PER_HOUR for an account, and once
+ * an account has had that many from anywhere, only addresses that have not missed for it yet may
+ * try. So a stranger who knows only the e-mail cannot lock the owner out, and guessing from many
+ * addresses still gets one try per new address.
+ */
+export function spendCode(
+  ctx: ApiContext,
+  usersid: number,
+  code: string,
+  address: string,
+): boolean {
   const { db } = ctx;
+  if (!ctx.guards.codeMissesByAddress.allows(address)) return false;
   return db.transaction(() => {
     const row = sql(
       db,
@@ -38,10 +81,13 @@ export function spendCode(ctx: ApiContext, usersid: number, code: string): boole
     const windowStart = ctx.now() - MISS_WINDOW_MS;
     const misses = sql(
       db,
-      "SELECT miss_count FROM code_misses WHERE miss_usersid = ? AND miss_since > ?",
-    ).get(usersid, windowStart) as { miss_count: number } | undefined;
+      `SELECT COALESCE(SUM(miss_count), 0) AS total,
+              COALESCE(SUM(CASE WHEN miss_address = ? THEN miss_count END), 0) AS mine
+         FROM code_misses WHERE miss_usersid = ? AND miss_since > ?`,
+    ).get(address, usersid, windowStart) as { total: number; mine: number };
     // Locked for the rest of the hour: not even the right code is taken.
-    if ((misses?.miss_count ?? 0) >= CODE_MISSES_PER_HOUR) return false;
+    if (misses.mine >= CODE_MISSES_PER_HOUR) return false;
+    if (misses.total >= CODE_MISSES_PER_HOUR && misses.mine > 0) return false;
     const remove = sql(db, "DELETE FROM codes WHERE code_usersid = ?");
     if (row.code_expires <= ctx.now()) {
       remove.run(usersid);
@@ -54,11 +100,12 @@ export function spendCode(ctx: ApiContext, usersid: number, code: string): boole
     }
     sql(
       db,
-      `INSERT INTO code_misses (miss_usersid, miss_count, miss_since) VALUES (?, 1, ?)
-         ON CONFLICT (miss_usersid) DO UPDATE SET
+      `INSERT INTO code_misses (miss_usersid, miss_address, miss_count, miss_since) VALUES (?, ?, 1, ?)
+         ON CONFLICT (miss_usersid, miss_address) DO UPDATE SET
            miss_count = CASE WHEN miss_since > ? THEN miss_count + 1 ELSE 1 END,
            miss_since = CASE WHEN miss_since > ? THEN miss_since ELSE excluded.miss_since END`,
-    ).run(usersid, ctx.now(), windowStart, windowStart);
+    ).run(usersid, address, ctx.now(), windowStart, windowStart);
+    ctx.guards.codeMissesByAddress.take(address);
     if (row.code_tries + 1 >= CODE_TRIES) remove.run(usersid);
     else
       sql(db, "UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?").run(usersid);

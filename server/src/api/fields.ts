@@ -1,5 +1,7 @@
 import type { Db } from "../db";
 import type { Mailer } from "../mail";
+import type { Settings } from "../settings";
+import type { Guards } from "./limits";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Answer = { [key: string]: Json };
@@ -8,16 +10,39 @@ export type ApiContext = {
   db: Db;
   mailer: Mailer;
   now: () => number;
+  settings: Settings;
+  guards: Guards;
 };
 
-export type Handler = (fields: URLSearchParams, ctx: ApiContext) => Answer | Promise<Answer>;
+/** What a handler knows of the request besides its form. */
+export type Call = {
+  /** The client's network address, which the per-address limits count. */
+  address: string;
+  /** The user of the request's session, if it has a live one. */
+  user(): number | undefined;
+  /** Opens a session for the user and sets its cookie on the answer. */
+  signIn(usersid: number): void;
+  /** Ends the request's session; false when it had none. */
+  signOut(): boolean;
+};
+
+export type Handler = (
+  fields: URLSearchParams,
+  ctx: ApiContext,
+  call: Call,
+) => Answer | Promise<Answer>;
 
 export const failure: Answer = { status: "failure" };
 export const ok: Answer = { status: "success" };
 
+// C0 and C1 controls and the bidirectional overrides and isolates: never part of a name, an
+// address or an account number, and able to make a stored text read differently than it is.
+const CONTROL = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+export const hasControl = (v: string) => CONTROL.test(v);
+
 export function text(f: URLSearchParams, name: string, min = 1, max = 200): string | undefined {
   const v = f.get(name)?.trim();
-  if (v === undefined || v.length < min || v.length > max) return undefined;
+  if (v === undefined || v.length < min || v.length > max || hasControl(v)) return undefined;
   return v;
 }
 

@@ -4,13 +4,14 @@ import {
   checkEmail,
   checkUsername,
   login,
+  logout,
   resend,
   resetPassword,
   signup,
   verifyResetCode,
   verifySignupCode,
 } from "./accounts";
-import type { Answer, Handler } from "./fields";
+import { type Answer, failure, type Handler, id } from "./fields";
 import { notifications, prizes } from "./prizes";
 import { addScore, countScore, maxScore, questionsAnswer } from "./scores";
 import { cartAdd, cartCount, cartRemove, cartView, gemRemove, gemView, homeAnswer } from "./store";
@@ -44,6 +45,7 @@ function handlers(): Record<EndpointName, Handler | CachedAnswer> {
     checkUsername,
     verifyCodeSignup: verifySignupCode,
     resend,
+    logout,
     checkEmail,
     verifyCodeForget: verifyResetCode,
     resetPassword,
@@ -64,10 +66,33 @@ function handlers(): Record<EndpointName, Handler | CachedAnswer> {
   };
 }
 
+/** The form field that names the user an endpoint acts for, if it names one. */
+export function userField(name: EndpointName): "usersid" | "id" | undefined {
+  const fields: readonly string[] = Endpoints[name].fields;
+  if (fields.includes("usersid")) return "usersid";
+  return fields.includes("id") ? "id" : undefined;
+}
+
+/** Answered only when the named user is the session's: another id is refused like a bad one. */
+function forSessionUser(field: "usersid" | "id", handler: Handler): Handler {
+  return (f, ctx, call) => {
+    const named = id(f, field);
+    return named !== undefined && named === call.user() ? handler(f, ctx, call) : failure;
+  };
+}
+
 /** The handlers by request path. */
 export function buildEndpoints(): Map<string, Handler | CachedAnswer> {
   const byName = handlers();
   return new Map(
-    (Object.keys(byName) as EndpointName[]).map((name) => [Endpoints[name].path, byName[name]]),
+    (Object.keys(byName) as EndpointName[]).map((name) => {
+      const handler = byName[name];
+      const field = userField(name);
+      if (field && handler instanceof CachedAnswer) throw new Error(`${name} is per user`);
+      return [
+        Endpoints[name].path,
+        field && !(handler instanceof CachedAnswer) ? forSessionUser(field, handler) : handler,
+      ];
+    }),
   );
 }

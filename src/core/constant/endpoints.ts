@@ -12,6 +12,8 @@ export const Endpoints = {
   checkUsername: { path: "/velquor/auth/checkusername.php", fields: ["username"] },
   verifyCodeSignup: { path: "/velquor/auth/verfiycode.php", fields: ["email", "verifycode"] },
   resend: { path: "/velquor/auth/resend.php", fields: ["email"] },
+  // Ends the session the request's cookie names.
+  logout: { path: "/velquor/auth/logout.php", fields: [] },
   // password recovery
   checkEmail: { path: "/velquor/forgetpassword/checkemail.php", fields: ["email"] },
   verifyCodeForget: {

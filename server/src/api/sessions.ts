@@ -1,0 +1,73 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db";
+import { sql } from "./sql";
+
+export const SESSION_COOKIE = "sid";
+// A session's expiry moves forward at most this often, so most requests only read.
+const REFRESH_MS = 60 * 60_000;
+
+export type Session = { id: number; usersid: number; expires: number; seen: number };
+
+// Only a hash of the token is stored: a copy of the database opens no session.
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+export function openSession(
+  db: Db,
+  usersid: number,
+  now: number,
+  lifetimeMs: number,
+  address: string,
+): string {
+  const token = randomBytes(32).toString("base64url");
+  sql(
+    db,
+    `INSERT INTO sessions (session_hash, session_usersid, session_created, session_seen, session_expires, session_address)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(digest(token), usersid, now, now, now + lifetimeMs, address);
+  return token;
+}
+
+/** The live session of a token; its lifetime slides forward when it was last moved long ago. */
+export function findSession(
+  db: Db,
+  token: string,
+  now: number,
+  lifetimeMs: number,
+): (Session & { refreshed: boolean }) | undefined {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  const row = sql(
+    db,
+    `SELECT session_id AS id, session_usersid AS usersid, session_expires AS expires, session_seen AS seen
+       FROM sessions WHERE session_hash = ?`,
+  ).get(digest(token)) as Session | undefined;
+  if (!row) return undefined;
+  if (row.expires <= now) {
+    sql(db, "DELETE FROM sessions WHERE session_id = ?").run(row.id);
+    return undefined;
+  }
+  if (now - row.seen < REFRESH_MS) return { ...row, refreshed: false };
+  sql(db, "UPDATE sessions SET session_seen = ?, session_expires = ? WHERE session_id = ?").run(
+    now,
+    now + lifetimeMs,
+    row.id,
+  );
+  return { ...row, seen: now, expires: now + lifetimeMs, refreshed: true };
+}
+
+export function endSession(db: Db, id: number): void {
+  sql(db, "DELETE FROM sessions WHERE session_id = ?").run(id);
+}
+
+export function endUserSessions(db: Db, usersid: number): number {
+  return sql(db, "DELETE FROM sessions WHERE session_usersid = ?").run(usersid).changes;
+}
+
+/** The value of one cookie in a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}

@@ -1,0 +1,149 @@
+// Every limit the server keeps, with its default; each is read from the environment variable of
+// the same name in upper snake case (headersTimeoutMs → HEADERS_TIMEOUT_MS).
+
+export type Limits = {
+  /** A request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxPushStreams: number;
+  maxPushStreamsPerAddress: number;
+  maxPushStreamsPerUser: number;
+  /** A push stream with no message for this long is ended; the app's client reconnects. */
+  pushIdleMs: number;
+  pushKeepAliveMs: number;
+  /** Bytes waiting for a slow push reader; past it the stream is closed. */
+  pushMaxQueuedBytes: number;
+  sessionLifetimeMs: number;
+  /** Failed sign-ins of one account before the back-off starts. */
+  signInFreeFailuresPerAccount: number;
+  /** Failed sign-ins from one address (any accounts) before the back-off starts. */
+  signInFreeFailuresPerAddress: number;
+  /** The first back-off; it doubles with every further failure. */
+  signInBackoffMs: number;
+  signInMaxBackoffMs: number;
+  /** Code e-mails (resends and recovery checks) per account and per address in an hour. */
+  mailsPerAccountPerHour: number;
+  mailsPerAddressPerHour: number;
+  /** Wrong codes from one address in an hour, whichever accounts they aim at. */
+  codeMissesPerAddressPerHour: number;
+  /** Password hashes computed at once, and how many may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+};
+
+export const defaultLimits: Limits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 800,
+  maxConnectionsPerAddress: 100,
+  maxPushStreams: 500,
+  maxPushStreamsPerAddress: 20,
+  maxPushStreamsPerUser: 4,
+  pushIdleMs: 10 * 60_000,
+  pushKeepAliveMs: 15_000,
+  pushMaxQueuedBytes: 256 * 1024,
+  sessionLifetimeMs: 60 * 24 * 60 * 60_000,
+  signInFreeFailuresPerAccount: 5,
+  signInFreeFailuresPerAddress: 20,
+  signInBackoffMs: 1_000,
+  signInMaxBackoffMs: 15 * 60_000,
+  mailsPerAccountPerHour: 10,
+  mailsPerAddressPerHour: 30,
+  codeMissesPerAddressPerHour: 50,
+  hashConcurrency: 2,
+  hashQueue: 64,
+};
+
+export type SameSite = "Strict" | "Lax" | "None";
+
+export type Settings = {
+  limits: Limits;
+  /** Origins (scheme, host and port) of app builds served elsewhere that may call the API. */
+  allowedOrigins: string[];
+  cookieSameSite: SameSite;
+  cookieSecure: boolean;
+  /** The API server the app was built for, when it is not the page's own origin. */
+  appServerOrigin: string | undefined;
+};
+
+export class SettingsError extends Error {}
+
+export const envName = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+
+function origin(raw: string, what: string): string {
+  try {
+    const url = new URL(raw);
+    // "capacitor://localhost" and the like have no web origin; keep scheme and host as written.
+    return url.origin !== "null" ? url.origin : `${url.protocol}//${url.host}`;
+  } catch {
+    throw new SettingsError(
+      `${what} must be an origin such as https://app.example.com, not "${raw}"`,
+    );
+  }
+}
+
+/** Reads the settings from the environment; a malformed value stops the start. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  const limits = { ...defaultLimits };
+  for (const key of Object.keys(limits) as (keyof Limits)[]) {
+    const raw = env[envName(key)];
+    if (raw === undefined || raw === "") continue;
+    if (!/^[0-9]+$/.test(raw) || Number(raw) < 1) {
+      throw new SettingsError(`${envName(key)} must be a whole number above 0, not "${raw}"`);
+    }
+    limits[key] = Number(raw);
+  }
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "")
+    .map((o) => origin(o, "ALLOWED_ORIGINS"));
+  const sameSite = env.COOKIE_SAMESITE || "Lax";
+  if (sameSite !== "Strict" && sameSite !== "Lax" && sameSite !== "None") {
+    throw new SettingsError(`COOKIE_SAMESITE must be Strict, Lax or None, not "${sameSite}"`);
+  }
+  const secure = env.COOKIE_SECURE;
+  if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
+    throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
+  }
+  return {
+    limits,
+    allowedOrigins,
+    cookieSameSite: sameSite,
+    // Browsers drop a SameSite=None cookie that is not Secure.
+    cookieSecure: secure === "1" || sameSite === "None",
+    appServerOrigin: env.VITE_SERVER_URL
+      ? origin(env.VITE_SERVER_URL, "VITE_SERVER_URL")
+      : undefined,
+  };
+}
+
+export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {}): Settings {
+  return {
+    limits: { ...defaultLimits },
+    allowedOrigins: [],
+    cookieSameSite: "Lax",
+    cookieSecure: false,
+    appServerOrigin: undefined,
+    ...overrides,
+  };
+}
+
+/** The settings as the start-up lines print them. */
+export function describeSettings(s: Settings): string[] {
+  const limits = (Object.keys(s.limits) as (keyof Limits)[]).map(
+    (key) => `${envName(key)}=${s.limits[key]}`,
+  );
+  return [
+    `limits: ${limits.join(" ")}`,
+    `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
+      s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"
+    }`,
+  ];
+}
