@@ -36,6 +36,24 @@ test.describe("sessions in the browser", () => {
     expect(await refusals()).toEqual([]);
   });
 
+  test("sign-out ends the session on the server, not only on the phone", async ({ page }) => {
+    const user = await approvedUser(page.request, 3);
+    await signIn(page, user);
+    await expectHome(page);
+    const [session] = (await page.context().cookies()).filter((c) => c.httpOnly);
+    expect(session).toBeDefined();
+    const ended = page.waitForResponse((r) => r.url().endsWith("/velquor/auth/logout.php"));
+    await page.getByRole("button", { name: "تسجيل الخروج" }).click();
+    await ended;
+    await expect(page.getByRole("button", { name: "تسجيل الدخول" })).toBeVisible();
+    // The old cookie, sent again by hand, no longer speaks for the user.
+    const replay = await page.request.post("/velquor/gem/view.php", {
+      form: { usersid: String(user.id) },
+      headers: { Cookie: `${session?.name}=${session?.value}` },
+    });
+    expect(await replay.json()).toEqual({ status: "failure" });
+  });
+
   async function secondPhone(browser: Browser) {
     return browser.newContext({
       ...devices["Pixel 7"],

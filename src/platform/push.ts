@@ -107,7 +107,10 @@ export class LocalPushTransport extends PushTransport {
     this.source = undefined;
     if (this.topics.size === 0 || typeof EventSource === "undefined") return;
     const query = encodeURIComponent([...this.topics].join(","));
-    const source = new EventSource(`${this.serverUrl}/push/stream?topics=${query}`);
+    // The per-user topic is opened only for its session, so the cookie must go along.
+    const source = new EventSource(`${this.serverUrl}/push/stream?topics=${query}`, {
+      withCredentials: true,
+    });
     source.addEventListener("message", (event) => {
       const message = parseMessage((event as MessageEvent<string>).data);
       if (!message) return;

@@ -5,6 +5,7 @@ import {
   type RequestResult,
   type TransportFailure,
 } from "../core/class/statusrequest";
+import { Endpoints } from "../core/constant/endpoints";
 import { AppRoute } from "../core/constant/routenames";
 import { MyServices } from "../core/services/services";
 import { Get, nav, overlay } from "../platform/app";
@@ -90,7 +91,8 @@ export async function setupApp(initial: Record<string, PrefValue> = {}) {
   const myServices = new MyServices();
   myServices.sharedPreferences = prefs;
   Get.put(MyServices, myServices);
-  const crud = new FakeCrud();
+  // Every sign-out tells the server; the tests that look at it read the call.
+  const crud = new FakeCrud().answer(Endpoints.logout.path, { status: "success" });
   Get.put(Crud, crud);
   nav.setRoutes(Object.values(AppRoute).map((name) => ({ name, page: () => null })));
   const routeNames = () => nav.stack.map((e) => e.name ?? "screen");

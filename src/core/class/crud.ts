@@ -91,6 +91,8 @@ export class Crud {
         body: encodeForm(fields),
         // A redirect is an answer other than 200/201; following it would replay or drop the form.
         redirect: "manual",
+        // The session cookie goes along also when the server is another origin (the phone build).
+        credentials: "include",
       });
       this.log?.(String(response.status));
       if (response.status !== 200 && response.status !== 201) {

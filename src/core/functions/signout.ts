@@ -1,9 +1,13 @@
-import { nav } from "../../platform/app";
+import { LoginData } from "../../data/datasource/remote/auth/LoginData";
+import { Get, nav } from "../../platform/app";
+import { Crud } from "../class/crud";
 import { AppRoute } from "../constant/routenames";
 import type { MyServices } from "../services/services";
 
-/** Sign-out: leave both topics, forget the whole session, sign-in as the only screen. */
+/** Sign-out: end the server's session, leave both topics, forget the whole session, sign-in as the only screen. */
 export function signOut(myServices: MyServices): void {
+  // Not awaited: the screen changes at once; a failed call leaves a session that expires by itself.
+  void new LoginData(Get.find(Crud)).logout();
   myServices.session.signOut();
   void nav.offAllNamed(AppRoute.login);
 }

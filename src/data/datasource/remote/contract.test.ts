@@ -28,9 +28,26 @@ import { ScoreData } from "./ScoreData";
 let server: TestServer;
 let crud: Crud;
 
+// A browser keeps the session cookie the server sets and sends it back; node's fetch does not.
+// The cases run one after another, so one jar holds the session of the latest sign-in.
+let cookie = "";
+const browserLikeFetch: typeof fetch = async (input, init) => {
+  const headers = new Headers(init?.headers);
+  if (cookie) headers.set("Cookie", cookie);
+  const response = await fetch(input, { ...init, headers });
+  const set = response.headers.getSetCookie()[0]?.split(";")[0];
+  if (set !== undefined) cookie = set;
+  return response;
+};
+
 beforeAll(async () => {
   server = await startTestServer();
-  crud = new Crud({ base: server.base, probe: async () => true, log: undefined });
+  crud = new Crud({
+    base: server.base,
+    probe: async () => true,
+    log: undefined,
+    fetchImpl: browserLikeFetch,
+  });
 });
 
 afterAll(async () => {
@@ -203,6 +220,13 @@ const contract: Record<EndpointName, () => Promise<void>> = {
       expect(typeof g.gemName).toBe("string");
       expect(typeof g.gemPrice).toBe("number");
     }
+  },
+  async logout() {
+    const user = await signedIn();
+    expect(await new HomeData(crud).gemView(user.id)).toEqual({ ok: true, value: 0 });
+    expect(await new LoginData(crud).logout()).toEqual({ ok: true, value: undefined });
+    // The session is over: the same cookie no longer speaks for the user.
+    expect(await new HomeData(crud).gemView(user.id)).toEqual({ ok: false, failure: "refused" });
   },
   async gemView() {
     const user = await signedIn();

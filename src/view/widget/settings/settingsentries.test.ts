@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SettingsController } from "../../../controller/SettingsController";
+import { Endpoints } from "../../../core/constant/endpoints";
 import { Get } from "../../../platform/app";
 import { settle, setupApp } from "../../../testing/harness";
 import { SETTINGS_ENTRIES } from "./settingsentries";
@@ -38,7 +39,7 @@ describe("settings menu", () => {
   });
 
   it("signs out at once: both topics left, the store emptied, sign-in the only route", async () => {
-    const { controller, routeNames, prefs, backend, push, overlay } = await onHomeScreen();
+    const { controller, routeNames, prefs, backend, push, overlay, crud } = await onHomeScreen();
     SETTINGS_ENTRIES.find((e) => e.title === "تسجيل الخروج")?.run(controller);
     await settle();
     expect(push.calls).toEqual(
@@ -49,5 +50,7 @@ describe("settings menu", () => {
     expect(backend.stored.size).toBe(0);
     expect(routeNames()).toEqual(["/login"]);
     expect(overlay.hasDialog).toBe(false);
+    // The server's session ends too, so the cookie left in the browser opens nothing.
+    expect(crud.count(Endpoints.logout.path)).toBe(1);
   });
 });

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonValue } from "../../../../core/class/json";
 import {
   decodeAnswer,
   type Reply,
+  readStatusOnly,
   refusedReply,
   saidYes,
   unreadableReply,
@@ -30,6 +31,11 @@ export class LoginData {
     return decodeAnswer(result, (answer) =>
       saidYes(answer) ? readSignIn(answer.data) : refusedReply,
     );
+  }
+
+  /** Ends the session on the server too, so its cookie opens nothing afterwards. */
+  async logout(): Promise<Reply<undefined>> {
+    return decodeAnswer(await this.crud.post("logout", {}), readStatusOnly);
   }
 }
 
