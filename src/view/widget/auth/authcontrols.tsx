@@ -58,6 +58,7 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
         <input
           id={id}
           className="auth-field-input"
+          dir="ltr"
           type={props.obscureText ? "password" : "text"}
           inputMode={props.keyboardType === "phone" ? "tel" : "email"}
           autoComplete="off"

@@ -5,10 +5,10 @@ export function PrizeCard(props: { prize: PrizeModel; status: string | undefined
   const { prize, status } = props;
   return (
     <li className="prize-card">
-      <p className="prize-card-id">{`رقم الجائزة : #${prize.notificationId ?? ""}`}</p>
+      <p className="prize-card-id" dir="auto">{`رقم الجائزة : #${prize.notificationId ?? ""}`}</p>
       <hr className="prize-card-divider" />
-      <p className="prize-card-line">{`اسم المسابقة :  ${prize.contestsType ?? ""}`}</p>
-      <p className="prize-card-line">{`حالة الجائزة :   ${status ?? ""}`}</p>
+      <p className="prize-card-line" dir="auto">{`اسم المسابقة :  ${prize.contestsType ?? ""}`}</p>
+      <p className="prize-card-line" dir="auto">{`حالة الجائزة :   ${status ?? ""}`}</p>
     </li>
   );
 }
