@@ -170,6 +170,12 @@ test.describe("text at 200 % on a 320 px screen", () => {
     await expectHome(page);
     await expect(page.locator(".home-balance")).toHaveText(/20/);
     await expectReflow(page, "home page");
+    await page.getByRole("button", { name: "جائزة 1000 ر.س" }).click();
+    const confirm = page.getByRole("dialog", { name: "تأكيد" });
+    await expect(confirm).toBeVisible();
+    await expectReflow(page, "contest entry dialog");
+    await confirm.getByRole("button", { name: "لا" }).click();
+    await expect(confirm).toBeHidden();
 
     for (const [tab, ready] of [
       ["اعلى نقاط", ".maxscore-card"],
@@ -249,4 +255,23 @@ test("in landscape the question screen scrolls to its last answer", async ({ pag
   await page.mouse.move((screen?.x ?? 0) + 20, (screen?.y ?? 0) + 200);
   await page.mouse.wheel(0, 2000);
   await expect(last).toBeInViewport();
+});
+
+test("the onboarding pages turn the right-to-left way under the arrow keys", async ({ page }) => {
+  await page.goto("/");
+  const pages = page.getByRole("region", { name: "صفحات التعريف" });
+  await pages.focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.getByRole("heading", { name: "ادخال البيانات" })).toBeInViewport();
+  // The dot of the page shown moves to the left with it.
+  const dots = await page.locator(".onboarding-dot").evaluateAll((all) =>
+    all.map((d) => ({
+      x: d.getBoundingClientRect().x,
+      current: d.classList.contains("current"),
+    })),
+  );
+  expect(dots[0].x).toBeGreaterThan(dots[1].x);
+  expect(dots[1].current).toBe(true);
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByRole("heading", { name: "تطبيق كوفلار" })).toBeInViewport();
 });
