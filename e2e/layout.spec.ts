@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { admin, approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
@@ -69,6 +69,20 @@ async function largeText(page: Page): Promise<void> {
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
 }
 
+/** Where the first and the last character of an element's text are drawn, left edges. */
+async function ends(locator: Locator): Promise<{ first: number; last: number }> {
+  return locator.evaluate((el) => {
+    const text = el.firstChild as Text;
+    const at = (i: number) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return range.getBoundingClientRect().x;
+    };
+    return { first: at(0), last: at(text.length - 1) };
+  });
+}
+
 const direction = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -110,14 +124,25 @@ test.describe("right-to-left frame", () => {
   test("server texts take the direction of their content", async ({ page, request }) => {
     const user = await approvedUser(request);
     admin("notify", `users${user.id}`, "مبروك!", "Level #3 reached");
+    const prize = /pending prize (\d+)/.exec(admin("award", user.email, "2"))?.[1];
     await signIn(page, user);
     await expectHome(page);
     await page.getByRole("button", { name: "الاشعارات" }).click();
-    const title = page.getByRole("heading", { name: "مبروك!" });
+    const title = page.getByRole("heading", { name: "مبروك!", exact: true });
     await expect(title).toBeVisible();
-    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    // Arabic: the "!" ends the line at the left.
+    const congratulation = await ends(title);
+    expect(congratulation.last).toBeLessThan(congratulation.first);
     const body = page.getByText("Level #3 reached");
     expect(await body.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+
+    // The prize number reads "#3" after its Arabic label, not "3#".
+    await page.getByRole("button", { name: "الاعدادات" }).click();
+    await page.getByRole("button", { name: "الجوائز", exact: true }).click();
+    const number = page.locator(".prize-card-id bdi");
+    await expect(number).toHaveText(`#${prize}`);
+    const drawn = await ends(number);
+    expect(drawn.first).toBeLessThan(drawn.last);
   });
 });
 

@@ -7,8 +7,11 @@ import { setupApp } from "../../../testing/harness";
 import { CartPrizeArchiveList } from "./CartPrizeArchiveList";
 import { CartPrizepndingList } from "./CartPrizepndingList";
 
+// A line's text, without the markup that isolates a value inside it.
 const lines = (html: string) =>
-  [...html.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((m) => m[1].replaceAll("&amp;", "&"));
+  [...html.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) =>
+    m[1].replaceAll(/<[^>]*>/g, "").replaceAll("&amp;", "&"),
+  );
 
 beforeEach(async () => {
   await setupApp({ id: 1 });
