@@ -37,7 +37,7 @@ test.describe("first run", () => {
     await page.goto("/");
     const cdp = await page.context().newCDPSession(page);
     for (const title of titles.slice(1)) {
-      await swipe(page, cdp, -300);
+      await swipe(page, cdp, 300);
       await expect(page.getByRole("heading", { name: title })).toBeInViewport();
     }
     await page.getByRole("button", { name: "التالي" }).click();

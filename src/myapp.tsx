@@ -17,10 +17,10 @@ export function startFrame(): void {
   idle(() => preloadScreens());
 }
 
-/** The frame: light theme, Cairo, laid out left to right. */
+/** The frame: light theme, Cairo, laid out right to left as an Arabic locale does. */
 export function MyApp() {
   return (
-    <div className="app-frame" dir="ltr" lang="ar">
+    <div className="app-frame" dir="rtl" lang="ar">
       <NavigatorView />
       <OverlayView />
     </div>

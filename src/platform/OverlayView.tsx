@@ -19,8 +19,10 @@ export function OverlayView() {
           role="status"
           aria-live="polite"
         >
-          <div className="bar-title">{bar.title}</div>
-          <div className={bar.large ? "bar-message bar-message-large" : "bar-message"}>
+          <div className="bar-title" dir="auto">
+            {bar.title}
+          </div>
+          <div className={bar.large ? "bar-message bar-message-large" : "bar-message"} dir="auto">
             {bar.message}
           </div>
         </div>

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import type { PageController } from "./pageview";
+import { type PageController, pageAt } from "./pageview";
 
 /** A horizontally swiping page view; `onPageChanged` fires when another page is centred. */
 export function PageView(props: {
@@ -20,7 +20,7 @@ export function PageView(props: {
     controller.attach(el);
     const onScroll = () => {
       if (el.clientWidth === 0) return;
-      const index = Math.round(el.scrollLeft / el.clientWidth);
+      const index = pageAt(el.scrollLeft, el.clientWidth);
       if (index !== reported.current) {
         reported.current = index;
         changed.current(index);

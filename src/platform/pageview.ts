@@ -1,3 +1,16 @@
+// In a right-to-left view the first page sits at the right edge and the browser counts
+// scroll offsets from there towards negative values.
+
+/** The scroll offset that shows page `index`. */
+export function pageOffset(index: number, width: number, rightToLeft: boolean): number {
+  return (rightToLeft ? -index : index) * width;
+}
+
+/** The page a scroll offset shows, in either direction. */
+export function pageAt(scrollLeft: number, width: number): number {
+  return Math.round(Math.abs(scrollLeft) / width);
+}
+
 /** Moves a swiping page view; the view reports each page change back to its owner. */
 export class PageController {
   private element: HTMLElement | undefined;
@@ -30,6 +43,7 @@ export class PageController {
   private scrollTo(index: number, behavior: ScrollBehavior): void {
     const el = this.element;
     if (!el) return;
-    el.scrollTo({ left: index * el.clientWidth, behavior });
+    const rightToLeft = getComputedStyle(el).direction === "rtl";
+    el.scrollTo({ left: pageOffset(index, el.clientWidth, rightToLeft), behavior });
   }
 }

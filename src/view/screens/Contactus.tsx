@@ -15,7 +15,9 @@ export function Contactus() {
       <ul className="contactus-list">
         <li className="contactus-row">
           <img src={AppImageAsset.email} alt="البريد الالكتروني" width={48} height={48} />
-          <span className="contactus-value">{AppSettings.supportEmail}</span>
+          <span className="contactus-value" dir="ltr">
+            {AppSettings.supportEmail}
+          </span>
         </li>
         <li className="contactus-row">
           <img src={AppImageAsset.what} alt="رقم التواصل" width={48} height={48} />

@@ -17,10 +17,10 @@ export function Gemdetails() {
             <div className="gemdetails-list">
               <TopGemDetails gem={gem} />
               <div className="gemdetails-gap" />
-              <h1 className="gemdetails-name" dir="rtl">
+              <h1 className="gemdetails-name" dir="auto">
                 {gem.gemName ?? ""}
               </h1>
-              <p className="gemdetails-desc" dir="rtl">
+              <p className="gemdetails-desc" dir="auto">
                 {gem.gemDesc ?? ""}
               </p>
               <PraisCount

@@ -31,7 +31,7 @@ export function AccountTitleBar(props: { title: string }) {
             aria-label="رجوع"
             onClick={() => nav.back()}
           >
-            <Icon name="arrowBack" color="#757575" />
+            <Icon name="arrowBack" color="#757575" className="icon-mirror" />
           </button>
         ) : null}
       </div>

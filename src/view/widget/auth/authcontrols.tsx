@@ -66,6 +66,7 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
         <input
           id={id}
           className="auth-field-input"
+          dir="ltr"
           type={props.obscureText ? "password" : "text"}
           inputMode={inputModes[props.keyboardType]}
           autoComplete="off"

@@ -8,7 +8,7 @@ export function CustomApparCart(props: { onBack: () => void }) {
   return (
     <header className="cart-header">
       <button type="button" className="icon-button" aria-label="رجوع" onClick={props.onBack}>
-        <Icon name="arrowBack" color="#F4F4F4" />
+        <Icon name="arrowBack" color="#F4F4F4" className="icon-mirror" />
       </button>
       <h1 className="cart-title">السلة</h1>
       <span className="cart-header-end" />
@@ -32,7 +32,7 @@ export function CustomGemListCart(props: {
         {src ? <img src={src} alt="" loading="lazy" decoding="async" /> : null}
       </span>
       <span className="cart-line-text">
-        <span className="cart-line-name" dir="rtl">
+        <span className="cart-line-name" dir="auto">
           {line.gemName ?? ""}
         </span>
         <span className="cart-line-price" dir="rtl">

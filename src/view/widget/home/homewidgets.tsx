@@ -52,7 +52,7 @@ export function Customgemuser(props: { controller: HomeControllerImp }) {
   return (
     <CustomgemHandlingDataview statusRequest={controller.statusRequest}>
       <div className="home-gem-row">
-        <span className="home-greeting">{`${controller.username ?? ""}  مرحبا `}</span>
+        <span className="home-greeting" dir="ltr">{`${controller.username ?? ""}  مرحبا `}</span>
         <span className="spacer" />
         <span className="home-balance">
           <span className="sr-only">رصيد الجواهر: </span>
@@ -117,7 +117,9 @@ export function ContestCard(props: { controller: HomeControllerImp; index: numbe
         onClick={() => void props.controller.enterContest(props.index)}
       >
         <ContestPicture contest={contest} className="contest-picture" />
-        <span className="contest-type">{contest.contestsType ?? ""}</span>
+        <span className="contest-type" dir="auto">
+          {contest.contestsType ?? ""}
+        </span>
       </button>
     </li>
   );
@@ -151,7 +153,7 @@ export function GemHome(props: { gem: GemModel; onOpen: () => void }) {
           />
         ) : null}
         <span className="gem-tile-panel" />
-        <span className="gem-tile-name" dir="rtl">
+        <span className="gem-tile-name" dir="auto">
           {gem.gemName ?? ""}
         </span>
       </button>

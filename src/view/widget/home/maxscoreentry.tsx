@@ -63,7 +63,9 @@ function LeaderCard(props: ReturnType<typeof leaderCard>) {
       ) : (
         <p className="maxscore-leader" dir="auto">
           <b>{LEADER_LABEL}</b>
-          <b className="maxscore-red">{props.leader}</b>
+          <b className="maxscore-red" dir="auto">
+            {props.leader}
+          </b>
         </p>
       )}
       <p className="maxscore-score" dir="auto">

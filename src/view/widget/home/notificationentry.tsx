@@ -7,8 +7,12 @@ export function NotificationEntry({ notification }: { notification: JsonObject }
   return (
     <li className="notification-entry">
       <div className="notification-text">
-        <h2 className="notification-title">{title}</h2>
-        <p className="notification-body">{body}</p>
+        <h2 className="notification-title" dir="auto">
+          {title}
+        </h2>
+        <p className="notification-body" dir="auto">
+          {body}
+        </p>
       </div>
       {age !== undefined && (
         <span className="notification-age" dir="ltr">

@@ -10,10 +10,14 @@ export function PrizeCard(props: { prize: PrizeModel; wording: PrizeWording }) {
     prize.notificationStatus === undefined ? undefined : wording(String(prize.notificationStatus));
   return (
     <li className="prize-card">
-      <p className="prize-card-id">{`رقم الجائزة : #${prize.notificationId ?? ""}`}</p>
+      <p className="prize-card-id" dir="auto">
+        {"رقم الجائزة : "}
+        {/* Isolated, or the Arabic before it would draw "#3" as "3#". */}
+        <bdi dir="ltr">{`#${prize.notificationId ?? ""}`}</bdi>
+      </p>
       <hr className="prize-card-divider" />
-      <p className="prize-card-line">{`اسم المسابقة :  ${prize.contestsType ?? ""}`}</p>
-      <p className="prize-card-line">{`حالة الجائزة :   ${status ?? ""}`}</p>
+      <p className="prize-card-line" dir="auto">{`اسم المسابقة :  ${prize.contestsType ?? ""}`}</p>
+      <p className="prize-card-line" dir="auto">{`حالة الجائزة :   ${status ?? ""}`}</p>
     </li>
   );
 }

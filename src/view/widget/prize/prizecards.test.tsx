@@ -6,8 +6,11 @@ import { PrizeModel } from "../../../data/model/PrizeModel";
 import { setupApp } from "../../../testing/harness";
 import { PrizeCard } from "./PrizeCard";
 
+// A line's text, without the markup that isolates a value inside it.
 const lines = (html: string) =>
-  [...html.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((m) => m[1].replaceAll("&amp;", "&"));
+  [...html.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((m) =>
+    m[1].replaceAll(/<[^>]*>/g, "").replaceAll("&amp;", "&"),
+  );
 
 // Each screen hands its card its own controller's wording.
 const pendingWording = () => {

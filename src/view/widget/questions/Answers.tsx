@@ -19,7 +19,7 @@ export function Answers(props: {
   const chosen = selected?.text === props.answer && selected.question === props.question;
   return (
     <div className="answers-box">
-      <span id={labelId} className="answers-text" dir="rtl">
+      <span id={labelId} className="answers-text" dir="auto">
         {props.answer}
       </span>
       <input

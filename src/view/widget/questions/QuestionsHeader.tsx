@@ -38,7 +38,7 @@ export function QuestionText({ controller }: Props) {
   const questions = useObservable(controller.questions);
   const index = useObservable(controller.currentIndex);
   return (
-    <h1 className="questions-text" dir="rtl">
+    <h1 className="questions-text" dir="auto">
       {questions[index]?.question ?? ""}
     </h1>
   );
