@@ -52,7 +52,12 @@ function androidIcons() {
   return Object.entries(densities).flatMap(([d, x]) => [
     ["app-icon-any.svg", 48 * x, 48 * x, [`${res}/mipmap-${d}/ic_launcher.png`]],
     ["app-icon-round.svg", 48 * x, 48 * x, [`${res}/mipmap-${d}/ic_launcher_round.png`]],
-    ["app-icon-foreground.svg", 108 * x, 108 * x, [`${res}/mipmap-${d}/ic_launcher_foreground.png`]],
+    [
+      "app-icon-foreground.svg",
+      108 * x,
+      108 * x,
+      [`${res}/mipmap-${d}/ic_launcher_foreground.png`],
+    ],
   ]);
 }
 

@@ -5,34 +5,40 @@ import "@fontsource/cairo/latin-700.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";
+import { AppSettings } from "./core/constant/settings";
 import { initialServices } from "./core/services/services";
 import { MyApp, startFrame } from "./myapp";
 import { setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
 import { Get } from "./platform/container";
+import { loadNative } from "./platform/native/detect";
 import {
   BrowserSoundPlayer,
   LocalPushTransport,
   PushTransport,
   SoundPlayer,
 } from "./platform/push";
+import { registerServiceWorker } from "./platform/serviceworker";
 
 async function main(): Promise<void> {
-  // Platform services the start-up steps call into.
-  Get.put(PushTransport, new LocalPushTransport(AppLink.server));
+  // Platform services the start-up steps call into: the phone's own inside the Android build.
+  const native = await loadNative(AppSettings.push);
+  Get.put(PushTransport, native?.push ?? new LocalPushTransport(AppLink.server));
   Get.put(SoundPlayer, new BrowserSoundPlayer());
-  await initialServices();
+  await initialServices(native?.openStore);
   startFrame();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
-  const removeBackKey = installBackKey();
+  const removeBackKey = native ? native.installBackKey() : installBackKey();
   setUnmount(() => {
     removeBackKey();
     Get.find(PushTransport).close();
     root.unmount();
+    native?.exit();
   });
   root.render(<MyApp />);
+  if (!native && import.meta.env.PROD) registerServiceWorker();
 }
 
 main().catch((error: unknown) => {
