@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Db, openDatabase } from "./db";
-import { enqueuePush, parseTopics } from "./push";
+import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
+import { enqueuePush, type PushMessage, parseTopics } from "./push";
 import { localDateTime } from "./time";
 
 export class UsageError extends Error {}
@@ -36,8 +37,16 @@ function required(value: string | undefined, what: string): string {
   return value;
 }
 
-/** Runs one admin command and returns what it did, one line per fact. */
-export function runAdmin(db: Db, args: string[], now: number = Date.now()): string {
+/**
+ * Runs one admin command and returns what it did, one line per fact. The messages it queued
+ * for the local stream are added to `pushed` once stored, for the phones' push service.
+ */
+export function runAdmin(
+  db: Db,
+  args: string[],
+  now: number = Date.now(),
+  pushed: PushMessage[] = [],
+): string {
   const [command, ...rest] = args;
   const date = localDateTime(now);
   switch (command) {
@@ -81,6 +90,7 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
         for (const { users_id } of ids) add.run(title, body, users_id, date);
         enqueuePush(db, { topic, title, body }, now);
       })();
+      pushed.push({ topic, title, body });
       return `notified ${ids.length} user(s) on topic ${topic}`;
     }
     case "award": {
@@ -92,6 +102,7 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
       if (!contest) throw new UsageError(`no contest with id ${contestId}`);
       const title = "مبروك! لقد فزت بالجائزة";
       const body = `فزت في ${contest.contests_type}، وسيتم تحويل الجائزة الى حسابك البنكي`;
+      const push = { topic: `users${u.users_id}`, title, body };
       const notificationId = db.transaction(() => {
         const r = db
           .prepare(
@@ -99,9 +110,10 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
                notification_contest, notification_status, notification_date) VALUES (?, ?, ?, ?, 0, ?)`,
           )
           .run(title, body, u.users_id, contest.contests_id, date);
-        enqueuePush(db, { topic: `users${u.users_id}`, title, body }, now);
+        enqueuePush(db, push, now);
         return Number(r.lastInsertRowid);
       })();
+      pushed.push(push);
       return `awarded contest ${contest.contests_id} to ${u.users_email}: pending prize ${notificationId}`;
     }
     case "pay": {
@@ -131,17 +143,41 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
   }
 }
 
-const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
+async function main(): Promise<void> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
   const database = resolve(root, process.env.DATABASE || "data/contest.sqlite");
+  let sender: FcmSender | undefined;
+  try {
+    // A bad key file stops the command before anything is stored.
+    sender = fcmFromEnv(process.env);
+  } catch (err) {
+    console.error(err instanceof FcmConfigError ? err.message : (err as Error).stack);
+    process.exitCode = 1;
+    return;
+  }
+  const fcm = sender;
+  const pushed: PushMessage[] = [];
   const db = openDatabase(database);
   try {
-    console.log(runAdmin(db, process.argv.slice(2)));
+    console.log(runAdmin(db, process.argv.slice(2), Date.now(), pushed));
   } catch (err) {
     console.error(err instanceof UsageError ? err.message : (err as Error).stack);
     process.exitCode = 1;
+    return;
   } finally {
     db.close();
   }
+  if (!fcm) return;
+  for (const msg of pushed) {
+    try {
+      await fcm.send(msg);
+      console.log(`sent to phones on topic ${msg.topic}`);
+    } catch (err) {
+      console.error(`not sent to phones: ${(err as Error).message}`);
+      process.exitCode = 1;
+    }
+  }
 }
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) void main();
