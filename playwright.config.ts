@@ -55,7 +55,7 @@ export default defineConfig({
     serviceWorkers: "block",
   },
   webServer: {
-    command: "tsx server/src/main.ts",
+    command: "node server/build/main.js",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -11,7 +11,6 @@ import { type Browser, chromium, devices, type Page } from "@playwright/test";
 
 const THROTTLE = 4;
 const RUNS = 5;
-const PORT = 4391;
 
 function chromiumPath(): string {
   for (const p of [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
@@ -49,26 +48,30 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function startServer(database: string): Promise<ChildProcess> {
-  const child = spawn("npx", ["tsx", "server/src/main.ts"], {
-    env: { ...process.env, PORT: String(PORT), DATABASE: database, MAIL_LOG: "" },
+/** The built server on a free port; resolves with the process and its base address. */
+async function startServer(database: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ["server/build/main.js"], {
+    env: { ...process.env, PORT: "0", DATABASE: database, MAIL_LOG: "" },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  await new Promise<void>((resolve, reject) => {
+  const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("server did not start")), 20_000);
+    let log = "";
     child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("contest server on")) {
+      log += chunk.toString();
+      const found = /contest server on (http:\/\/[^\s]+)/.exec(log);
+      if (found?.[1]) {
         clearTimeout(timer);
-        resolve();
+        resolve(found[1]);
       }
     });
     child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return child;
+  return { child, base };
 }
 
-async function post(path: string, form: Record<string, string>): Promise<string> {
-  const r = await fetch(`http://127.0.0.1:${PORT}${path}`, {
+async function post(base: string, path: string, form: Record<string, string>): Promise<string> {
+  const r = await fetch(`${base}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),
@@ -104,7 +107,7 @@ export async function benchApp(): Promise<void> {
   );
 
   const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
-  const server = await startServer(join(dir, "bench.sqlite"));
+  const { child: server, base } = await startServer(join(dir, "bench.sqlite"));
   // The floor: a bare page painting one heading, served by a bare node:http server.
   const bare = createServer((_, res) => {
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
@@ -117,7 +120,7 @@ export async function benchApp(): Promise<void> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    await post("/velquor/auth/signup.php", {
+    await post(base, "/velquor/auth/signup.php", {
       username: "benchuser",
       email: "bench@example.com",
       phone: "0509999999",
@@ -129,14 +132,17 @@ export async function benchApp(): Promise<void> {
       env: { ...process.env, DATABASE: join(dir, "bench.sqlite") },
     });
     const login = JSON.parse(
-      await post("/velquor/auth/login.php", { email: "bench@example.com", password: "abc123" }),
+      await post(base, "/velquor/auth/login.php", {
+        email: "bench@example.com",
+        password: "abc123",
+      }),
     ) as { data: { users_id: number } };
     const session = {
       step: { t: "s", v: "3" },
       id: { t: "i", v: login.data.users_id },
       username: { t: "s", v: "benchuser" },
     };
-    const appUrl = `http://127.0.0.1:${PORT}/`;
+    const appUrl = `${base}/`;
 
     const floor: number[] = [];
     const first: number[] = [];

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { createApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db";
+import { Endpoints } from "../src/core/constant/endpoints";
 
 const CONNECTIONS = 48;
 const WARMUP_MS = 500;
@@ -160,10 +161,10 @@ export async function benchServer(): Promise<void> {
       .get() as { contests_id: number };
     const results = await runLoad([
       { name: "bare node:http", url: `${bareUrl}/`, body: "", expect: "success" },
-      { name: "/velquor/home.php", url: `${appUrl}/velquor/home.php`, body: "", expect: "success" },
+      { name: Endpoints.home.path, url: appUrl + Endpoints.home.path, body: "", expect: "success" },
       {
-        name: "/velquor/gem/remove.php",
-        url: `${appUrl}/velquor/gem/remove.php`,
+        name: Endpoints.gemRemove.path,
+        url: appUrl + Endpoints.gemRemove.path,
         body: `usersid=${usersid}&contestid=${priced.contests_id}`,
         expect: '"success"',
       },

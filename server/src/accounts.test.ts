@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CODE_MISSES_PER_HOUR, CODE_TTL_MS } from "./api";
+import { Endpoints } from "../../src/core/constant/endpoints";
+import { CODE_MISSES_PER_HOUR, CODE_TTL_MS } from "./api/codes";
 import { startTestServer, type TestServer } from "./testkit";
 
 let t: TestServer;
@@ -17,11 +18,11 @@ const alice = {
 };
 
 const signup = (fields: Record<string, string> = {}) =>
-  t.post("/velquor/auth/signup.php", { ...alice, ...fields });
+  t.post(Endpoints.signup.path, { ...alice, ...fields });
 const login = (password = alice.password, email = alice.email) =>
-  t.post("/velquor/auth/login.php", { email, password });
+  t.post(Endpoints.login.path, { email, password });
 const verify = (code: string, email = alice.email) =>
-  t.post("/velquor/auth/verfiycode.php", { email, verifycode: code });
+  t.post(Endpoints.verifyCodeSignup.path, { email, verifycode: code });
 const wrongCode = (code: string) => String((Number(code) + 1) % 100000).padStart(5, "0");
 
 describe("sign-up", () => {
@@ -86,7 +87,7 @@ describe("sign-up", () => {
 
   it("answers the user-name check with failure for a taken name", async () => {
     await signup();
-    const check = (username: string) => t.post("/velquor/auth/checkusername.php", { username });
+    const check = (username: string) => t.post(Endpoints.checkUsername.path, { username });
     expect((await check("alice")).status).toBe("failure");
     expect((await check("alice2")).status).toBe("success");
   });
@@ -139,7 +140,7 @@ describe("confirmation code", () => {
     for (let i = 0; i < 4; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
     expect((await verify(code)).status).toBe("success");
 
-    await t.post("/velquor/auth/resend.php", { email: alice.email });
+    await t.post(Endpoints.resend.path, { email: alice.email });
     const fresh = t.lastCode(alice.email);
     for (let i = 0; i < 5; i++) await verify(wrongCode(fresh));
     expect((await verify(fresh)).status).toBe("failure");
@@ -148,7 +149,7 @@ describe("confirmation code", () => {
   it("is replaced by a resend, which also restores the tries", async () => {
     const first = t.lastCode(alice.email);
     for (let i = 0; i < 4; i++) await verify(wrongCode(first));
-    expect(await t.post("/velquor/auth/resend.php", { email: alice.email })).toEqual({
+    expect(await t.post(Endpoints.resend.path, { email: alice.email })).toEqual({
       status: "success",
     });
     const second = t.lastCode(alice.email);
@@ -168,7 +169,7 @@ describe("confirmation code", () => {
   });
 
   it("stops taking codes for an hour after too many wrong ones, whatever the resends", async () => {
-    const resend = () => t.post("/velquor/auth/resend.php", { email: alice.email });
+    const resend = () => t.post(Endpoints.resend.path, { email: alice.email });
     for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed += 4) {
       await resend();
       for (let i = 0; i < 4; i++) await verify(wrongCode(t.lastCode(alice.email)));
@@ -176,11 +177,9 @@ describe("confirmation code", () => {
     await resend();
     expect((await verify(t.lastCode(alice.email))).status).toBe("failure");
     // Nor through the recovery screens, which share the code.
-    await t.post("/velquor/forgetpassword/checkemail.php", { email: alice.email });
+    await t.post(Endpoints.checkEmail.path, { email: alice.email });
     const recovery = { email: alice.email, verifycode: t.lastCode(alice.email) };
-    expect((await t.post("/velquor/forgetpassword/verifycode.php", recovery)).status).toBe(
-      "failure",
-    );
+    expect((await t.post(Endpoints.verifyCodeForget.path, recovery)).status).toBe("failure");
     t.clock.now += 60 * 60_000;
     await resend();
     expect((await verify(t.lastCode(alice.email))).status).toBe("success");
@@ -204,12 +203,11 @@ describe("sign-in", () => {
 });
 
 describe("password recovery", () => {
-  const checkEmail = (email = alice.email) =>
-    t.post("/velquor/forgetpassword/checkemail.php", { email });
+  const checkEmail = (email = alice.email) => t.post(Endpoints.checkEmail.path, { email });
   const verifyReset = (code: string) =>
-    t.post("/velquor/forgetpassword/verifycode.php", { email: alice.email, verifycode: code });
+    t.post(Endpoints.verifyCodeForget.path, { email: alice.email, verifycode: code });
   const reset = (password: string) =>
-    t.post("/velquor/forgetpassword/resetpassword.php", { email: alice.email, password });
+    t.post(Endpoints.resetPassword.path, { email: alice.email, password });
 
   beforeEach(async () => {
     await signup();

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
-import { type ApiContext, buildEndpoints, CachedAnswer } from "./api";
+import { PushStreamPath } from "../../src/core/constant/endpoints";
+import type { ApiContext, Handler } from "./api/fields";
+import { buildEndpoints, CachedAnswer } from "./api/routes";
 import type { Db } from "./db";
 import type { Mailer } from "./mail";
 import { logMailer } from "./mail";
@@ -105,17 +107,32 @@ export function createApp(options: AppOptions): App {
   const push = new PushHub();
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
 
-  async function api(req: IncomingMessage, res: ServerResponse, path: string) {
+  function api(req: IncomingMessage, res: ServerResponse, path: string): void | Promise<void> {
     const endpoint = endpoints.get(path);
     if (!endpoint) return notFound(res);
     if (req.method !== "POST") {
       return sendJson(res, 405, FAILURE, { Allow: "POST, OPTIONS" });
     }
-    const body = await readBody(req);
-    if (body === undefined) return sendJson(res, 413, FAILURE, { Connection: "close" });
+    // Without a body (the catalogue answers' usual form) the answer starts at once.
+    if (hasNoBody(req)) return answer(res, endpoint, "");
+    return readBody(req).then((body) =>
+      body === undefined
+        ? sendJson(res, 413, FAILURE, { Connection: "close" })
+        : answer(res, endpoint, body),
+    );
+  }
+
+  function answer(
+    res: ServerResponse,
+    endpoint: Handler | CachedAnswer,
+    body: string,
+  ): void | Promise<void> {
     if (endpoint instanceof CachedAnswer) return sendJson(res, 200, endpoint.get(db, ctx.now()));
-    const answer = await endpoint(new URLSearchParams(body), ctx);
-    sendJson(res, 200, JSON.stringify(answer));
+    const result = endpoint(new URLSearchParams(body), ctx);
+    if (result instanceof Promise) {
+      return result.then((a) => sendJson(res, 200, JSON.stringify(a)));
+    }
+    sendJson(res, 200, JSON.stringify(result));
   }
 
   function staticGet(req: IncomingMessage, res: ServerResponse, path: string) {
@@ -145,7 +162,7 @@ export function createApp(options: AppOptions): App {
     if (!sendFile(req, res, dist, segments, cache)) notFound(res);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
+  function handle(req: IncomingMessage, res: ServerResponse): void | Promise<void> {
     const raw = req.url ?? "/";
     const q = raw.indexOf("?");
     const path = q < 0 ? raw : raw.slice(0, q);
@@ -154,7 +171,7 @@ export function createApp(options: AppOptions): App {
       res.end();
       return;
     }
-    if (path === "/push/stream") {
+    if (path === PushStreamPath) {
       if (req.method !== "GET") return sendJson(res, 405, FAILURE, { Allow: "GET, OPTIONS" });
       const topics = parseTopics(new URLSearchParams(q < 0 ? "" : raw.slice(q + 1)).get("topics"));
       if (!topics) return sendJson(res, 400, FAILURE);
@@ -169,19 +186,16 @@ export function createApp(options: AppOptions): App {
   }
 
   const server = createServer((req, res) => {
-    // The catalogue answers are the busiest: served at once, with no body or promise to wait for.
-    if (req.method === "POST" && hasNoBody(req)) {
-      const endpoint = endpoints.get(req.url ?? "");
-      if (endpoint instanceof CachedAnswer) {
-        sendJson(res, 200, endpoint.get(db, ctx.now()));
-        return;
-      }
-    }
-    handle(req, res).catch((err: unknown) => {
+    const failed = (err: unknown) => {
       console.error(`${req.method} ${req.url?.split("?")[0]}: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) sendJson(res, 500, FAILURE);
       else res.destroy();
-    });
+    };
+    try {
+      handle(req, res)?.catch(failed);
+    } catch (err) {
+      failed(err);
+    }
   });
   server.keepAliveTimeout = 5_000;
 

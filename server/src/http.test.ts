@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Endpoints, endpointNames, PictureFolders } from "../../src/core/constant/endpoints";
 import { startTestServer, type TestServer } from "./testkit";
 
 let t: TestServer;
@@ -8,32 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const ENDPOINTS = [
-  "/velquor/auth/login.php",
-  "/velquor/auth/signup.php",
-  "/velquor/auth/checkusername.php",
-  "/velquor/auth/verfiycode.php",
-  "/velquor/auth/resend.php",
-  "/velquor/forgetpassword/checkemail.php",
-  "/velquor/forgetpassword/verifycode.php",
-  "/velquor/forgetpassword/resetpassword.php",
-  "/velquor/home.php",
-  "/velquor/gem/view.php",
-  "/velquor/gem/remove.php",
-  "/velquor/cart/view.php",
-  "/velquor/cart/countgem.php",
-  "/velquor/cart/add.php",
-  "/velquor/cart/remove.php",
-  "/velquor/questions/questions.php",
-  "/velquor/score/addscore.php",
-  "/velquor/score/countscore.php",
-  "/velquor/score/maxscore.php",
-  "/velquor/notification.php",
-  "/velquor/winners/prize.php",
-  "/velquor/winners/prizearchive.php",
-];
 // The two catalogue answers need no field at all.
-const NEED_FIELDS = ENDPOINTS.filter((p) => !/home|questions/.test(p));
+const NEED_FIELDS = endpointNames
+  .filter((name) => Endpoints[name].fields.length > 0)
+  .map((name) => Endpoints[name].path);
 
 describe("protocol", () => {
   it.each(NEED_FIELDS)("%s answers a JSON failure to an empty form", async (path) => {
@@ -45,34 +24,34 @@ describe("protocol", () => {
   });
 
   it.each([
-    ["/velquor/gem/view.php", { usersid: "1abc" }],
-    ["/velquor/gem/view.php", { usersid: "-1" }],
-    ["/velquor/gem/remove.php", { usersid: "1", contestid: "1 OR 1=1" }],
-    ["/velquor/cart/add.php", { usersid: "1", gemid: "0x1" }],
-    ["/velquor/score/maxscore.php", { contybe: "1e3" }],
-    ["/velquor/notification.php", { usersid: "1" }],
-    ["/velquor/auth/verfiycode.php", { email: "a@b.c", verifycode: "1234" }],
-    ["/velquor/auth/login.php", { email: "' OR ''='", password: "' OR ''='" }],
+    [Endpoints.gemView.path, { usersid: "1abc" }],
+    [Endpoints.gemView.path, { usersid: "-1" }],
+    [Endpoints.gemRemove.path, { usersid: "1", contestid: "1 OR 1=1" }],
+    [Endpoints.cartAdd.path, { usersid: "1", gemid: "0x1" }],
+    [Endpoints.maxScore.path, { contybe: "1e3" }],
+    [Endpoints.notification.path, { usersid: "1" }],
+    [Endpoints.verifyCodeSignup.path, { email: "a@b.c", verifycode: "1234" }],
+    [Endpoints.login.path, { email: "' OR ''='", password: "' OR ''='" }],
   ])("%s refuses malformed fields %j", async (path, fields) => {
     await t.user(`u${Math.random().toString(36).slice(2, 8)}`, 50);
     expect(await t.post(path, fields)).toEqual({ status: "failure" });
   });
 
   it("answers 405 with a JSON failure to another method on an endpoint", async () => {
-    const res = await fetch(`${t.base}/velquor/home.php`);
+    const res = await fetch(t.base + Endpoints.home.path);
     expect(res.status).toBe(405);
     expect(await res.json()).toEqual({ status: "failure" });
   });
 
   it("answers 404 to unknown paths", async () => {
-    for (const path of ["/velquor/nothing.php", "/velquor/home.php/x", "/nothing.js"]) {
+    for (const path of ["/velquor/nothing.php", `${Endpoints.home.path}/x`, "/nothing.js"]) {
       const res = await fetch(t.base + path, { method: path.endsWith("js") ? "GET" : "POST" });
       expect(res.status, path).toBe(404);
     }
   });
 
   it("refuses a body over 64 KB with 413", async () => {
-    const res = await fetch(`${t.base}/velquor/auth/checkusername.php`, {
+    const res = await fetch(t.base + Endpoints.checkUsername.path, {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       body: `username=${"a".repeat(65 * 1024)}`,
@@ -83,7 +62,7 @@ describe("protocol", () => {
 
   it("refuses an oversized chunked body that declares no length", async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${t.base}/velquor/auth/checkusername.php`, { method: "POST" }, (res) => {
+      const req = request(t.base + Endpoints.checkUsername.path, { method: "POST" }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -95,7 +74,7 @@ describe("protocol", () => {
   });
 
   it("answers a CORS preflight from a phone build", async () => {
-    const res = await fetch(`${t.base}/velquor/auth/login.php`, {
+    const res = await fetch(t.base + Endpoints.login.path, {
       method: "OPTIONS",
       headers: {
         Origin: "capacitor://localhost",
@@ -113,7 +92,7 @@ describe("protocol", () => {
 
   it("keeps Arabic, spaces and & in form values intact", async () => {
     const name = "عبد الله&ب";
-    const signed = await t.post("/velquor/auth/signup.php", {
+    const signed = await t.post(Endpoints.signup.path, {
       username: name,
       email: "abd@example.com",
       phone: "0533333333",
@@ -121,15 +100,13 @@ describe("protocol", () => {
       iban: "SA03 8000",
     });
     expect(signed.status).toBe("success");
-    expect((await t.post("/velquor/auth/checkusername.php", { username: name })).status).toBe(
-      "failure",
-    );
+    expect((await t.post(Endpoints.checkUsername.path, { username: name })).status).toBe("failure");
   });
 });
 
 describe("answer kinds", () => {
   it("home lists contests by id with the free trial first, and four gem packages", async () => {
-    const home = await t.post("/velquor/home.php");
+    const home = await t.post(Endpoints.home.path);
     expect(home.status).toBe("success");
     const contests = (home.contests as { status: string; data: Record<string, unknown>[] }).data;
     const gems = (home.gem as { status: string; data: Record<string, unknown>[] }).data;
@@ -164,7 +141,7 @@ describe("answer kinds", () => {
   });
 
   it("questions carry their wrong answers as a JSON array inside a string", async () => {
-    const answer = await t.post("/velquor/questions/questions.php");
+    const answer = await t.post(Endpoints.questions.path);
     const data = answer.data as Record<string, unknown>[];
     expect(data.length).toBeGreaterThanOrEqual(40);
     for (const q of data) {
@@ -181,8 +158,8 @@ describe("answer kinds", () => {
   it("no answer carries the password hash", async () => {
     const id = await t.user("hashless");
     const answers = await Promise.all([
-      t.post("/velquor/auth/login.php", { email: "hashless@example.com", password: "secret1" }),
-      t.post("/velquor/gem/view.php", { usersid: String(id) }),
+      t.post(Endpoints.login.path, { email: "hashless@example.com", password: "secret1" }),
+      t.post(Endpoints.gemView.path, { usersid: String(id) }),
     ]);
     expect(JSON.stringify(answers)).not.toMatch(/scrypt|users_password/);
     expect(answers[1]).toEqual({ status: "success", data: { users_gem: 0 } });
@@ -201,11 +178,11 @@ describe("static files", () => {
   });
 
   it("serves contest pictures with a cache header", async () => {
-    const res = await fetch(`${t.base}/velquor/upload/contests/contest1.png`);
+    const res = await fetch(`${t.base}${PictureFolders.contests}/contest1.png`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/png");
     expect(res.headers.get("cache-control")).toContain("max-age");
-    expect((await fetch(`${t.base}/velquor/upload/gem/none.png`)).status).toBe(404);
+    expect((await fetch(`${t.base}${PictureFolders.gem}/none.png`)).status).toBe(404);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PushStreamPath } from "../../src/core/constant/endpoints";
 import { runAdmin } from "./admin";
 import { enqueuePush, parseTopics } from "./push";
 import { startTestServer, type TestServer } from "./testkit";
@@ -15,7 +16,7 @@ type Listener = { events: unknown[]; headers: Record<string, unknown>; close: ()
 function listen(topics: string): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
-    const req = request(`${t.base}/push/stream?topics=${topics}`, (res) => {
+    const req = request(`${t.base}${PushStreamPath}?topics=${topics}`, (res) => {
       let buffer = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
@@ -81,7 +82,7 @@ describe("push stream", () => {
 
   it("refuses a stream without valid topics", async () => {
     for (const q of ["", "?topics=", "?topics=users,bad%20topic"]) {
-      expect((await fetch(`${t.base}/push/stream${q}`)).status, q).toBe(400);
+      expect((await fetch(`${t.base}${PushStreamPath}${q}`)).status, q).toBe(400);
     }
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../src/core/constant/endpoints";
 import { runAdmin } from "./admin";
 import { startTestServer, type TestServer } from "./testkit";
 
@@ -9,11 +10,11 @@ beforeEach(async () => {
 afterEach(() => t.stop());
 
 const balance = async (usersid: number) =>
-  (await t.post("/velquor/gem/view.php", { usersid: String(usersid) })).data;
+  (await t.post(Endpoints.gemView.path, { usersid: String(usersid) })).data;
 const enter = (usersid: number, contestid: number) =>
-  t.post("/velquor/gem/remove.php", { usersid: String(usersid), contestid: String(contestid) });
+  t.post(Endpoints.gemRemove.path, { usersid: String(usersid), contestid: String(contestid) });
 const addScore = (usersid: number, position: number, scorenum: number | string) =>
-  t.post("/velquor/score/addscore.php", {
+  t.post(Endpoints.addScore.path, {
     usersid: String(usersid),
     contybe: String(position),
     scorenum: String(scorenum),
@@ -24,10 +25,10 @@ const play = async (usersid: number, contestid: number, scorenum: number) => {
   expect((await addScore(usersid, contestid, scorenum)).status).toBe("success");
 };
 const leader = async (contestid: number) =>
-  (await t.post("/velquor/score/maxscore.php", { contybe: String(contestid) })).data;
+  (await t.post(Endpoints.maxScore.path, { contybe: String(contestid) })).data;
 const points = async (usersid: number, contestid: number) =>
   (
-    await t.post("/velquor/score/countscore.php", {
+    await t.post(Endpoints.countScore.path, {
       usersid: String(usersid),
       contybe: String(contestid),
     })
@@ -141,9 +142,9 @@ describe("scores and leaders", () => {
 });
 
 describe("cart", () => {
-  const cart = (path: string, usersid: number, gemid: number) =>
-    t.post(`/velquor/cart/${path}.php`, { usersid: String(usersid), gemid: String(gemid) });
-  const view = (usersid: number) => t.post("/velquor/cart/view.php", { usersid: String(usersid) });
+  const cart = (name: "cartAdd" | "cartRemove" | "cartCountGem", usersid: number, gemid: number) =>
+    t.post(Endpoints[name].path, { usersid: String(usersid), gemid: String(gemid) });
+  const view = (usersid: number) => t.post(Endpoints.cartView.path, { usersid: String(usersid) });
 
   it("answers an empty cart with an inner failure and zero totals", async () => {
     const u = await t.user("sara");
@@ -157,9 +158,9 @@ describe("cart", () => {
   it("keeps one line per package with its totals and the cart's totals", async () => {
     const u = await t.user("sara");
     // Seed: gem 1 costs 10 for 10 gems, gem 2 costs 25 for 30 gems.
-    await cart("add", u, 2);
-    await cart("add", u, 1);
-    await cart("add", u, 2);
+    await cart("cartAdd", u, 2);
+    await cart("cartAdd", u, 1);
+    await cart("cartAdd", u, 2);
     const answer = await view(u);
     const lines = (answer.datacart as { data: Record<string, unknown>[] }).data;
     expect(lines.map((l) => [l.gem_id, l.countgem, l.totalgemprice, l.totalgemcount])).toEqual([
@@ -173,29 +174,29 @@ describe("cart", () => {
       gem_price: 25,
     });
     expect(answer.totalpricecart).toEqual({ totalprice: 60, totalgem: 70 });
-    expect((await cart("countgem", u, 2)).data).toBe(2);
-    expect((await cart("countgem", u, 3)).data).toBe(0);
+    expect((await cart("cartCountGem", u, 2)).data).toBe(2);
+    expect((await cart("cartCountGem", u, 3)).data).toBe(0);
   });
 
   it("removes one at a time and never goes below 0", async () => {
     const u = await t.user("sara");
-    await cart("add", u, 1);
-    await cart("add", u, 1);
-    expect((await cart("remove", u, 1)).status).toBe("success");
-    expect((await cart("countgem", u, 1)).data).toBe(1);
-    expect((await cart("remove", u, 1)).status).toBe("success");
-    expect((await cart("remove", u, 1)).status).toBe("failure");
-    expect((await cart("countgem", u, 1)).data).toBe(0);
+    await cart("cartAdd", u, 1);
+    await cart("cartAdd", u, 1);
+    expect((await cart("cartRemove", u, 1)).status).toBe("success");
+    expect((await cart("cartCountGem", u, 1)).data).toBe(1);
+    expect((await cart("cartRemove", u, 1)).status).toBe("success");
+    expect((await cart("cartRemove", u, 1)).status).toBe("failure");
+    expect((await cart("cartCountGem", u, 1)).data).toBe(0);
     expect((await view(u)).datacart).toEqual({ status: "failure" });
   });
 
   it("keeps carts apart and refuses unknown packages", async () => {
     const a = await t.user("amal");
     const b = await t.user("badr");
-    await cart("add", a, 1);
-    expect((await cart("countgem", b, 1)).data).toBe(0);
-    expect((await cart("remove", b, 1)).status).toBe("failure");
-    expect((await cart("add", a, 99)).status).toBe("failure");
+    await cart("cartAdd", a, 1);
+    expect((await cart("cartCountGem", b, 1)).data).toBe(0);
+    expect((await cart("cartRemove", b, 1)).status).toBe("failure");
+    expect((await cart("cartAdd", a, 99)).status).toBe("failure");
   });
 });
 
@@ -204,7 +205,7 @@ describe("prizes and notifications", () => {
     const u = await t.user("sara");
     const out = runAdmin(t.db, ["award", "sara@example.com", "2"], t.clock.now);
     const nid = Number(/prize (\d+)/.exec(out)?.[1]);
-    const pending = await t.post("/velquor/winners/prize.php", { usersid: String(u) });
+    const pending = await t.post(Endpoints.prize.path, { usersid: String(u) });
     expect(pending.data).toEqual([
       {
         notification_id: nid,
@@ -221,35 +222,33 @@ describe("prizes and notifications", () => {
         contests_datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       },
     ]);
-    expect(
-      (await t.post("/velquor/winners/prizearchive.php", { usersid: String(u) })).data,
-    ).toEqual([]);
+    expect((await t.post(Endpoints.prizeArchive.path, { usersid: String(u) })).data).toEqual([]);
 
     runAdmin(t.db, ["pay", String(nid)]);
-    expect((await t.post("/velquor/winners/prize.php", { usersid: String(u) })).data).toEqual([]);
-    const paid = await t.post("/velquor/winners/prizearchive.php", { usersid: String(u) });
+    expect((await t.post(Endpoints.prize.path, { usersid: String(u) })).data).toEqual([]);
+    const paid = await t.post(Endpoints.prizeArchive.path, { usersid: String(u) });
     expect(paid.data).toMatchObject([{ notification_id: nid, notification_status: 1 }]);
   });
 
   it("lists a user's notifications newest first and no one else's", async () => {
     const a = await t.user("amal");
     const b = await t.user("badr");
-    expect(await t.post("/velquor/notification.php", { id: String(a) })).toEqual({
+    expect(await t.post(Endpoints.notification.path, { id: String(a) })).toEqual({
       status: "success",
       data: [],
     });
     runAdmin(t.db, ["notify", "users", "للجميع", "نص"], t.clock.now);
     t.clock.now += 60_000;
     runAdmin(t.db, ["notify", `users${a}`, "لك وحدك", "نص"], t.clock.now);
-    const listA = (await t.post("/velquor/notification.php", { id: String(a) })).data as {
+    const listA = (await t.post(Endpoints.notification.path, { id: String(a) })).data as {
       notification_title: string;
       notification_date: string;
     }[];
     expect(listA.map((n) => n.notification_title)).toEqual(["لك وحدك", "للجميع"]);
     expect(listA[0].notification_date).toBe("2025-05-01 13:46:00");
-    const listB = (await t.post("/velquor/notification.php", { id: String(b) })).data as unknown[];
+    const listB = (await t.post(Endpoints.notification.path, { id: String(b) })).data as unknown[];
     expect(listB).toHaveLength(1);
     // Plain notifications are not prizes.
-    expect((await t.post("/velquor/winners/prize.php", { usersid: String(a) })).data).toEqual([]);
+    expect((await t.post(Endpoints.prize.path, { usersid: String(a) })).data).toEqual([]);
   });
 });

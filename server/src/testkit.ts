@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Endpoints } from "../../src/core/constant/endpoints";
 import { type App, createApp } from "./app";
 import { type Db, openDatabase } from "./db";
 import type { Mailer } from "./mail";
@@ -71,7 +72,7 @@ export async function startTestServer(opts: { pushPollMs?: number } = {}): Promi
   const user = async (name: string, gems = 0) => {
     const email = `${name}@example.com`;
     phone++;
-    const signed = await post("/velquor/auth/signup.php", {
+    const signed = await post(Endpoints.signup.path, {
       username: name,
       email,
       phone: `0${phone}`,
@@ -79,7 +80,7 @@ export async function startTestServer(opts: { pushPollMs?: number } = {}): Promi
       iban: "SA0380000000608010167519",
     });
     if (signed.status !== "success") throw new Error(`sign-up of ${name} refused`);
-    await post("/velquor/auth/verfiycode.php", { email, verifycode: lastCode(email) });
+    await post(Endpoints.verifyCodeSignup.path, { email, verifycode: lastCode(email) });
     const row = db.prepare("SELECT users_id FROM users WHERE users_email = ?").get(email) as {
       users_id: number;
     };

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/class/json";
-import { type RequestResult, StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest } from "../core/class/statusrequest";
 import { Get } from "../platform/app";
-import { ok, refused, settle, setupApp } from "../testing/harness";
+import { ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import { CartController } from "./CartController";
 import { ADDED_NOTICE, NOTICE_TITLE, REMOVED_NOTICE } from "./GemdetailsController";
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   app.crud.answer(ADD, ok()).answer(REMOVE, ok());
 });
 
-async function open(answer: RequestResult = twoLines): Promise<CartController> {
+async function open(answer: Wire = twoLines): Promise<CartController> {
   app.crud.answer(VIEW, answer);
   const c = Get.put(CartController, new CartController());
   expect(c.statusRequest).toBe(StatusRequest.loading);
@@ -83,7 +83,7 @@ describe("viewcart", () => {
     expect(shown(fresh).lines).toHaveLength(2);
   });
 
-  it.each<[string, RequestResult, StatusRequest]>([
+  it.each<[string, Wire, StatusRequest]>([
     ["a refusal", refused, StatusRequest.failure],
     ["no connection", StatusRequest.offlinefailure, StatusRequest.offlinefailure],
     ["a server failure", StatusRequest.severfailure, StatusRequest.severfailure],

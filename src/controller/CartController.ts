@@ -1,16 +1,12 @@
 import { Crud } from "../core/class/crud";
-import { isJsonObject, type JsonObject } from "../core/class/json";
-import { isStatusRequest, StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest } from "../core/class/statusrequest";
 import { handlingData } from "../core/functions/handlingdatacontroller";
-import { parseDecimal } from "../core/functions/parseint";
 import { MyServices } from "../core/services/services";
 import { CartData } from "../data/datasource/remote/CartData";
-import { CartModel } from "../data/model/CartModel";
+import type { CartModel } from "../data/model/CartModel";
 import { Get } from "../platform/app";
 import { Controller } from "../platform/controller";
 import { changeCart } from "./GemdetailsController";
-
-type CartContent = { lines: CartModel[]; totalprice: number; totalgem: number };
 
 /** The cart as the server holds it; nothing is counted or totalled here. */
 export class CartController extends Controller {
@@ -29,25 +25,13 @@ export class CartController extends Controller {
   async viewcart(): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.cartData.viewCart(this.userId());
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status !== "success") {
-        this.statusRequest = StatusRequest.failure;
-      } else {
-        const datacart = response.datacart;
-        // Any other inner status is how the server says the cart is empty.
-        if (isJsonObject(datacart) && datacart.status === "success") {
-          const content = readCart(datacart, response.totalpricecart);
-          if (content) {
-            this.data = content.lines;
-            this.totalprice = content.totalprice;
-            this.totalgem = content.totalgem;
-          } else {
-            this.statusRequest = StatusRequest.failure;
-          }
-        }
-      }
+    const reply = await this.cartData.viewCart(this.userId());
+    this.statusRequest = handlingData(reply);
+    // An empty cart leaves the lines and totals as they are.
+    if (reply.ok && reply.value !== "empty") {
+      this.data = reply.value.lines;
+      this.totalprice = reply.value.totalprice;
+      this.totalgem = reply.value.totalgem;
     }
     this.update();
   }
@@ -92,24 +76,5 @@ export class CartController extends Controller {
 
   private userId(): string {
     return this.myServices.userId();
-  }
-}
-
-/** The lines and totals of a non-empty cart, or nothing when any part does not read. */
-function readCart(datacart: JsonObject, totals: unknown): CartContent | undefined {
-  const list = datacart.data;
-  if (!Array.isArray(list) || !isJsonObject(totals)) return undefined;
-  try {
-    const lines = list.map((line) => {
-      if (!isJsonObject(line)) throw new TypeError("a cart line is not an object");
-      return CartModel.fromJson(line);
-    });
-    return {
-      lines,
-      totalprice: parseDecimal(totals.totalprice),
-      totalgem: parseDecimal(totals.totalgem),
-    };
-  } catch {
-    return undefined;
   }
 }

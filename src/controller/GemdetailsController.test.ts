@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/class/json";
-import { type RequestResult, StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest } from "../core/class/statusrequest";
 import { GemModel } from "../data/model/GemModel";
 import { Get } from "../platform/app";
-import { ok, refused, settle, setupApp } from "../testing/harness";
+import { ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import {
   ADDED_NOTICE,
   GemdetailsControllerImp,
@@ -25,10 +25,7 @@ beforeEach(async () => {
 });
 
 /** Opens the details over the home screen and starts the controller as the screen does. */
-async function open(
-  count: RequestResult,
-  args: JsonObject | { gemModel: unknown } = { gemModel: gem },
-) {
+async function open(count: Wire, args: JsonObject | { gemModel: unknown } = { gemModel: gem }) {
   app.crud.answer(COUNT, count);
   app.nav.offAllNamed("/homepage");
   app.nav.toNamed("/gemdetails", args);
@@ -54,7 +51,7 @@ describe("opening", () => {
     expect(c.statusRequest).toBe(StatusRequest.success);
   });
 
-  it.each<[string, RequestResult, StatusRequest]>([
+  it.each<[string, Wire, StatusRequest]>([
     ["a refusal", refused, StatusRequest.failure],
     ["a count that is not a whole number", ok({ data: "lots" }), StatusRequest.failure],
     ["a success without a count", ok(), StatusRequest.failure],
@@ -117,7 +114,7 @@ describe("plus and minus", () => {
     expect(notified).toBe(false);
   });
 
-  it.each<[string, RequestResult, StatusRequest]>([
+  it.each<[string, Wire, StatusRequest]>([
     ["a refusal", refused, StatusRequest.failure],
     ["no connection", StatusRequest.offlinefailure, StatusRequest.offlinefailure],
     ["a server failure", StatusRequest.severfailure, StatusRequest.severfailure],

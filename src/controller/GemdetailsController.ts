@@ -1,8 +1,7 @@
 import { Crud } from "../core/class/crud";
-import { isStatusRequest, StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
 import { handlingData } from "../core/functions/handlingdatacontroller";
-import { parseDecimal } from "../core/functions/parseint";
 import { MyServices } from "../core/services/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import { GemModel } from "../data/model/GemModel";
@@ -20,29 +19,15 @@ export async function changeCart(
   gemId: string,
   kind: "add" | "remove",
 ): Promise<StatusRequest> {
-  const response =
+  const reply =
     kind === "add"
       ? await cartData.addCart(usersid, gemId)
       : await cartData.removeCart(usersid, gemId);
-  const status = handlingData(response);
-  if (status !== StatusRequest.success || isStatusRequest(response)) return status;
-  if (response.status !== "success") return StatusRequest.failure;
-  overlay.showNotice(NOTICE_TITLE, kind === "add" ? ADDED_NOTICE : REMOVED_NOTICE);
-  return status;
+  if (reply.ok) overlay.showNotice(NOTICE_TITLE, kind === "add" ? ADDED_NOTICE : REMOVED_NOTICE);
+  return handlingData(reply);
 }
 
-export abstract class GemDetailsController extends Controller {
-  abstract intialData(): Promise<void>;
-  abstract counTgem(gemId: string): Promise<number | undefined>;
-  abstract increment(): void;
-  abstract decrement(): void;
-  abstract add(gemId: string): Promise<void>;
-  abstract remove(gemId: string): Promise<void>;
-  abstract goTocart(): void;
-  abstract goTohome(): void;
-}
-
-export class GemdetailsControllerImp extends GemDetailsController {
+export class GemdetailsControllerImp extends Controller {
   readonly cartData = new CartData(Get.find(Crud));
   readonly myServices = Get.find(MyServices);
   /** Absent when the screen was opened without a package: the body stays empty. */
@@ -76,18 +61,10 @@ export class GemdetailsControllerImp extends GemDetailsController {
 
   async counTgem(gemId: string): Promise<number | undefined> {
     this.statusRequest = StatusRequest.loading;
-    const response = await this.cartData.countGem(this.userId(), gemId);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest !== StatusRequest.success || isStatusRequest(response)) return undefined;
-    if (response.status === "success") {
-      try {
-        return parseDecimal(response.data);
-      } catch {
-        // A count that is not a whole number is no answer at all.
-      }
-    }
-    this.statusRequest = StatusRequest.failure;
-    return undefined;
+    // A count that is not a whole number is no answer at all, as a refusal is.
+    const reply = await this.cartData.countGem(this.userId(), gemId);
+    this.statusRequest = handlingData(reply);
+    return reply.ok ? reply.value : undefined;
   }
 
   increment(): void {

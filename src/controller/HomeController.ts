@@ -1,37 +1,26 @@
 import { Crud } from "../core/class/crud";
-import { isJsonObject, type JsonObject } from "../core/class/json";
-import { isStatusRequest, type RequestResult, StatusRequest } from "../core/class/statusrequest";
+import { Drawings, FetchedValue } from "../core/class/fetched";
+import type { JsonObject } from "../core/class/json";
+import { StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
 import { fcmconfing, requestPermissionNotification } from "../core/functions/fcmconfig";
 import { handlingData } from "../core/functions/handlingdatacontroller";
-import { parseDecimal } from "../core/functions/parseint";
 import { signOut } from "../core/functions/signout";
 import { MyServices } from "../core/services/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
 import { Get, nav } from "../platform/app";
-import { Controller, Observable } from "../platform/controller";
+import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
 import { showContestEntryDialog } from "../view/widget/home/contestentrydialog";
 import { ScoreControllerImp } from "./ScoreController";
 
-/** A value the page fetches each time it is drawn. */
-export type Fetched<T> = { state: "loading" } | { state: "done"; value: T } | { state: "error" };
+export type { Fetched } from "../core/class/fetched";
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
 
-export abstract class HomeController extends Controller {
-  abstract initialData(): void;
-  abstract getdata(): Promise<void>;
-  abstract gemview(): Promise<number>;
-  abstract removegem(contestId: string): Promise<boolean>;
-  abstract goToQuestions(contests: readonly JsonObject[], index: number): void;
-  abstract goToGemDetails(gemModel: GemModel): void;
-  abstract logout(): void;
-}
-
-export class HomeControllerImp extends HomeController {
+export class HomeControllerImp extends Controller {
   readonly myServices = Get.find(MyServices);
   readonly homeData = new HomeData(Get.find(Crud));
   username: string | undefined;
@@ -40,14 +29,14 @@ export class HomeControllerImp extends HomeController {
   statusRequest: StatusRequest = StatusRequest.none;
 
   /** The balance shown by the greeting row, fetched anew at each drawing of the page. */
-  readonly balance = new Observable<Fetched<number>>({ state: "loading" });
+  readonly balance = new FetchedValue<number>();
   /** The points shown by each wheel item, by position in `contests`. */
-  private points: Observable<Fetched<number>>[] = [];
+  private points: FetchedValue<number>[] = [];
   /** How many drawings have fetched the balance and the points. */
   drawings = 0;
 
   private pageShown = false;
-  private drawPending = false;
+  private readonly drawingsAsked = new Drawings(() => this.draw());
 
   override onInit(): void {
     void requestPermissionNotification();
@@ -72,49 +61,39 @@ export class HomeControllerImp extends HomeController {
   }
 
   async getdata(): Promise<void> {
-    const response = await this.homeData.getData();
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success) {
-      const lists = readHomeLists(response);
-      if (lists) {
-        this.contests = lists.contests;
-        this.gems = lists.gems;
-        this.points = [];
-      } else {
-        this.statusRequest = StatusRequest.failure;
-      }
+    const reply = await this.homeData.getData();
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) {
+      this.contests = reply.value.contests;
+      this.gems = reply.value.gems;
+      this.points = [];
     }
     this.update();
   }
 
   /** The server's balance; 0 when it cannot tell, an error when it sends no number. */
   async gemview(): Promise<number> {
-    const response = await this.homeData.gemView(this.userId());
-    const status = handlingData(response);
-    if (status === StatusRequest.success && !isStatusRequest(response)) {
-      const data = response.data;
-      if (response.status === "success" && isJsonObject(data)) {
-        this.setQuietStatus(StatusRequest.success);
-        return parseDecimal(data.users_gem);
-      }
-    }
-    this.setQuietStatus(StatusRequest.failure);
+    const reply = await this.homeData.gemView(this.userId());
+    this.setQuietStatus(reply.ok ? StatusRequest.success : StatusRequest.failure);
+    if (reply.ok) return reply.value;
+    if (reply.failure === "unreadable") throw new TypeError("the balance is not a number");
     return 0;
   }
 
   async removegem(contestId: string): Promise<boolean> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.homeData.removeGem(this.userId(), contestId);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        this.update();
-        return true;
-      }
-      // Not over whatever screen follows a sign-out made while the request was out.
-      if (!this.isClosed) void showMessageDialog({ message: SHORT_OF_GEMS });
+    const reply = await this.homeData.removeGem(this.userId(), contestId);
+    if (reply.ok) {
+      this.statusRequest = StatusRequest.success;
+      this.update();
+      return true;
     }
+    // Not over whatever screen follows a sign-out made while the request was out.
+    if (reply.failure === "refused" && !this.isClosed) {
+      void showMessageDialog({ message: SHORT_OF_GEMS });
+    }
+    // No connection is no entry either, shown on the page as it stands.
     this.statusRequest = StatusRequest.failure;
     this.update();
     return false;
@@ -156,8 +135,8 @@ export class HomeControllerImp extends HomeController {
     return GemModel.fromJson(this.gems[index] ?? {});
   }
 
-  pointsAt(index: number): Observable<Fetched<number>> {
-    this.points[index] ??= new Observable<Fetched<number>>({ state: "loading" });
+  pointsAt(index: number): FetchedValue<number> {
+    this.points[index] ??= new FetchedValue<number>();
     return this.points[index];
   }
 
@@ -179,12 +158,7 @@ export class HomeControllerImp extends HomeController {
   }
 
   private scheduleDrawing(): void {
-    if (!this.pageShown || this.drawPending || this.isClosed) return;
-    this.drawPending = true;
-    setTimeout(() => {
-      this.drawPending = false;
-      this.draw();
-    }, 0);
+    if (this.pageShown && !this.isClosed) this.drawingsAsked.ask();
   }
 
   private draw(): void {
@@ -197,33 +171,13 @@ export class HomeControllerImp extends HomeController {
       return;
     }
     this.drawings++;
-    this.balance.value = { state: "loading" };
-    this.gemview().then(
-      (value) => {
-        this.balance.value = { state: "done", value };
-      },
-      () => {
-        this.balance.value = { state: "error" };
-      },
-    );
+    this.balance.load(() => this.gemview());
     const score = this.scoreController();
     const usersid = this.userId();
     this.contests.forEach((raw, index) => {
-      const points = this.pointsAt(index);
-      points.value = { state: "loading" };
       const id = ContestsModel.fromJson(raw).contestsId;
-      if (id === undefined) {
-        points.value = { state: "error" };
-        return;
-      }
-      score.countScore(usersid, String(id)).then(
-        (value) => {
-          points.value = { state: "done", value };
-        },
-        () => {
-          points.value = { state: "error" };
-        },
-      );
+      if (id === undefined) this.pointsAt(index).fail();
+      else this.pointsAt(index).load(() => score.countScore(usersid, String(id)));
     });
   }
 
@@ -242,23 +196,4 @@ export class HomeControllerImp extends HomeController {
   private setQuietStatus(status: StatusRequest): void {
     if (this.statusRequest !== StatusRequest.loading) this.statusRequest = status;
   }
-}
-
-/** The two lists of a home answer, or nothing when it is a refusal or does not read. */
-function readHomeLists(
-  response: RequestResult,
-): { contests: JsonObject[]; gems: JsonObject[] } | undefined {
-  if (isStatusRequest(response) || response.status !== "success") return undefined;
-  const contests = isJsonObject(response.contests) ? response.contests.data : undefined;
-  const gems = isJsonObject(response.gem) ? response.gem.data : undefined;
-  if (!Array.isArray(contests) || !Array.isArray(gems)) return undefined;
-  if (!contests.every(isJsonObject) || !gems.every(isJsonObject)) return undefined;
-  try {
-    // Every entry must make its record, so drawing a row can never fail.
-    for (const c of contests) ContestsModel.fromJson(c);
-    for (const g of gems) GemModel.fromJson(g);
-  } catch {
-    return undefined;
-  }
-  return { contests, gems };
 }

@@ -84,7 +84,7 @@ describe("leaderboard entries", () => {
     await settle();
     expect(mc.entry(0).value).toEqual({
       state: "done",
-      record: { score_username: "u1", sumscore: 1 },
+      value: { score_username: "u1", sumscore: 1 },
     });
     mc.entryHidden(0);
     mc.entryShown(0);
@@ -158,7 +158,7 @@ describe("leaderboard entries", () => {
     pending[1](ok({ data: { score_username: "new", sumscore: 2 } }));
     pending[0](ok({ data: { score_username: "old", sumscore: 1 } }));
     await settle();
-    expect(mc.entry(0).value).toMatchObject({ state: "done", record: { score_username: "new" } });
+    expect(mc.entry(0).value).toMatchObject({ state: "done", value: { score_username: "new" } });
 
     // Scrolled away before its answer: it waits, in loading, for its next turn in view.
     mc.entryHidden(0);

@@ -1,10 +1,11 @@
 import { Crud } from "../core/class/crud";
-import { isJsonObject, type JsonObject, type JsonValue } from "../core/class/json";
-import { isStatusRequest, StatusRequest } from "../core/class/statusrequest";
+import { Drawings, type Fetched, FetchedValue } from "../core/class/fetched";
+import type { JsonObject, JsonValue } from "../core/class/json";
+import { StatusRequest } from "../core/class/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
 import type { ContestsModel } from "../data/model/ContestsModel";
 import { Get } from "../platform/app";
-import { Controller, Observable } from "../platform/controller";
+import { Controller, type Observable } from "../platform/controller";
 import type { HomeControllerImp } from "./HomeController";
 
 /** An answer that carries no leader record. */
@@ -16,46 +17,36 @@ export class NoLeaderRecordError extends Error {
 }
 
 /** What a leaderboard entry shows: its request in flight, its record, or the error text. */
-export type LeaderEntry =
-  { state: "loading" } | { state: "done"; record: JsonObject } | { state: "error" };
+export type LeaderEntry = Fetched<JsonObject>;
 
-export abstract class MaxscoreController extends Controller {
-  abstract fetchMaxScore(contybe: string): Promise<JsonObject>;
-}
-
-export class MaxScoreControllerImp extends MaxscoreController {
+export class MaxScoreControllerImp extends Controller {
   readonly maxScoreData = new MaxScoreData(Get.find(Crud));
 
-  private entries: Observable<LeaderEntry>[] = [];
-  private requests: number[] = [];
+  private entries: FetchedValue<JsonObject>[] = [];
   private inView = new Set<number>();
-  // Which home notification each entry was last fetched for, so that an entry that appears
-  // because of a notification is not fetched a second time by the same notification.
-  private fetchedFor: number[] = [];
-  private generation = 0;
+  // Each home notification asks for a drawing; an entry remembers the one it was fetched
+  // for, so that an entry that appears because of a notification is not fetched again by it.
+  private readonly drawings = new Drawings(() => this.refresh());
   private home: HomeControllerImp | undefined;
   private unsubscribe: (() => void) | undefined;
-  private refreshPending = false;
 
   /** The leader record of one contest; offline or a server failure read as "no leader". */
   async fetchMaxScore(contybe: string): Promise<JsonObject> {
-    const response = await this.maxScoreData.maxScore(contybe);
-    if (isStatusRequest(response)) return { score_username: null, sumscore: 0 };
-    const data = response.data;
-    if (!isJsonObject(data)) throw new NoLeaderRecordError();
-    return data;
+    const reply = await this.maxScoreData.maxScore(contybe);
+    if (reply.ok) return reply.value;
+    if (reply.failure === "unreadable") throw new NoLeaderRecordError();
+    return { score_username: null, sumscore: 0 };
   }
 
   entry(index: number): Observable<LeaderEntry> {
-    this.entries[index] ??= new Observable<LeaderEntry>({ state: "loading" });
-    return this.entries[index];
+    return this.entryAt(index);
   }
 
   /** The page is on screen: its entries follow the home page's contest list. */
   pageAppeared(home: HomeControllerImp): void {
     this.unsubscribe?.();
     this.home = home;
-    this.unsubscribe = home.subscribe(() => this.homeChanged());
+    this.unsubscribe = home.subscribe(() => this.drawings.ask());
     // Entries are drawn before their page settles, so some may already be in view.
     for (const index of this.inView) this.fetchEntry(index);
   }
@@ -77,13 +68,12 @@ export class MaxScoreControllerImp extends MaxscoreController {
   /** Out of view: its answer is no longer wanted, and it shows loading when it returns. */
   entryHidden(index: number): void {
     this.inView.delete(index);
-    this.requests[index] = (this.requests[index] ?? 0) + 1;
-    if (this.entries[index]) this.entries[index].value = { state: "loading" };
+    this.entries[index]?.forget();
   }
 
   /** The page was drawn anew where it stands: the entries in view ask again. */
   redraw(): void {
-    if (this.home) this.homeChanged();
+    if (this.home) this.drawings.ask();
   }
 
   override onClose(): void {
@@ -91,15 +81,9 @@ export class MaxScoreControllerImp extends MaxscoreController {
     super.onClose();
   }
 
-  // Notifications of one moment redraw the page once.
-  private homeChanged(): void {
-    this.generation++;
-    if (this.refreshPending) return;
-    this.refreshPending = true;
-    setTimeout(() => {
-      this.refreshPending = false;
-      this.refresh();
-    }, 0);
+  private entryAt(index: number): FetchedValue<JsonObject> {
+    this.entries[index] ??= new FetchedValue<JsonObject>();
+    return this.entries[index];
   }
 
   private refresh(): void {
@@ -115,7 +99,7 @@ export class MaxScoreControllerImp extends MaxscoreController {
     for (const index of [...this.inView].sort((a, b) => a - b)) {
       if (index >= home.contests.length) {
         this.entryHidden(index);
-      } else if ((this.fetchedFor[index] ?? -1) < this.generation) {
+      } else if (this.entryAt(index).fetchedFor < this.drawings.asked) {
         this.fetchEntry(index);
       }
     }
@@ -124,25 +108,11 @@ export class MaxScoreControllerImp extends MaxscoreController {
   private fetchEntry(index: number): void {
     const home = this.home;
     if (!home || this.isClosed || index >= home.contests.length) return;
-    this.fetchedFor[index] = this.generation;
-    const request = (this.requests[index] ?? 0) + 1;
-    this.requests[index] = request;
-    const entry = this.entry(index);
-    entry.value = { state: "loading" };
-    const settle = (next: LeaderEntry) => {
-      // Only the latest request of an entry may draw it.
-      if (this.requests[index] === request && !this.isClosed) entry.value = next;
-    };
+    const entry = this.entryAt(index);
     const id = home.contestAt(index).contestsId;
-    if (id === undefined) {
-      // Nothing to ask the server about.
-      settle({ state: "error" });
-      return;
-    }
-    this.fetchMaxScore(String(id)).then(
-      (record) => settle({ state: "done", record }),
-      () => settle({ state: "error" }),
-    );
+    // Nothing to ask the server about.
+    if (id === undefined) entry.fail(this.drawings.asked);
+    else entry.load(() => this.fetchMaxScore(String(id)), this.drawings.asked);
   }
 }
 

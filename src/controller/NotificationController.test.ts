@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/class/json";
-import type { RequestResult } from "../core/class/statusrequest";
 import { StatusRequest } from "../core/class/statusrequest";
 import { Get } from "../platform/app";
-import { type FakeCrud, ok, refused, settle, setupApp } from "../testing/harness";
+import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import { NotificationController, notificationEntry, PRIZE_HINT } from "./NotificationController";
 
 const NOTIFICATION = "/velquor/notification.php";
@@ -87,8 +86,8 @@ describe("viewNotiFication", () => {
   });
 
   it("lets only the latest request draw the list", async () => {
-    const pending: ((r: RequestResult) => void)[] = [];
-    crud.answer(NOTIFICATION, () => new Promise<RequestResult>((r) => pending.push(r)));
+    const pending: ((r: Wire) => void)[] = [];
+    crud.answer(NOTIFICATION, () => new Promise<Wire>((r) => pending.push(r)));
     const c = start();
     c.pageAppeared();
     c.pageAppeared(); // a second visit before the first answer
@@ -102,7 +101,7 @@ describe("viewNotiFication", () => {
 
 describe("visits", () => {
   it("asks once on the first visit and once on every later one, showing loading meanwhile", async () => {
-    let answer: RequestResult = ok({ data: [won] });
+    let answer: Wire = ok({ data: [won] });
     crud.answer(NOTIFICATION, () => answer);
     const c = start();
     c.pageAppeared();

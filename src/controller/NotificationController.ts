@@ -1,6 +1,6 @@
 import { Crud } from "../core/class/crud";
-import { isJsonObject, type JsonObject, type JsonValue } from "../core/class/json";
-import { isStatusRequest, StatusRequest } from "../core/class/statusrequest";
+import type { JsonObject, JsonValue } from "../core/class/json";
+import { StatusRequest } from "../core/class/statusrequest";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { timeAgo } from "../core/functions/relativetime";
 import { MyServices } from "../core/services/services";
@@ -40,19 +40,12 @@ export class NotificationController extends Controller {
   async viewNotiFication(): Promise<void> {
     const request = ++this.latest;
     this.statusRequest = StatusRequest.loading;
-    const response = await this.notificationData.viewNotification(this.myServices.userId());
+    const reply = await this.notificationData.viewNotification(this.myServices.userId());
     // A quicker later visit has already drawn a newer list.
     if (request !== this.latest) return;
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        const list = response.data;
-        this.data = Array.isArray(list) ? list.filter(isJsonObject) : [];
-      } else {
-        this.data = [];
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) this.data = reply.value;
+    else if (reply.failure === "refused") this.data = [];
     this.update();
   }
 }

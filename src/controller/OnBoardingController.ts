@@ -6,12 +6,7 @@ import { Get } from "../platform/container";
 import { Controller } from "../platform/controller";
 import { PageController } from "../platform/pageview";
 
-export abstract class OnBoardingController extends Controller {
-  abstract next(): void;
-  abstract onPageChanged(index: number): void;
-}
-
-export class OnBoardingControllerImp extends OnBoardingController {
+export class OnBoardingControllerImp extends Controller {
   pageController!: PageController;
   currentPage = 0;
   readonly myServices = Get.find(MyServices);

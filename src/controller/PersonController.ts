@@ -3,12 +3,8 @@ import { MyServices } from "../core/services/services";
 import { Get } from "../platform/app";
 import { Controller } from "../platform/controller";
 
-export abstract class PersonController extends Controller {
-  abstract initialData(): void;
-}
-
 /** The stored account data, read once when the profile opens. */
-export class PersonControllerImp extends PersonController {
+export class PersonControllerImp extends Controller {
   readonly myServices = Get.find(MyServices);
   username: string | undefined;
   id: string | undefined;

@@ -2,12 +2,13 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/class/json";
-import { type RequestResult, StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
+import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { Get, nav, overlay } from "../platform/app";
-import { type FakeCrud, ok, refused, settle, setupApp } from "../testing/harness";
+import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import { Score } from "../view/screens/Score";
-import { QuestionsControllerImp, readQuestions } from "./QuestionsController";
+import { QuestionsControllerImp } from "./QuestionsController";
 import { ScoreControllerImp } from "./ScoreController";
 
 const QUESTIONS = "/velquor/questions/questions.php";
@@ -39,7 +40,7 @@ afterEach(() => {
 
 /** Opens the round as the home page does and starts its controller as the screen does. */
 async function startRound(
-  answer: RequestResult | (() => Promise<RequestResult>),
+  answer: Wire | (() => Promise<Wire>),
   args: Record<string, unknown> = { contests: [{}, {}, {}], selectcont: 2 },
 ): Promise<QuestionsControllerImp> {
   crud.answer(QUESTIONS, answer);
@@ -73,8 +74,9 @@ describe("preparing the round", () => {
     expect(second.questions.value.map((x) => x.question).join()).not.toBe(order);
   });
 
-  it("keeps only records of the right form; an empty wrong list leaves one choice", () => {
-    const kept = readQuestions(
+  it("keeps only records of the right form; an empty wrong list leaves one choice", async () => {
+    crud.answer(
+      QUESTIONS,
       ok({
         data: [
           served(1, []),
@@ -91,10 +93,13 @@ describe("preparing the round", () => {
         ],
       }),
     );
-    expect(kept).toEqual([
-      { question: "q1", correct_answer: "c1", incorrect_answers: [] },
-      { question: "q2", correct_answer: "c2", incorrect_answers: ["x"] },
-    ]);
+    expect(await new QuestionsData(crud).viewData()).toEqual({
+      ok: true,
+      value: [
+        { question: "q1", correct_answer: "c1", incorrect_answers: [] },
+        { question: "q2", correct_answer: "c2", incorrect_answers: ["x"] },
+      ],
+    });
   });
 
   it.each([
@@ -130,7 +135,7 @@ describe("preparing the round", () => {
   });
 
   it("ignores questions that arrive after the round ended", async () => {
-    let arrive: (r: RequestResult) => void = () => {};
+    let arrive: (r: Wire) => void = () => {};
     const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
     vi.advanceTimersByTime(16_000);
     expect(onScoreScreen()).toBe(true);
@@ -143,7 +148,7 @@ describe("preparing the round", () => {
   });
 
   it("gives a late arrival only what is left of the first count", async () => {
-    let arrive: (r: RequestResult) => void = () => {};
+    let arrive: (r: Wire) => void = () => {};
     const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
     vi.advanceTimersByTime(10_000);
     arrive(ok({ data: pool(3) }));

@@ -1,45 +1,25 @@
 import { createElement } from "react";
 import { Crud } from "../core/class/crud";
-import type { JsonObject } from "../core/class/json";
-import { isStatusRequest, type RequestResult } from "../core/class/statusrequest";
+import { type Reply, refusedReply } from "../core/class/reply";
 import { MyServices } from "../core/services/services";
-import { QuestionsData } from "../data/datasource/remote/QuestionsData";
+import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
 import { Score } from "../view/screens/Score";
 import { ScoreControllerImp } from "./ScoreController";
 
-/** One question of a round, its wrong choices decoded from the text the server sends. */
-export type QuestionRecord = {
-  readonly question: string;
-  readonly correct_answer: string;
-  readonly incorrect_answers: readonly string[];
-};
-
 export const ROUND_LENGTH = 10;
 export const SECONDS_PER_QUESTION = 15;
 export const TICK_MS = 1000;
 export const ANSWER_PAUSE_MS = 500;
-
-export abstract class QuestionsController extends Controller {
-  abstract intialData(): void;
-  abstract api(): Promise<void>;
-  abstract startTimer(): void;
-  abstract shuffledQuestion(answers: readonly string[]): string[];
-  abstract updateshuffledQuestion(): void;
-  abstract handleAnswerSelected(answer: string): boolean;
-  abstract nextQuestion(): void;
-  abstract score(): void;
-  abstract addScoreToDatabase(): void;
-}
 
 /**
  * One round of a contest: up to ten questions against a 15-second clock. Each question
  * counts at most one answer, the round ends once and submits once, and nothing runs on
  * after its screen has gone.
  */
-export class QuestionsControllerImp extends QuestionsController {
+export class QuestionsControllerImp extends Controller {
   readonly questionsData = new QuestionsData(Get.find(Crud));
   contestNumber: number | undefined;
   readonly questions = new Observable<readonly QuestionRecord[]>([]);
@@ -84,22 +64,22 @@ export class QuestionsControllerImp extends QuestionsController {
   }
 
   async api(): Promise<void> {
-    let response: RequestResult;
+    let reply: Reply<QuestionRecord[]>;
     try {
-      response = await this.questionsData.viewData();
+      reply = await this.questionsData.viewData();
     } catch (error) {
       console.error(error);
-      response = { status: "failure" };
+      reply = refusedReply;
     }
     // A round that already ended (or left) takes no late questions.
     if (this.ended) return;
-    const pool = readQuestions(response);
-    if (pool.length === 0) {
-      // An empty pool is the server's answer, not a failed fetch: the round just has nothing.
-      if (!isEmptyPool(response)) overlay.showSnackbar("Error", "Failed to fetch questions");
+    if (!reply.ok) {
+      overlay.showSnackbar("Error", "Failed to fetch questions");
       return;
     }
-    this.questions.value = shuffle(pool, this.random).slice(0, ROUND_LENGTH);
+    // An empty pool is the server's answer, not a failed fetch: the round just has nothing.
+    if (reply.value.length === 0) return;
+    this.questions.value = shuffle(reply.value, this.random).slice(0, ROUND_LENGTH);
     this.updateshuffledQuestion();
   }
 
@@ -192,41 +172,4 @@ export class QuestionsControllerImp extends QuestionsController {
     this.pendingMove?.cancel();
     this.pendingMove = undefined;
   }
-}
-
-/** The served questions that have the expected form; anything else is left out. */
-export function readQuestions(response: RequestResult): QuestionRecord[] {
-  if (isStatusRequest(response) || response.status !== "success") return [];
-  const data = response.data;
-  if (!Array.isArray(data)) return [];
-  const out: QuestionRecord[] = [];
-  for (const raw of data) {
-    const record = readQuestion(raw);
-    if (record) out.push(record);
-  }
-  return out;
-}
-
-function isEmptyPool(response: RequestResult): boolean {
-  return (
-    !isStatusRequest(response) &&
-    response.status === "success" &&
-    Array.isArray(response.data) &&
-    response.data.length === 0
-  );
-}
-
-function readQuestion(raw: unknown): QuestionRecord | undefined {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
-  const { question, correct_answer, incorrect_answers } = raw as JsonObject;
-  if (typeof question !== "string" || typeof correct_answer !== "string") return undefined;
-  if (typeof incorrect_answers !== "string") return undefined;
-  let wrong: unknown;
-  try {
-    wrong = JSON.parse(incorrect_answers);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(wrong) || !wrong.every((w) => typeof w === "string")) return undefined;
-  return { question, correct_answer, incorrect_answers: wrong };
 }

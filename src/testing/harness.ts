@@ -1,6 +1,10 @@
 import { Crud } from "../core/class/crud";
 import type { JsonObject } from "../core/class/json";
-import type { RequestResult } from "../core/class/statusrequest";
+import {
+  isTransportFailure,
+  type RequestResult,
+  type TransportFailure,
+} from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routes";
 import { MyServices } from "../core/services/services";
 import { Get, nav, overlay } from "../platform/app";
@@ -8,8 +12,9 @@ import { Preferences, type PreferencesBackend, type PrefValue } from "../platfor
 import { MemoryPushTransport, PushTransport, SoundPlayer } from "../platform/push";
 
 export type Call = { path: string; fields: Record<string, string> };
-type Answer =
-  RequestResult | ((fields: Record<string, string>) => RequestResult | Promise<RequestResult>);
+/** What the fake server gives for a call: an answer object, or the client's own failure. */
+export type Wire = JsonObject | TransportFailure;
+type Answer = Wire | ((fields: Record<string, string>) => Wire | Promise<Wire>);
 
 /** The request client's outer boundary: answers by endpoint path, every call recorded. */
 export class FakeCrud extends Crud {
@@ -30,7 +35,8 @@ export class FakeCrud extends Crud {
     this.calls.push({ path, fields: { ...fields } });
     const answer = this.answers.get(path);
     if (answer === undefined) throw new Error(`no fake answer for ${path}`);
-    return typeof answer === "function" ? answer(fields) : answer;
+    const wire = typeof answer === "function" ? await answer(fields) : answer;
+    return isTransportFailure(wire) ? { ok: false, status: wire } : { ok: true, answer: wire };
   }
 
   count(path: string): number {

@@ -1,12 +1,11 @@
 import { Crud } from "../../core/class/crud";
-import type { JsonObject } from "../../core/class/json";
-import { isStatusRequest, StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routes";
 import { userTopic } from "../../core/functions/fcmconfig";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { MyServices } from "../../core/services/services";
-import { LoginData } from "../../data/datasource/remote/auth/LoginData";
+import { LoginData, type SignInAccount } from "../../data/datasource/remote/auth/LoginData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
@@ -15,23 +14,7 @@ import { PushTransport } from "../../platform/push";
 
 export const WRONG_CREDENTIALS = "البريد او كلمة السر غير صحيح";
 
-export abstract class LoginController extends Controller {
-  abstract login(): Promise<void>;
-  abstract goToSignUp(): void;
-  abstract goToForgetPassword(): void;
-  abstract showPassword(): void;
-}
-
-type Session = {
-  id: number;
-  name?: string;
-  email?: string;
-  phone?: string;
-  iban?: string;
-  gem?: number;
-};
-
-export class LoginControllerImp extends LoginController {
+export class LoginControllerImp extends Controller {
   email!: TextEditingController;
   password!: TextEditingController;
   readonly formKey = new FormKey();
@@ -55,23 +38,19 @@ export class LoginControllerImp extends LoginController {
     if (!this.formKey.validate()) return;
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.loginData.postdata(this.email.text, this.password.text);
+    const reply = await this.loginData.postdata(this.email.text, this.password.text);
     // The screen is gone (the app was left): nothing is stored, nobody is subscribed.
     if (this.isClosed) return;
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      const data = response.data;
-      const session = response.status === "success" ? readApproved(data) : undefined;
-      if (session === "not approved") {
-        void nav.toNamed(AppRoute.verfiyCodeSignUp, { email: this.email.text });
-      } else if (session) {
-        this.startSession(session);
-        void nav.offNamed(AppRoute.entryPage);
-      } else {
-        // A refusal, or an answer whose members are not what a sign-in carries.
-        showAlertDialog(WRONG_CREDENTIALS);
-        this.statusRequest = StatusRequest.failure;
-      }
+    this.statusRequest = handlingData(reply);
+    const signIn = reply.ok ? reply.value : undefined;
+    if (signIn === "not approved") {
+      void nav.toNamed(AppRoute.verfiyCodeSignUp, { email: this.email.text });
+    } else if (signIn) {
+      this.startSession(signIn);
+      void nav.offNamed(AppRoute.entryPage);
+    } else if (this.statusRequest === StatusRequest.failure) {
+      // A refusal, or an answer whose members are not what a sign-in carries.
+      showAlertDialog(WRONG_CREDENTIALS);
     }
     this.update();
   }
@@ -89,7 +68,7 @@ export class LoginControllerImp extends LoginController {
     void nav.toNamed(AppRoute.forgetPassword);
   }
 
-  private startSession(session: Session): void {
+  private startSession(session: SignInAccount): void {
     const prefs = this.myServices.sharedPreferences;
     void prefs.setInt("id", session.id);
     const id = prefs.getInt("id");
@@ -108,25 +87,4 @@ export class LoginControllerImp extends LoginController {
     void push.subscribe("users").catch(() => {});
     void push.subscribe(userTopic(id)).catch(() => {});
   }
-}
-
-/** The account in a sign-in answer's data, "not approved", or nothing when it does not read. */
-function readApproved(data: unknown): Session | "not approved" | undefined {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) return undefined;
-  const d = data as JsonObject;
-  if (d.users_approve !== 1) return "not approved";
-  const id = d.users_id;
-  if (typeof id !== "number" || !Number.isInteger(id)) return undefined;
-  const gem = d.users_gem;
-  if (gem !== undefined && gem !== null && !(typeof gem === "number" && Number.isInteger(gem))) {
-    return undefined;
-  }
-  const text = (value: unknown): string | undefined | false =>
-    value === undefined || value === null ? undefined : typeof value === "string" ? value : false;
-  const name = text(d.users_name);
-  const email = text(d.users_email);
-  const phone = text(d.users_phone);
-  const iban = text(d.users_iban);
-  if (name === false || email === false || phone === false || iban === false) return undefined;
-  return { id, name, email, phone, iban, gem: typeof gem === "number" ? gem : undefined };
 }

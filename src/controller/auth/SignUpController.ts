@@ -1,5 +1,5 @@
 import { Crud } from "../../core/class/crud";
-import { isStatusRequest, StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routes";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
@@ -11,13 +11,7 @@ import { FormKey, TextEditingController } from "../../platform/forms";
 
 export const ACCOUNT_IN_USE = "البريد او رقم الهاتف او اسم المستخدم تم استخدامه بالفعل";
 
-export abstract class SignUpController extends Controller {
-  abstract signup(): Promise<void>;
-  abstract checkUsername(text: string): Promise<void>;
-  abstract goToSignIn(): void;
-}
-
-export class SignUpControllerImp extends SignUpController {
+export class SignUpControllerImp extends Controller {
   username!: TextEditingController;
   email!: TextEditingController;
   phone!: TextEditingController;
@@ -55,22 +49,16 @@ export class SignUpControllerImp extends SignUpController {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const email = this.email.text;
-    const response = await this.signupData.postdata(
+    const reply = await this.signupData.postdata(
       this.username.text,
       email,
       this.phone.text,
       this.password.text,
       this.iban.text,
     );
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        void nav.offNamed(AppRoute.verfiyCodeSignUp, { email });
-      } else {
-        showAlertDialog(ACCOUNT_IN_USE);
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) void nav.offNamed(AppRoute.verfiyCodeSignUp, { email });
+    else if (reply.failure === "refused") showAlertDialog(ACCOUNT_IN_USE);
     this.update();
   }
 

@@ -3,11 +3,7 @@ import { AppRoute } from "../../core/constant/routes";
 import { nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 
-export abstract class SuccessSignUpController extends Controller {
-  abstract goToPageLogIn(): void;
-}
-
-export class SuccessSignUpControllerImp extends SuccessSignUpController {
+export class SuccessSignUpControllerImp extends Controller {
   readonly statusRequest: StatusRequest = StatusRequest.none;
 
   goToPageLogIn(): void {

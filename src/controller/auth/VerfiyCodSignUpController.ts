@@ -1,5 +1,5 @@
 import { Crud } from "../../core/class/crud";
-import { isStatusRequest, StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routes";
 import { handlingData } from "../../core/functions/handlingdatacontroller";
 import { VerfiyCodeSignUpData } from "../../data/datasource/remote/auth/VerfiyCodeSignUpData";
@@ -15,12 +15,7 @@ export function emailArgument(): string | undefined {
   return typeof email === "string" ? email : undefined;
 }
 
-export abstract class VerfiyCodSignUpController extends Controller {
-  abstract goToSuccessSignUp(verificationCode: string): Promise<void>;
-  abstract reSend(): void;
-}
-
-export class VerfiyCodSignUpControllerImp extends VerfiyCodSignUpController {
+export class VerfiyCodSignUpControllerImp extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verfiyCodeSignUpData = new VerfiyCodeSignUpData(Get.find(Crud));
@@ -33,16 +28,10 @@ export class VerfiyCodSignUpControllerImp extends VerfiyCodSignUpController {
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.verfiyCodeSignUpData.postdata(this.email ?? "", verificationCode);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        void nav.offNamed(AppRoute.successSignUp);
-      } else {
-        showAlertDialog(WRONG_CODE);
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    const reply = await this.verfiyCodeSignUpData.postdata(this.email ?? "", verificationCode);
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) void nav.offNamed(AppRoute.successSignUp);
+    else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
     this.update();
   }
 

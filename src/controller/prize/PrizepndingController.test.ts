@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/class/json";
-import { type RequestResult, StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { Get } from "../../platform/app";
-import { type FakeCrud, ok, refused, settle, setupApp } from "../../testing/harness";
+import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../../testing/harness";
 import { PrizepndingController } from "./PrizepndingController";
 
 const PRIZE = "/velquor/winners/prize.php";
@@ -40,7 +40,7 @@ describe("viewPrize", () => {
     ]);
   });
 
-  it.each<[string, RequestResult, StatusRequest]>([
+  it.each<[string, Wire, StatusRequest]>([
     ["a refusal", refused, StatusRequest.failure],
     ["a server error", StatusRequest.severfailure, StatusRequest.severfailure],
     ["no network", StatusRequest.offlinefailure, StatusRequest.offlinefailure],
@@ -70,8 +70,8 @@ describe("viewPrize", () => {
   });
 
   it("lets only the latest request fill the list, and empties it while one runs", async () => {
-    const pending: ((r: RequestResult) => void)[] = [];
-    crud.answer(PRIZE, () => new Promise<RequestResult>((r) => pending.push(r)));
+    const pending: ((r: Wire) => void)[] = [];
+    crud.answer(PRIZE, () => new Promise<Wire>((r) => pending.push(r)));
     const c = start();
     void c.viewPrize();
     pending[1](ok({ data: [prize17] }));

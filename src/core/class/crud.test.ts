@@ -54,6 +54,8 @@ beforeEach(() => {
 });
 
 const online = async () => true;
+const offline = { ok: false, status: StatusRequest.offlinefailure };
+const sever = { ok: false, status: StatusRequest.severfailure };
 
 describe("Crud.postData request", () => {
   it("posts the fields form-encoded in UTF-8, in insertion order, with the form content type", async () => {
@@ -91,7 +93,7 @@ describe("Crud.postData request", () => {
 
   it("sends nothing when the probe reports no network", async () => {
     const crud = new Crud({ probe: async () => false, log: () => {} });
-    expect(await crud.postData(`${base}/x`, { a: "1" })).toBe(StatusRequest.offlinefailure);
+    expect(await crud.postData(`${base}/x`, { a: "1" })).toEqual(offline);
     expect(seen).toHaveLength(0);
   });
 
@@ -102,22 +104,41 @@ describe("Crud.postData request", () => {
       },
       log: () => {},
     });
-    expect(await crud.postData(`${base}/x`, {})).toBe(StatusRequest.offlinefailure);
+    expect(await crud.postData(`${base}/x`, {})).toEqual(offline);
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe("Crud.post", () => {
+  it("posts an endpoint's form under the base address, in the table's field order", async () => {
+    const crud = new Crud({ base, probe: online, log: () => {} });
+    // Given in another order than the table's.
+    await crud.post("addScore", { username: "سارة", scorenum: "7", contybe: "2", usersid: "5" });
+    expect(seen.map((s) => s.url)).toEqual(["/velquor/score/addscore.php"]);
+    expect([...new URLSearchParams(seen[0].body).keys()]).toEqual([
+      "usersid",
+      "contybe",
+      "scorenum",
+      "username",
+    ]);
   });
 });
 
 describe("Crud.postData answers", () => {
   it.each([
-    [200, '{"status":"success","data":[1]}', { status: "success", data: [1] }],
-    [201, '{"status":"failure"}', { status: "failure" }],
-    [204, "", StatusRequest.severfailure],
-    [500, '{"status":"success"}', StatusRequest.severfailure],
-    [404, "not here", StatusRequest.severfailure],
-    [200, "<html>oops</html>", StatusRequest.severfailure],
-    [200, '[{"status":"success"}]', StatusRequest.severfailure],
-    [200, '"success"', StatusRequest.severfailure],
-    [200, "null", StatusRequest.severfailure],
+    [
+      200,
+      '{"status":"success","data":[1]}',
+      { ok: true, answer: { status: "success", data: [1] } },
+    ],
+    [201, '{"status":"failure"}', { ok: true, answer: { status: "failure" } }],
+    [204, "", sever],
+    [500, '{"status":"success"}', sever],
+    [404, "not here", sever],
+    [200, "<html>oops</html>", sever],
+    [200, '[{"status":"success"}]', sever],
+    [200, '"success"', sever],
+    [200, "null", sever],
   ])("HTTP %i with body %j gives %j", async (status, body, expected) => {
     const crud = new Crud({ probe: online, log: () => {} });
     reply = json(status, body);
@@ -133,9 +154,7 @@ describe("Crud.postData answers", () => {
         res.writeHead(status, { Location: "/elsewhere" });
         res.end();
       };
-      expect(await crud.postData(`${base}/x`, { password: "abc123" })).toBe(
-        StatusRequest.severfailure,
-      );
+      expect(await crud.postData(`${base}/x`, { password: "abc123" })).toEqual(sever);
       expect(seen.map((s) => s.url)).toEqual(["/x"]);
     },
   );
@@ -151,7 +170,7 @@ describe("Crud.postData answers", () => {
   it("gives offlinefailure when the server drops the connection", async () => {
     const crud = new Crud({ probe: online, log: () => {} });
     reply = (res) => res.socket?.destroy();
-    expect(await crud.postData(`${base}/x`, {})).toBe(StatusRequest.offlinefailure);
+    expect(await crud.postData(`${base}/x`, {})).toEqual(offline);
   });
 
   it("gives offlinefailure when the connection is dropped mid-body", async () => {
@@ -161,7 +180,7 @@ describe("Crud.postData answers", () => {
       res.write('{"status":');
       setTimeout(() => res.socket?.destroy(), 20);
     };
-    expect(await crud.postData(`${base}/x`, {})).toBe(StatusRequest.offlinefailure);
+    expect(await crud.postData(`${base}/x`, {})).toEqual(offline);
   });
 
   it("gives offlinefailure when the port refuses connections", async () => {
@@ -170,8 +189,6 @@ describe("Crud.postData answers", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const crud = new Crud({ probe: online, log: () => {} });
-    expect(await crud.postData(`http://127.0.0.1:${port}/x`, {})).toBe(
-      StatusRequest.offlinefailure,
-    );
+    expect(await crud.postData(`http://127.0.0.1:${port}/x`, {})).toEqual(offline);
   });
 });

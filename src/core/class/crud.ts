@@ -1,9 +1,13 @@
+import { type EndpointName, Endpoints, type FormOf } from "../constant/endpoints";
+import { AppLink } from "../constant/linkapi";
 import { checkInternet } from "../functions/checkinternet";
-import { isJsonObject, type JsonObject } from "./json";
-import { type RequestResult, StatusRequest } from "./statusrequest";
+import { isJsonObject } from "./json";
+import { type RequestResult, StatusRequest, type TransportFailure } from "./statusrequest";
 
 export interface CrudOptions {
   probe?: () => Promise<boolean>;
+  /** Scheme and host the endpoint paths go under; the app's configured server by default. */
+  base?: string;
   fetchImpl?: typeof fetch;
   /** Omitted: the development-only default. Given as undefined: no log at all. */
   log?: (line: string) => void;
@@ -22,6 +26,25 @@ const defaultLog: ((line: string) => void) | undefined = import.meta.env.DEV
 // so browsers do not refuse it for a foreign `this`.
 const defaultFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
+function failed(status: TransportFailure): RequestResult {
+  return { ok: false, status };
+}
+
+/** The form of an endpoint: exactly its table's fields, each as text (none for an empty form). */
+export type EndpointForm<N extends EndpointName> =
+  (typeof Endpoints)[N]["fields"] extends readonly [] ? Record<string, never> : FormOf<N>;
+
+/** An endpoint's form as ordered fields: its table's fields, in the table's order. */
+export function orderedFields<N extends EndpointName>(
+  name: N,
+  form: EndpointForm<N>,
+): Record<string, string> {
+  const values = form as Record<string, string>;
+  const fields: Record<string, string> = {};
+  for (const field of Endpoints[name].fields as readonly string[]) fields[field] = values[field];
+  return fields;
+}
+
 export function encodeForm(fields: Record<string, string>): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(fields)) params.append(key, value);
@@ -33,11 +56,18 @@ export class Crud {
   private readonly probe: () => Promise<boolean>;
   private readonly fetchImpl: typeof fetch;
   private readonly log: ((line: string) => void) | undefined;
+  private readonly base: string;
 
   constructor(options: CrudOptions = {}) {
     this.probe = options.probe ?? checkInternet;
+    this.base = options.base ?? AppLink.server;
     this.fetchImpl = options.fetchImpl ?? defaultFetch;
     this.log = "log" in options ? options.log : defaultLog;
+  }
+
+  /** Posts an endpoint's form, its fields in the order the server API lists them. */
+  post<N extends EndpointName>(name: N, form: EndpointForm<N>): Promise<RequestResult> {
+    return this.postData(this.base + Endpoints[name].path, orderedFields(name, form));
   }
 
   async postData(url: string, fields: Record<string, string>): Promise<RequestResult> {
@@ -47,7 +77,7 @@ export class Crud {
     } catch {
       online = false;
     }
-    if (!online) return StatusRequest.offlinefailure;
+    if (!online) return failed(StatusRequest.offlinefailure);
 
     const send = this.fetchImpl;
     let response: Response;
@@ -64,23 +94,22 @@ export class Crud {
       if (response.status !== 200 && response.status !== 201) {
         // Release the connection without reading an answer nobody looks at.
         await response.body?.cancel().catch(() => undefined);
-        return StatusRequest.severfailure;
+        return failed(StatusRequest.severfailure);
       }
       text = await response.text();
     } catch {
       // Refused, reset, TLS or name failures all mean the server could not be reached.
-      return StatusRequest.offlinefailure;
+      return failed(StatusRequest.offlinefailure);
     }
 
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch {
-      return StatusRequest.severfailure;
+      return failed(StatusRequest.severfailure);
     }
-    if (!isJsonObject(decoded)) return StatusRequest.severfailure;
-    const answer: JsonObject = decoded;
-    this.log?.(JSON.stringify(answer));
-    return answer;
+    if (!isJsonObject(decoded)) return failed(StatusRequest.severfailure);
+    this.log?.(JSON.stringify(decoded));
+    return { ok: true, answer: decoded };
   }
 }

@@ -11,9 +11,15 @@ export const StatusRequest = {
 
 export type StatusRequest = (typeof StatusRequest)[keyof typeof StatusRequest];
 
-/** What the request client hands back: a failure status or the decoded answer object. */
-export type RequestResult = StatusRequest | JsonObject;
+/** The two statuses the request client itself can end with. */
+export type TransportFailure =
+  typeof StatusRequest.offlinefailure | typeof StatusRequest.severfailure;
 
-export function isStatusRequest(r: RequestResult): r is StatusRequest {
-  return typeof r === "string";
+/** What the request client hands back: the decoded answer object, or why there is none. */
+export type RequestResult =
+  | { readonly ok: true; readonly answer: JsonObject }
+  | { readonly ok: false; readonly status: TransportFailure };
+
+export function isTransportFailure(value: unknown): value is TransportFailure {
+  return value === StatusRequest.offlinefailure || value === StatusRequest.severfailure;
 }

@@ -1,5 +1,9 @@
-import { isStatusRequest, type RequestResult, StatusRequest } from "../class/statusrequest";
+import type { Reply } from "../class/reply";
+import { StatusRequest } from "../class/statusrequest";
 
-export function handlingData(result: RequestResult): StatusRequest {
-  return isStatusRequest(result) ? result : StatusRequest.success;
+/** The status a screen shows for a data source's reply. */
+export function handlingData(reply: Reply<unknown>): StatusRequest {
+  if (reply.ok) return StatusRequest.success;
+  const { failure } = reply;
+  return failure === "refused" || failure === "unreadable" ? StatusRequest.failure : failure;
 }

@@ -1,5 +1,5 @@
 import { Crud } from "../../../core/class/crud";
-import { isStatusRequest, StatusRequest } from "../../../core/class/statusrequest";
+import { StatusRequest } from "../../../core/class/statusrequest";
 import { AppRoute } from "../../../core/constant/routes";
 import { handlingData } from "../../../core/functions/handlingdatacontroller";
 import { validInput } from "../../../core/functions/validinput";
@@ -11,11 +11,7 @@ import { FormKey, TextEditingController } from "../../../platform/forms";
 
 export const EMAIL_NOT_REGISTERED = "البريد غير مسجل";
 
-export abstract class ForgetPasswordController extends Controller {
-  abstract checkemail(): Promise<void>;
-}
-
-export class ForgetPasswordControllerImp extends ForgetPasswordController {
+export class ForgetPasswordControllerImp extends Controller {
   email!: TextEditingController;
   readonly formKey = new FormKey();
   statusRequest: StatusRequest = StatusRequest.none;
@@ -34,16 +30,10 @@ export class ForgetPasswordControllerImp extends ForgetPasswordController {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const email = this.email.text;
-    const response = await this.checkEmailData.postdata(email);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        void nav.offNamed(AppRoute.verfiyCode, { email });
-      } else {
-        showAlertDialog(EMAIL_NOT_REGISTERED);
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    const reply = await this.checkEmailData.postdata(email);
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) void nav.offNamed(AppRoute.verfiyCode, { email });
+    else if (reply.failure === "refused") showAlertDialog(EMAIL_NOT_REGISTERED);
     this.update();
   }
 }

@@ -1,5 +1,5 @@
 import { Crud } from "../../../core/class/crud";
-import { isStatusRequest, StatusRequest } from "../../../core/class/statusrequest";
+import { StatusRequest } from "../../../core/class/statusrequest";
 import { AppRoute } from "../../../core/constant/routes";
 import { handlingData } from "../../../core/functions/handlingdatacontroller";
 import { validInput } from "../../../core/functions/validinput";
@@ -13,11 +13,7 @@ import { emailArgument } from "../VerfiyCodSignUpController";
 export const PASSWORDS_DIFFER = "كلمة السر غير متطابقة";
 export const PASSWORD_UNCHANGED = "كلمة السر هي بالفعل المستخدمة على حسابك";
 
-export abstract class ResetPasswordController extends Controller {
-  abstract goToSuccessResetPassword(): Promise<void>;
-}
-
-export class ResetPasswordControllerImp extends ResetPasswordController {
+export class ResetPasswordControllerImp extends Controller {
   email: string | undefined;
   password!: TextEditingController;
   repassword!: TextEditingController;
@@ -45,16 +41,10 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
     if (!this.formKey.validate()) return;
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const response = await this.resetPasswordData.postdata(this.email ?? "", this.password.text);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        void nav.offNamed(AppRoute.successResetPassword);
-      } else {
-        showAlertDialog(PASSWORD_UNCHANGED);
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    const reply = await this.resetPasswordData.postdata(this.email ?? "", this.password.text);
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) void nav.offNamed(AppRoute.successResetPassword);
+    else if (reply.failure === "refused") showAlertDialog(PASSWORD_UNCHANGED);
     this.update();
   }
 }

@@ -3,11 +3,7 @@ import { AppRoute } from "../../../core/constant/routes";
 import { nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
 
-export abstract class SuccessResetPasswordController extends Controller {
-  abstract goToPageLogIn(): void;
-}
-
-export class SuccessResetPasswordControllerImp extends SuccessResetPasswordController {
+export class SuccessResetPasswordControllerImp extends Controller {
   readonly statusRequest: StatusRequest = StatusRequest.none;
 
   goToPageLogIn(): void {

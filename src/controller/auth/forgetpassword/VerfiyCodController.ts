@@ -1,5 +1,5 @@
 import { Crud } from "../../../core/class/crud";
-import { isStatusRequest, StatusRequest } from "../../../core/class/statusrequest";
+import { StatusRequest } from "../../../core/class/statusrequest";
 import { AppRoute } from "../../../core/constant/routes";
 import { handlingData } from "../../../core/functions/handlingdatacontroller";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
@@ -8,12 +8,7 @@ import { Controller } from "../../../platform/controller";
 import { showAlertDialog } from "../../../platform/dialogs";
 import { emailArgument, WRONG_CODE } from "../VerfiyCodSignUpController";
 
-export abstract class VerfiyCodController extends Controller {
-  abstract goToResetPassword(verificationCode: string): Promise<void>;
-  abstract reSend(): void;
-}
-
-export class VerfiyCodControllerImp extends VerfiyCodController {
+export class VerfiyCodControllerImp extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(Get.find(Crud));
@@ -27,16 +22,10 @@ export class VerfiyCodControllerImp extends VerfiyCodController {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const email = this.email ?? "";
-    const response = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
-    this.statusRequest = handlingData(response);
-    if (this.statusRequest === StatusRequest.success && !isStatusRequest(response)) {
-      if (response.status === "success") {
-        void nav.offNamed(AppRoute.resetPassword, { email });
-      } else {
-        showAlertDialog(WRONG_CODE);
-        this.statusRequest = StatusRequest.failure;
-      }
-    }
+    const reply = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
+    this.statusRequest = handlingData(reply);
+    if (reply.ok) void nav.offNamed(AppRoute.resetPassword, { email });
+    else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
     this.update();
   }
 

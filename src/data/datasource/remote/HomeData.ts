@@ -1,22 +1,74 @@
 import type { Crud } from "../../../core/class/crud";
-import type { RequestResult } from "../../../core/class/statusrequest";
-import { AppLink } from "../../../core/constant/linkapi";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/class/json";
+import {
+  decodeAnswer,
+  type Reply,
+  readStatusOnly,
+  refusedReply,
+  saidYes,
+  unreadableReply,
+  valueReply,
+} from "../../../core/class/reply";
+import { parseDecimal } from "../../../core/functions/parseint";
+import { ContestsModel } from "../../model/ContestsModel";
+import { GemModel } from "../../model/GemModel";
+
+/** The home answer's two lists, kept as the objects that came; each one builds its record. */
+export type HomeLists = { contests: JsonObject[]; gems: JsonObject[] };
 
 export class HomeData {
   constructor(private readonly crud: Crud) {}
 
-  getData(): Promise<RequestResult> {
-    return this.crud.postData(AppLink.home, {});
+  async getData(): Promise<Reply<HomeLists>> {
+    return decodeAnswer(await this.crud.post("home", {}), readHomeLists);
   }
 
-  gemView(usersid: string | number): Promise<RequestResult> {
-    return this.crud.postData(AppLink.gemView, { usersid: String(usersid) });
+  /** The user's gem balance. */
+  async gemView(usersid: string | number): Promise<Reply<number>> {
+    const result = await this.crud.post("gemView", { usersid: String(usersid) });
+    return decodeAnswer(result, (answer) => {
+      const data = answer.data;
+      if (!saidYes(answer) || !isJsonObject(data)) return refusedReply;
+      return readCount(data.users_gem);
+    });
   }
 
-  removeGem(usersid: string | number, contestid: string | number): Promise<RequestResult> {
-    return this.crud.postData(AppLink.gemRemove, {
+  /** Yes when the server took the contest's gems. */
+  async removeGem(usersid: string | number, contestid: string | number): Promise<Reply<undefined>> {
+    const result = await this.crud.post("gemRemove", {
       usersid: String(usersid),
       contestid: String(contestid),
     });
+    return decodeAnswer(result, readStatusOnly);
+  }
+}
+
+function readHomeLists(answer: JsonObject): Reply<HomeLists> {
+  if (!saidYes(answer)) return refusedReply;
+  const contests = listOf(answer.contests);
+  const gems = listOf(answer.gem);
+  if (!contests || !gems) return unreadableReply;
+  try {
+    // Every entry must make its record, so drawing a row can never fail.
+    for (const c of contests) ContestsModel.fromJson(c);
+    for (const g of gems) GemModel.fromJson(g);
+  } catch {
+    return unreadableReply;
+  }
+  return valueReply({ contests, gems });
+}
+
+/** The "data" list of a member object, when every entry is an object. */
+function listOf(member: JsonValue | undefined): JsonObject[] | undefined {
+  const list = isJsonObject(member) ? member.data : undefined;
+  return Array.isArray(list) && list.every(isJsonObject) ? list : undefined;
+}
+
+/** A member the server sends as a number or as digits. */
+export function readCount(value: JsonValue | undefined): Reply<number> {
+  try {
+    return valueReply(parseDecimal(value));
+  } catch {
+    return unreadableReply;
   }
 }

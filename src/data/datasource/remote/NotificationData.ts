@@ -1,12 +1,24 @@
 import type { Crud } from "../../../core/class/crud";
-import type { RequestResult } from "../../../core/class/statusrequest";
-import { AppLink } from "../../../core/constant/linkapi";
+import { isJsonObject, type JsonObject } from "../../../core/class/json";
+import {
+  decodeAnswer,
+  type Reply,
+  refusedReply,
+  saidYes,
+  valueReply,
+} from "../../../core/class/reply";
 
 export class NotificationData {
   constructor(private readonly crud: Crud) {}
 
-  // The one endpoint that names the user "id" rather than "usersid".
-  viewNotification(id: string | number): Promise<RequestResult> {
-    return this.crud.postData(AppLink.notification, { id: String(id) });
+  /** The user's notifications as the objects that came; entries that are no object are left out. */
+  async viewNotification(id: string | number): Promise<Reply<JsonObject[]>> {
+    // The one endpoint that names the user "id" rather than "usersid".
+    const result = await this.crud.post("notification", { id: String(id) });
+    return decodeAnswer(result, (answer) => {
+      if (!saidYes(answer)) return refusedReply;
+      const list = answer.data;
+      return valueReply(Array.isArray(list) ? list.filter(isJsonObject) : []);
+    });
   }
 }

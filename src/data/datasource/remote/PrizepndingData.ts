@@ -1,11 +1,9 @@
 import type { Crud } from "../../../core/class/crud";
-import type { RequestResult } from "../../../core/class/statusrequest";
-import { AppLink } from "../../../core/constant/linkapi";
+import { PrizeData } from "./PrizeData";
 
-export class PrizepndingData {
-  constructor(private readonly crud: Crud) {}
-
-  viewData(usersid: string | number): Promise<RequestResult> {
-    return this.crud.postData(AppLink.prize, { usersid: String(usersid) });
+/** The pending prizes. */
+export class PrizepndingData extends PrizeData {
+  constructor(crud: Crud) {
+    super(crud, "prize");
   }
 }

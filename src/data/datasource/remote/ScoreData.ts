@@ -1,30 +1,40 @@
 import type { Crud } from "../../../core/class/crud";
-import type { RequestResult } from "../../../core/class/statusrequest";
-import { AppLink } from "../../../core/constant/linkapi";
+import {
+  decodeAnswer,
+  type Reply,
+  readStatusOnly,
+  refusedReply,
+  saidYes,
+} from "../../../core/class/reply";
+import { readCount } from "./HomeData";
 
 export class ScoreData {
   constructor(private readonly crud: Crud) {}
 
   /** `contybe` is the contest's position in the home list, counted from 1. */
-  addScore(
+  async addScore(
     usersid: string | number,
     contybe: string | number,
     scorenum: string | number,
     username: string,
-  ): Promise<RequestResult> {
-    return this.crud.postData(AppLink.addscore, {
+  ): Promise<Reply<undefined>> {
+    const result = await this.crud.post("addScore", {
       usersid: String(usersid),
       contybe: String(contybe),
       scorenum: String(scorenum),
       username,
     });
+    return decodeAnswer(result, readStatusOnly);
   }
 
-  /** Here `contybe` is the contest's id. */
-  countscore(usersid: string | number, contybe: string | number): Promise<RequestResult> {
-    return this.crud.postData(AppLink.countscore, {
+  /** The user's points in one contest; here `contybe` is the contest's id. */
+  async countscore(usersid: string | number, contybe: string | number): Promise<Reply<number>> {
+    const result = await this.crud.post("countScore", {
       usersid: String(usersid),
       contybe: String(contybe),
     });
+    return decodeAnswer(result, (answer) =>
+      saidYes(answer) ? readCount(answer.data) : refusedReply,
+    );
   }
 }

@@ -47,7 +47,7 @@ export function MaxscoreEntry({ controller, home, index }: Props) {
       ) : entry.state === "error" ? (
         <p className="maxscore-error">{ENTRY_ERROR}</p>
       ) : (
-        <LeaderCard {...leaderCard(home.contestAt(index), entry.record)} />
+        <LeaderCard {...leaderCard(home.contestAt(index), entry.value)} />
       )}
     </li>
   );

@@ -1,11 +1,10 @@
 import type { Crud } from "../../../../core/class/crud";
-import type { RequestResult } from "../../../../core/class/statusrequest";
-import { AppLink } from "../../../../core/constant/linkapi";
+import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/class/reply";
 
 export class CheckEmailData {
   constructor(private readonly crud: Crud) {}
 
-  postdata(email: string): Promise<RequestResult> {
-    return this.crud.postData(AppLink.checkemail, { email });
+  async postdata(email: string): Promise<Reply<undefined>> {
+    return decodeAnswer(await this.crud.post("checkEmail", { email }), readStatusOnly);
   }
 }

@@ -1,11 +1,10 @@
 import type { Crud } from "../../../../core/class/crud";
-import type { RequestResult } from "../../../../core/class/statusrequest";
-import { AppLink } from "../../../../core/constant/linkapi";
+import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/class/reply";
 
 export class ResetPasswordData {
   constructor(private readonly crud: Crud) {}
 
-  postdata(email: string, password: string): Promise<RequestResult> {
-    return this.crud.postData(AppLink.resetpassword, { email, password });
+  async postdata(email: string, password: string): Promise<Reply<undefined>> {
+    return decodeAnswer(await this.crud.post("resetPassword", { email, password }), readStatusOnly);
   }
 }

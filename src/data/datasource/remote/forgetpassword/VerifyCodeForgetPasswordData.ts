@@ -1,15 +1,17 @@
 import type { Crud } from "../../../../core/class/crud";
-import type { RequestResult } from "../../../../core/class/statusrequest";
-import { AppLink } from "../../../../core/constant/linkapi";
+import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/class/reply";
 
 export class VerifyCodeForgetPasswordData {
   constructor(private readonly crud: Crud) {}
 
-  postdata(email: string, verifycode: string): Promise<RequestResult> {
-    return this.crud.postData(AppLink.verifycodeForget, { email, verifycode });
+  async postdata(email: string, verifycode: string): Promise<Reply<undefined>> {
+    return decodeAnswer(
+      await this.crud.post("verifyCodeForget", { email, verifycode }),
+      readStatusOnly,
+    );
   }
 
-  resendData(email: string): Promise<RequestResult> {
-    return this.crud.postData(AppLink.resend, { email });
+  async resendData(email: string): Promise<Reply<undefined>> {
+    return decodeAnswer(await this.crud.post("resend", { email }), readStatusOnly);
   }
 }

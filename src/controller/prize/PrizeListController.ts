@@ -1,0 +1,42 @@
+import { Crud } from "../../core/class/crud";
+import { StatusRequest } from "../../core/class/statusrequest";
+import { handlingData } from "../../core/functions/handlingdatacontroller";
+import { MyServices } from "../../core/services/services";
+import { PrizeData, type PrizeList } from "../../data/datasource/remote/PrizeData";
+import type { PrizeModel } from "../../data/model/PrizeModel";
+import { Get } from "../../platform/app";
+import { Controller } from "../../platform/controller";
+
+/** One of the user's prize lists, asked for once at start. */
+export class PrizeListController extends Controller {
+  readonly prizeData: PrizeData;
+  readonly myServices = Get.find(MyServices);
+  data: PrizeModel[] = [];
+  statusRequest: StatusRequest | undefined;
+
+  private latest = 0;
+
+  constructor(list: PrizeList) {
+    super();
+    this.prizeData = new PrizeData(Get.find(Crud), list);
+  }
+
+  override onInit(): void {
+    void this.viewPrize();
+    super.onInit();
+  }
+
+  async viewPrize(): Promise<void> {
+    const request = ++this.latest;
+    this.data = [];
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const reply = await this.prizeData.viewData(this.myServices.userId());
+    // Only the latest request may fill the list, so two answers never add up.
+    if (request !== this.latest) return;
+    // Nothing of a refused or unreadable answer is shown.
+    this.statusRequest = handlingData(reply);
+    this.data = reply.ok ? reply.value : [];
+    this.update();
+  }
+}

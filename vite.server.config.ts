@@ -1,0 +1,20 @@
+import { defineConfig } from "vite";
+
+// The reference server and its admin command, bundled into plain JavaScript that node runs
+// without a loader. The output sits one folder below server/, as the sources do, because
+// both find the repository and the pictures relative to their own file.
+export default defineConfig({
+  build: {
+    ssr: true,
+    target: "node20",
+    outDir: "server/build",
+    emptyOutDir: true,
+    minify: false,
+    sourcemap: false,
+    copyPublicDir: false,
+    rollupOptions: {
+      input: { main: "server/src/main.ts", admin: "server/src/admin.ts" },
+      output: { format: "es", entryFileNames: "[name].js", chunkFileNames: "[name]-[hash].js" },
+    },
+  },
+});
