@@ -24,7 +24,7 @@ describe("native probe", () => {
     setProbe(networkProbe(network(false)));
     const fetchImpl = vi.fn<typeof fetch>();
     const result = await new Crud({ fetchImpl, log: undefined }).postData("http://x/a.php", {});
-    expect(result).toBe(StatusRequest.offlinefailure);
+    expect(result).toEqual({ ok: false, status: StatusRequest.offlinefailure });
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });
