@@ -50,6 +50,9 @@ export default defineConfig({
       ],
     },
     trace: "off",
+    // The app's worker would answer from its cache and hide requests from page.route; the
+    // tests of the installed app allow it.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "node server/build/main.js",

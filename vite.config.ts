@@ -1,11 +1,63 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The reference server listens here during `npm run dev`; the built app is served by it directly.
 const devServer = process.env.DEV_SERVER_URL ?? "http://127.0.0.1:8080";
 
+type ViteManifest = Record<
+  string,
+  { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+>;
+
+// Files reached only through the Android adapters: a browser never loads them, so the
+// worker does not keep them either.
+function nativeOnlyFiles(): Set<string> {
+  const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as ViteManifest;
+  const browser = new Set<string>();
+  const walk = (key: string) => {
+    if (browser.has(key) || key.endsWith("src/platform/native/start.ts")) return;
+    browser.add(key);
+    const chunk = manifest[key];
+    for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) walk(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
+  const needed = new Set([...browser].map((k) => manifest[k]?.file));
+  return new Set(
+    Object.values(manifest)
+      .map((chunk) => chunk.file)
+      .filter((file) => !needed.has(file)),
+  );
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself, and only outside the Android build.
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,json,wav,png,svg,webmanifest}"],
+        globIgnores: [".vite/**"],
+        // The app has one page; server answers and the push stream never come from the cache,
+        // and server pictures are left to the HTTP cache.
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/velquor\//, /^\/push\//],
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        dontCacheBustURLsMatching: /^assets\//,
+        manifestTransforms: [
+          async (entries) => {
+            const native = nativeOnlyFiles();
+            return { manifest: entries.filter((e) => !native.has(e.url)), warnings: [] };
+          },
+        ],
+      },
+    }),
+  ],
   build: { target: "es2020", sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: { "/velquor": devServer, "/push": devServer },

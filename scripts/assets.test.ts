@@ -136,6 +136,7 @@ describe("manifest", () => {
       name: "كوفلار",
       short_name: "كوفلار",
       lang: "ar",
+      dir: "rtl",
       display: "standalone",
       start_url: "/",
       theme_color: "#826FF1",
@@ -145,12 +146,13 @@ describe("manifest", () => {
       const [w, h] = pngSize(`public/${icon.src}`);
       expect(icon.sizes).toBe(`${w}x${h}`);
     }
-    expect(manifest.icons.map((i: { sizes: string }) => i.sizes).sort()).toEqual([
-      "192x192",
-      "512x512",
-    ]);
-    expect(manifest.icons.some((i: { purpose?: string }) => i.purpose?.includes("maskable"))).toBe(
-      true,
-    );
+    // Chromium wants a plain icon of at least 144 px; launchers that cut shapes want a maskable one.
+    const sizes = (purpose: string) =>
+      manifest.icons
+        .filter((i: { purpose?: string }) => (i.purpose ?? "any").split(" ").includes(purpose))
+        .map((i: { sizes: string }) => i.sizes)
+        .sort();
+    expect(sizes("any")).toEqual(["192x192", "512x512"]);
+    expect(sizes("maskable")).toEqual(["192x192", "512x512"]);
   });
 });

@@ -37,14 +37,63 @@ export const PICTURES = [
   ["gem2.svg", 400, 300, ["server/upload/gem/gem2.png"]],
   ["gem3.svg", 400, 300, ["server/upload/gem/gem3.png"]],
   ["gem4.svg", 400, 300, ["server/upload/gem/gem4.png"]],
-  ["app-icon.svg", 192, 192, ["public/icons/icon-192.png"]],
-  ["app-icon.svg", 512, 512, ["public/icons/icon-512.png"]],
+  // Installed web app: plain tiles, and full-bleed ones the launcher may cut to its own shape.
+  ["app-icon-any.svg", 192, 192, ["public/icons/icon-192.png"]],
+  ["app-icon-any.svg", 512, 512, ["public/icons/icon-512.png"]],
+  ["app-icon.svg", 192, 192, ["public/icons/maskable-192.png"]],
+  ["app-icon.svg", 512, 512, ["public/icons/maskable-512.png"]],
+  ...androidIcons(),
 ];
+
+// Launcher icons of the Android build, per screen density (1x = 48 px, the layer 108 px).
+function androidIcons() {
+  const res = "android/app/src/main/res";
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  return Object.entries(densities).flatMap(([d, x]) => [
+    ["app-icon-any.svg", 48 * x, 48 * x, [`${res}/mipmap-${d}/ic_launcher.png`]],
+    ["app-icon-round.svg", 48 * x, 48 * x, [`${res}/mipmap-${d}/ic_launcher_round.png`]],
+    [
+      "app-icon-foreground.svg",
+      108 * x,
+      108 * x,
+      [`${res}/mipmap-${d}/ic_launcher_foreground.png`],
+    ],
+  ]);
+}
+
+/** [width, height, output]: the Android launch screen, per orientation and density. */
+export const SPLASHES = [
+  [480, 320, "drawable"],
+  ...[
+    ["mdpi", 480, 320],
+    ["hdpi", 800, 480],
+    ["xhdpi", 1280, 720],
+    ["xxhdpi", 1600, 960],
+    ["xxxhdpi", 1920, 1280],
+  ].flatMap(([d, w, h]) => [
+    [w, h, `drawable-land-${d}`],
+    [h, w, `drawable-port-${d}`],
+  ]),
+].map(([w, h, dir]) => [w, h, `android/app/src/main/res/${dir}/splash.png`]);
+
+/** The launch screen: the brand violet with the app's mark in the middle. */
+function splashSvg(width, height) {
+  const mark = readFileSync(join(svgDir, "app-icon-foreground.svg"), "utf8");
+  const inner = mark.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
+  const side = Math.min(width, height) * 0.5;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  <rect width="100%" height="100%" fill="#826FF1"/>
+  <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 512 512">${inner}</svg>
+</svg>`;
+}
 
 export const CHIME = { sampleRate: 22050, seconds: 0.35 };
 
 function render(source, width, height) {
-  const svg = readFileSync(join(svgDir, source), "utf8");
+  return renderSvg(readFileSync(join(svgDir, source), "utf8"), width, height, source);
+}
+
+function renderSvg(svg, width, height, source) {
   const png = new Resvg(svg, {
     fitTo: { mode: "width", value: width },
     background: "rgba(0,0,0,0)",
@@ -114,6 +163,9 @@ function main() {
     if (only.length > 0 && !only.includes(source)) continue;
     const png = render(source, width, height);
     for (const out of outputs) write(out, png);
+  }
+  if (only.length === 0) {
+    for (const [w, h, out] of SPLASHES) write(out, renderSvg(splashSvg(w, h), w, h, out));
   }
   copyFileSync(join(svgDir, "favicon.svg"), join(root, "public/favicon.svg"));
   write("public/sounds/notification.wav", wav(chimeSamples(CHIME), CHIME.sampleRate));

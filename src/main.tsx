@@ -5,6 +5,7 @@ import "@fontsource/cairo/latin-700.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";
+import { AppSettings } from "./core/constant/settings";
 import { setConfirmationLook } from "./core/functions/confirmation";
 import { setScreenTable } from "./core/functions/screentable";
 import { initialServices } from "./core/services/services";
@@ -12,20 +13,23 @@ import { MyApp, startFrame } from "./myapp";
 import { setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
 import { Get } from "./platform/container";
+import { loadNative } from "./platform/native/detect";
 import {
   BrowserSoundPlayer,
   LocalPushTransport,
   PushTransport,
   SoundPlayer,
 } from "./platform/push";
+import { registerServiceWorker } from "./platform/serviceworker";
 import { screens } from "./routes";
 import { confirmationLook } from "./view/widget/home/contestentrydialog";
 
 async function main(): Promise<void> {
-  // Platform services the start-up steps call into.
-  Get.put(PushTransport, new LocalPushTransport(AppLink.server));
+  // Platform services the start-up steps call into: the phone's own inside the Android build.
+  const native = await loadNative(AppSettings.push);
+  Get.put(PushTransport, native?.push ?? new LocalPushTransport(AppLink.server));
   Get.put(SoundPlayer, new BrowserSoundPlayer());
-  await initialServices();
+  await initialServices(native?.openStore);
   // How the screens opened in place and the confirmations look, for controllers that open them.
   setScreenTable(screens());
   setConfirmationLook(confirmationLook);
@@ -33,13 +37,15 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
-  const removeBackKey = installBackKey();
+  const removeBackKey = native ? native.installBackKey() : installBackKey();
   setUnmount(() => {
     removeBackKey();
     Get.find(PushTransport).close();
     root.unmount();
+    native?.exit();
   });
   root.render(<MyApp />);
+  if (!native && import.meta.env.PROD) registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,8 @@ import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
 import { hasControl } from "./api/fields";
 import { type Db, NoDatabaseError, openDatabase } from "./db";
-import { enqueuePush, parseTopics } from "./push";
+import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
+import { enqueuePush, type PushMessage, parseTopics } from "./push";
 import { localDateTime } from "./time";
 
 export class UsageError extends Error {}
@@ -75,8 +76,16 @@ function listSessions(db: Db, email: string | undefined, now: number): string {
     .join("\n");
 }
 
-/** Runs one admin command and returns what it did, one line per fact. */
-export function runAdmin(db: Db, args: string[], now: number = Date.now()): string {
+/**
+ * Runs one admin command and returns what it did, one line per fact. The messages it queued
+ * for the local stream are added to `pushed` once stored, for the phones' push service.
+ */
+export function runAdmin(
+  db: Db,
+  args: string[],
+  now: number = Date.now(),
+  pushed: PushMessage[] = [],
+): string {
   const yes = args.includes("--yes");
   const [command, ...rest] = args.filter((a) => a !== "--yes");
   const date = localDateTime(now);
@@ -124,6 +133,7 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
         for (const { users_id } of ids) add.run(title, body, users_id, date);
         enqueuePush(db, { topic, title, body }, now);
       })();
+      pushed.push({ topic, title, body });
       return `notified ${ids.length} user(s) on topic ${topic}`;
     }
     case "award": {
@@ -135,6 +145,7 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
       if (!contest) throw new UsageError(`no contest with id ${contestId}`);
       const title = "مبروك! لقد فزت بالجائزة";
       const body = `فزت في ${contest.contests_type}، وسيتم تحويل الجائزة الى حسابك البنكي`;
+      const push = { topic: `users${u.users_id}`, title, body };
       const notificationId = db.transaction(() => {
         const r = db
           .prepare(
@@ -142,9 +153,10 @@ export function runAdmin(db: Db, args: string[], now: number = Date.now()): stri
                notification_contest, notification_status, notification_date) VALUES (?, ?, ?, ?, 0, ?)`,
           )
           .run(title, body, u.users_id, contest.contests_id, date);
-        enqueuePush(db, { topic: `users${u.users_id}`, title, body }, now);
+        enqueuePush(db, push, now);
         return Number(r.lastInsertRowid);
       })();
+      pushed.push(push);
       return `awarded contest ${contest.contests_id} to ${u.users_email}: pending prize ${notificationId}`;
     }
     case "pay": {
@@ -203,6 +215,15 @@ async function confirmed(question: string): Promise<boolean> {
 async function cli(args: string[]): Promise<number> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
   const database = resolve(root, process.env.DATABASE || "data/contest.sqlite");
+  let fcm: FcmSender | undefined;
+  try {
+    // A bad key file stops the command before anything is stored.
+    fcm = fcmFromEnv(process.env);
+  } catch (err) {
+    console.error(err instanceof FcmConfigError ? err.message : (err as Error).stack);
+    return 1;
+  }
+  const pushed: PushMessage[] = [];
   let db: Db;
   try {
     // A mistyped DATABASE must not quietly become a new, empty one.
@@ -220,7 +241,7 @@ async function cli(args: string[]): Promise<number> {
       return 0;
     }
     try {
-      console.log(runAdmin(db, args));
+      console.log(runAdmin(db, args, Date.now(), pushed));
     } catch (err) {
       if (!(err instanceof NeedsConfirmation)) throw err;
       if (!(await confirmed(err.message))) {
@@ -229,15 +250,25 @@ async function cli(args: string[]): Promise<number> {
         );
         return 1;
       }
-      console.log(runAdmin(db, [...args, "--yes"]));
+      console.log(runAdmin(db, [...args, "--yes"], Date.now(), pushed));
     }
-    return 0;
   } catch (err) {
     console.error(err instanceof UsageError ? err.message : (err as Error).stack);
     return 1;
   } finally {
     db.close();
   }
+  let code = 0;
+  for (const msg of fcm ? pushed : []) {
+    try {
+      await fcm?.send(msg);
+      console.log(`sent to phones on topic ${msg.topic}`);
+    } catch (err) {
+      console.error(`not sent to phones: ${(err as Error).message}`);
+      code = 1;
+    }
+  }
+  return code;
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -23,8 +23,8 @@ describe("OnBoardingControllerImp", () => {
     c.next();
     c.next();
     expect(c.pageController.page).toBe(3);
-    // Each press jumps to the next page rather than sliding there.
-    expect(scrolls).toEqual([1, 2, 3].map((p) => ({ left: p * 360, behavior: "instant" })));
+    // Each press jumps to the next page rather than sliding there, leftwards in a right-to-left frame.
+    expect(scrolls).toEqual([1, 2, 3].map((p) => ({ left: -p * 360, behavior: "instant" })));
     expect(app.prefs.getString("step")).toBeUndefined();
     c.next();
     expect(app.prefs.getString("step")).toBe("1");

@@ -43,7 +43,9 @@ export class PageController {
   private scrollTo(index: number, behavior: ScrollBehavior): void {
     const el = this.element;
     if (!el) return;
-    const rightToLeft = getComputedStyle(el).direction === "rtl";
+    // Outside a browser (unit tests) there is no computed style: the frame's own direction holds.
+    const rightToLeft =
+      (el.ownerDocument?.defaultView?.getComputedStyle(el).direction ?? "rtl") === "rtl";
     el.scrollTo({ left: pageOffset(index, el.clientWidth, rightToLeft), behavior });
   }
 }

@@ -99,8 +99,7 @@ export class LocalStorageBackend implements PreferencesBackend {
   }
 
   async write(key: string, value: PrefValue): Promise<void> {
-    const stored: Stored = typeof value === "number" ? { t: "i", v: value } : { t: "s", v: value };
-    this.storage.setItem(PREFIX + key, JSON.stringify(stored));
+    this.storage.setItem(PREFIX + key, encode(value));
   }
 
   async remove(key: string): Promise<void> {
@@ -117,7 +116,13 @@ export class LocalStorageBackend implements PreferencesBackend {
   }
 }
 
-function decode(raw: string | null): PrefValue | undefined {
+/** A value as the text a backend keeps, tagged with its kind. */
+export function encode(value: PrefValue): string {
+  const stored: Stored = typeof value === "number" ? { t: "i", v: value } : { t: "s", v: value };
+  return JSON.stringify(stored);
+}
+
+export function decode(raw: string | null): PrefValue | undefined {
   if (raw === null) return undefined;
   try {
     const stored = JSON.parse(raw) as Partial<Stored> | null;

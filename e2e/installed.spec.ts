@@ -1,0 +1,87 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, expect, type Page, test } from "@playwright/test";
+import { withStep } from "./fixtures";
+
+test.use({ serviceWorkers: "allow" });
+
+/** Waits until the app's worker is active and answers this page's requests. */
+async function workerInControl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+    return registration.active?.scriptURL ?? "";
+  });
+}
+
+test.describe("the installed app", () => {
+  test("after one visit, a start without network draws the first screen and the offline animation", async ({
+    page,
+    context,
+  }) => {
+    const manifest = JSON.parse(readFileSync(join("dist", ".vite", "manifest.json"), "utf8"));
+    const nativeChunk = Object.entries(manifest).find(([key]) =>
+      key.endsWith("src/platform/native/start.ts"),
+    )?.[1] as { file: string } | undefined;
+    expect(nativeChunk).toBeDefined();
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(new URL(r.url()).pathname));
+
+    await withStep(page, "2");
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "تسجيل الدخول" })).toBeVisible();
+    expect(await workerInControl(page)).toMatch(/\/sw\.js$/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "تسجيل الدخول" })).toBeVisible();
+    // The font came from the worker too: the text is not drawn in a fallback face.
+    const fontDrawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check("16px Cairo", "تسجيل");
+    });
+    expect(fontDrawn).toBe(true);
+
+    await page.getByRole("textbox", { name: "البريد الالكتروني" }).fill("a@b.co");
+    await page.getByRole("textbox", { name: "كلمة السر" }).fill("abc123");
+    await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    const offline = page.getByRole("img", { name: "لا يوجد اتصال" });
+    await expect(offline).toBeVisible();
+    // Drawn, not just labelled: the animation's data and player were kept by the worker.
+    await expect(offline.locator("svg")).toHaveCount(1);
+
+    // A browser never loads the phone's adapters.
+    expect(requested.some((p) => p.endsWith(`/${nativeChunk?.file}`))).toBe(false);
+  });
+
+  test("passes Chromium's installability check", async ({ baseURL }) => {
+    // A throwaway context cannot install anything, so this one keeps a profile of its own.
+    const { launchOptions, viewport, userAgent } = test.info().project.use;
+    const profile = mkdtempSync(join(tmpdir(), "contest-install-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      viewport,
+      userAgent,
+      baseURL,
+      serviceWorkers: "allow",
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto("/");
+      await workerInControl(page);
+      const cdp = await context.newCDPSession(page);
+      const { errors } = await cdp.send("Page.getAppManifest");
+      expect(errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
