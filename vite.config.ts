@@ -1,6 +1,6 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
-import { precompress } from "./scripts/precompress";
+import { precompress } from "./scripts/precompress.ts";
 
 // The reference server listens here during `npm run dev`; the built app is served by it directly.
 const devServer = process.env.DEV_SERVER_URL ?? "http://127.0.0.1:8080";
@@ -21,7 +21,7 @@ function compressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), compressed()],
+  plugins: [preact(), compressed()],
   build: { target: "es2020", sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: { "/velquor": devServer, "/push": devServer },

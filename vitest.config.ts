@@ -1,6 +1,9 @@
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // The same renderer as the build.
+  plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
   test: {
     include: [
       "src/**/*.test.ts",

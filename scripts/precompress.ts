@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { COMPRESSED } from "../server/src/static";
+import { COMPRESSED } from "../server/src/static.ts";
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
