@@ -52,7 +52,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: "node server/build/main.js",
+    command: "node server/build/main.cjs",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
