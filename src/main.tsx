@@ -1,7 +1,7 @@
-import "@fontsource/cairo/arabic-400.css";
-import "@fontsource/cairo/arabic-700.css";
-import "@fontsource/cairo/latin-400.css";
-import "@fontsource/cairo/latin-700.css";
+// Each weight's faces carry their character ranges, so a screen loads only the subsets it draws.
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/700.css";
+import "./fonts.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";

@@ -63,7 +63,7 @@ export function Score(props: { correctCount: number; totalQuestions: number }) {
         <button
           type="button"
           className="score-home-button"
-          onClick={() => void nav.offNamed(AppRoute.homepage)}
+          onClick={() => void nav.backToNamed(AppRoute.homepage)}
         >
           <span className="score-home-disc" aria-hidden="true">
             <Icon name="home" color="#fff" size={30} />
