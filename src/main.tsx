@@ -8,6 +8,7 @@ import { AppLink } from "./core/constant/linkapi";
 import { setConfirmationLook } from "./core/functions/confirmation";
 import { setScreenTable } from "./core/functions/screentable";
 import { initialServices } from "./core/services/services";
+import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
 import { setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   setScreenTable(screens());
   setConfirmationLook(confirmationLook);
   startFrame();
+  // Scores that could not reach the server last time go now, and whenever the link is back.
+  resendKeptScores();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
