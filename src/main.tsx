@@ -5,12 +5,13 @@ import "@fontsource/cairo/latin-700.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";
+import { alertExitApp } from "./core/functions/alertexitapp";
 import { setConfirmationLook } from "./core/functions/confirmation";
 import { setScreenTable } from "./core/functions/screentable";
 import { initialServices } from "./core/services/services";
 import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
-import { setUnmount } from "./platform/app";
+import { nav, setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
 import { Get } from "./platform/container";
 import {
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
   const removeBackKey = installBackKey();
+  // A screen with nothing beneath asks before the app goes, as sign-in does: a browser tab
+  // left by a silent exit is a blank page.
+  nav.setLastScreenBack(() => void alertExitApp());
   setUnmount(() => {
     removeBackKey();
     Get.find(PushTransport).close();
