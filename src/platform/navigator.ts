@@ -52,7 +52,7 @@ export class Navigator extends Notifier {
   constructor(
     private readonly overlay: OverlayHost,
     private readonly container: Container = Get,
-    private readonly onExit: () => void = () => {},
+    private onExit: () => void = () => {},
     private readonly log: (message: string) => void = (m) => console.error(m),
   ) {
     super();
@@ -152,6 +152,11 @@ export class Navigator extends Notifier {
       return;
     }
     this.pop(undefined);
+  }
+
+  /** What the back key does on the last screen once its guard lets it go; exit by default. */
+  setLastScreenBack(handler: () => void): void {
+    this.onExit = handler;
   }
 
   /** Installs the back guard of a screen; returns its removal. */
