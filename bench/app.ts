@@ -350,6 +350,10 @@ async function memoryOverRounds(
   await page.waitForLoadState("networkidle");
   const cdp = await context.newCDPSession(page);
   const measure = async () => {
+    // The score's notice bar stays 3 s on the page's clock: let it go, so that each reading
+    // sees the same home page.
+    await page.clock.runFor(3500);
+    await page.waitForLoadState("networkidle");
     await cdp.send("HeapProfiler.collectGarbage");
     await cdp.send("HeapProfiler.collectGarbage");
     const dom = (await cdp.send("Memory.getDOMCounters")) as {
