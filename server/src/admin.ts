@@ -1,13 +1,24 @@
+import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
+import { contestCommand } from "./admin/contests";
+import { UsageError } from "./admin/errors";
+import { leadersCommand } from "./admin/leaders";
+import { operatorLog } from "./admin/log";
+import { packageCommand } from "./admin/packages";
+import { readPassword, setOperatorPassword } from "./admin/password";
+import { questionsCommand } from "./admin/questions";
+import { resetSeason, seasonsCommand } from "./admin/seasons";
 import { hasControl } from "./api/fields";
 import { type Db, NoDatabaseError, openDatabase } from "./db";
 import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
 import { enqueuePush, type PushMessage, parseTopics } from "./push";
 import { localDateTime } from "./time";
 
-export class UsageError extends Error {}
+export { UsageError };
+
+const defaultUploads = fileURLToPath(new URL("../upload", import.meta.url));
 
 /** The command reaches everyone: it runs only with --yes, which the command line asks for. */
 export class NeedsConfirmation extends Error {}
@@ -17,7 +28,18 @@ const USAGE = `usage: npm run admin -- <command>
   gems <email> <n>                    add n gems to the balance
   notify <topic> <title> <body>       store a notification for the topic's users and push it
   award <email> <contests_id>         record a pending prize, with its notification
-  pay <notification_id>               mark a pending prize as paid
+  pay <notification_id> [--reset]     mark a pending prize as paid; --reset also ends the
+                                      contest's season (its leaderboard starts from 0)
+  leaders <contest_id> [n]            the top n (10) of the contest's season: sums, when reached
+  questions import <file>             add a CSV or JSON question file, all rows or none
+  questions list | remove <id> | export <file>
+  contest add --type <text> --price <gems> --picture <file> [--date <YYYY-MM-DD HH:MM>]
+  contest edit <id> [--type …] [--price …] [--picture …] [--date …]
+  contest list | reset <id> | seasons <id> [n]
+  package add --name <text> --desc <text> --price <n> --count <gems> --picture <file>
+  package edit <id> [--name …] [--desc …] [--price …] [--count …] [--picture …]
+  package list | hide <id> | show <id>
+  operator-password                   set the operator page's password (typed, or from stdin)
   sessions [<email>]                  list the signed-in sessions (of one account)
   revoke <session_id | email>         end one session, or every session of an account
   init                                create the DATABASE file with its schema and seed
@@ -85,6 +107,7 @@ export function runAdmin(
   args: string[],
   now: number = Date.now(),
   pushed: PushMessage[] = [],
+  uploads: string = defaultUploads,
 ): string {
   const yes = args.includes("--yes");
   const [command, ...rest] = args.filter((a) => a !== "--yes");
@@ -160,7 +183,8 @@ export function runAdmin(
       return `awarded contest ${contest.contests_id} to ${u.users_email}: pending prize ${notificationId}`;
     }
     case "pay": {
-      const nid = positive(rest[0], "<notification_id>");
+      const reset = rest.includes("--reset");
+      const nid = positive(rest.filter((a) => a !== "--reset")[0], "<notification_id>");
       const row = db
         .prepare(
           "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
@@ -172,11 +196,27 @@ export function runAdmin(
         throw new UsageError(`no prize with notification id ${nid}`);
       }
       if (row.notification_status !== 0) throw new UsageError(`prize ${nid} is already paid`);
-      db.prepare("UPDATE notification SET notification_status = 1 WHERE notification_id = ?").run(
-        nid,
-      );
-      return `paid prize ${nid}`;
+      const contest = row.notification_contest;
+      // Paid and reset together, or neither.
+      return db.transaction(() => {
+        db.prepare("UPDATE notification SET notification_status = 1 WHERE notification_id = ?").run(
+          nid,
+        );
+        return reset
+          ? `paid prize ${nid}\n${resetSeason(db, contest, now, nid)}`
+          : `paid prize ${nid}`;
+      })();
     }
+    case "leaders":
+      return leadersCommand(db, rest);
+    case "questions":
+      return questionsCommand(db, rest);
+    case "contest":
+      return contestCommand(db, rest, uploads, now, (sub, tail) =>
+        seasonsCommand(db, sub, tail, now),
+      );
+    case "package":
+      return packageCommand(db, rest, uploads, now);
     case "sessions":
       if (rest[0] !== undefined) user(db, rest[0]);
       return listSessions(db, rest[0], now);
@@ -235,25 +275,38 @@ async function cli(args: string[]): Promise<number> {
     );
     return 1;
   }
+  const logFile = process.env.OPERATOR_LOG || "data/operator.log";
+  const who = `command line (${userInfo().username})`;
+  const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
   try {
     if (args[0] === "init") {
       console.log(`database ready at ${database}`);
       return 0;
     }
-    try {
-      console.log(runAdmin(db, args, Date.now(), pushed));
-    } catch (err) {
-      if (!(err instanceof NeedsConfirmation)) throw err;
-      if (!(await confirmed(err.message))) {
-        console.error(
-          `${err.message} not confirmed: nothing sent (add --yes to send without asking)`,
-        );
-        return 1;
+    let done: string;
+    if (args[0] === "operator-password") {
+      if (args.length > 1) throw new UsageError("operator-password takes no argument: it asks");
+      done = await setOperatorPassword(db, await readPassword(), Date.now());
+    } else {
+      try {
+        done = runAdmin(db, args, Date.now(), pushed);
+      } catch (err) {
+        if (!(err instanceof NeedsConfirmation)) throw err;
+        if (!(await confirmed(err.message))) {
+          console.error(
+            `${err.message} not confirmed: nothing sent (add --yes to send without asking)`,
+          );
+          return 1;
+        }
+        done = runAdmin(db, [...args, "--yes"], Date.now(), pushed);
       }
-      console.log(runAdmin(db, [...args, "--yes"], Date.now(), pushed));
     }
+    console.log(done);
+    operatorLog(logFile, who, what, done);
   } catch (err) {
-    console.error(err instanceof UsageError ? err.message : (err as Error).stack);
+    const message = err instanceof UsageError ? err.message : (err as Error).stack;
+    console.error(message);
+    operatorLog(logFile, who, what, `refused: ${message}`);
     return 1;
   } finally {
     db.close();
