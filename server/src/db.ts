@@ -124,6 +124,7 @@ CREATE TABLE IF NOT EXISTS operator_password (
 CREATE TABLE IF NOT EXISTS operator_sessions (
   osession_hash TEXT PRIMARY KEY,
   osession_csrf TEXT NOT NULL,
+  osession_flash TEXT,
   osession_expires INTEGER NOT NULL,
   osession_address TEXT NOT NULL
 );
