@@ -7,7 +7,10 @@ body{font-family:system-ui,sans-serif;margin:0;background:#f6f5fb;color:#1d1b26;
 header{background:#4b3bb3;color:#fff;padding:12px 16px;display:flex;justify-content:space-between;align-items:center;gap:12px}
 header h1{font-size:1.25rem;margin:0}
 main{max-width:960px;margin:0 auto;padding:16px}
-section{background:#fff;border-radius:8px;padding:12px 16px;margin-bottom:16px;box-shadow:0 1px 2px #0002}
+section{background:#fff;border-radius:8px;padding:12px 16px;margin-bottom:16px;box-shadow:0 1px 2px #0002;overflow-x:auto}
+*{box-sizing:border-box}
+label{min-width:0;max-width:100%}
+input,select{max-width:100%}
 h2{font-size:1.1rem;margin:4px 0 12px}
 table{border-collapse:collapse;width:100%}
 th,td{border-bottom:1px solid #ddd;padding:6px;text-align:start;vertical-align:top}

@@ -43,7 +43,8 @@ const HEADERS = {
     "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   "X-Frame-Options": "DENY",
   "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
+  // "no-referrer" would make the browser send "Origin: null" with the page's own forms.
+  "Referrer-Policy": "same-origin",
   "Cache-Control": "no-store",
 };
 
