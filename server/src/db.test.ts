@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { leader } from "./api/scores";
 import { NoDatabaseError, openDatabase } from "./db";
 
 let dir: string;
@@ -44,6 +45,11 @@ describe("database files", () => {
     made
       .prepare("INSERT INTO codes (code_usersid, code_value, code_expires) VALUES (1, '12345', 9)")
       .run();
+    made.exec(`
+      INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+        VALUES ('omar', 'omar@example.com', '0500000002', 'x', 'SA1', '2025-01-01 00:00:00');
+      INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES
+        (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd');`);
     // Back to the shape the earlier version made.
     made.exec(`
       DROP TABLE migrations;
@@ -54,7 +60,8 @@ describe("database files", () => {
         miss_count INTEGER NOT NULL,
         miss_since INTEGER NOT NULL
       );
-      INSERT INTO code_misses VALUES (1, 3, 0);`);
+      INSERT INTO code_misses VALUES (1, 3, 0);
+      DROP TABLE score_sums;`);
     made.close();
 
     const db = openDatabase(file);
@@ -64,8 +71,22 @@ describe("database files", () => {
       code_value: "12345",
       code_sent: 0,
     });
+    // Sums as the scores give them: omar reached 4 first, sara's first round of 0 stands alone.
+    expect(
+      db
+        .prepare(
+          "SELECT sum_contest, sum_usersid, sum_total, sum_reached FROM score_sums ORDER BY 1, 2",
+        )
+        .all(),
+    ).toEqual([
+      { sum_contest: 2, sum_usersid: 1, sum_total: 4, sum_reached: 3 },
+      { sum_contest: 2, sum_usersid: 2, sum_total: 4, sum_reached: 2 },
+      { sum_contest: 3, sum_usersid: 1, sum_total: 0, sum_reached: 5 },
+    ]);
+    expect(leader(db, 2)).toEqual({ score_username: "omar", sumscore: 4 });
     expect(db.prepare("SELECT migration_name FROM migrations").all()).toEqual([
       { migration_name: "codes-by-address" },
+      { migration_name: "score-sums" },
     ]);
     db.close();
     // Opening again applies nothing twice.

@@ -21,8 +21,15 @@ const ranked = (from: string, where: string) => `
   ) t JOIN users ON users_id = t.uid JOIN ${from} r ON r.score_id = t.reached
   ORDER BY t.total DESC, t.reached ASC LIMIT ?`;
 
+/** The current season, read from the sums the leaderboard reads, in its order. */
 export function currentStandings(db: Db, contest: number, n: number): Standing[] {
-  return db.prepare(ranked("scores", "score_contest = ?")).all(contest, n) as Standing[];
+  return db
+    .prepare(
+      `SELECT users_id, users_name, users_email, sum_total AS total, score_date AS reached_at
+         FROM score_sums JOIN users ON users_id = sum_usersid JOIN scores ON score_id = sum_reached
+         WHERE sum_contest = ? ORDER BY sum_total DESC, sum_reached ASC LIMIT ?`,
+    )
+    .all(contest, n) as Standing[];
 }
 
 export function seasonStandings(db: Db, season: number, n: number): Standing[] {

@@ -36,10 +36,8 @@ export function resetSeason(
          SELECT score_id, ?, score_usersid, score_contest, score_num, score_date FROM scores WHERE score_contest = ?`,
     ).run(season, contest);
     db.prepare("DELETE FROM scores WHERE score_contest = ?").run(contest);
-    const sums = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'score_sums'")
-      .get();
-    if (sums) db.prepare("DELETE FROM score_sums WHERE sum_contest = ?").run(contest);
+    // The kept sums are the season\'s too: the leaderboard and the points read them.
+    db.prepare("DELETE FROM score_sums WHERE sum_contest = ?").run(contest);
     const top = seasonStandings(db, season, 1)[0];
     return `ended season ${season} of contest ${contest}: ${n} score(s) archived${
       top ? `, leader ${top.users_name} with ${top.total}` : ""

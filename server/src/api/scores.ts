@@ -40,10 +40,19 @@ export const addScore: Handler = (f, ctx) => {
            ORDER BY entry_id LIMIT 1)`,
     ).run(usersid, contest);
     if (spent.changes === 0) return failure;
-    sql(
+    const scoreId = sql(
       db,
       "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?)",
-    ).run(usersid, contest, scorenum, localDateTime(ctx.now()));
+    ).run(usersid, contest, scorenum, localDateTime(ctx.now())).lastInsertRowid;
+    // The user's sum moves with the score, in the same transaction; a round of 0 leaves the
+    // moment the sum was reached where it was.
+    sql(
+      db,
+      `INSERT INTO score_sums (sum_contest, sum_usersid, sum_total, sum_reached) VALUES (?, ?, ?, ?)
+         ON CONFLICT (sum_contest, sum_usersid) DO UPDATE SET
+           sum_total = sum_total + excluded.sum_total,
+           sum_reached = CASE WHEN excluded.sum_total > 0 THEN excluded.sum_reached ELSE sum_reached END`,
+    ).run(contest, usersid, scorenum, scoreId);
     return ok;
   })();
 };
@@ -58,14 +67,15 @@ export const countScore: Handler = (f, ctx) => {
   if (!usersid || !contest || !contestExists(ctx.db, contest)) return failure;
   const row = sql(
     ctx.db,
-    "SELECT COALESCE(SUM(score_num), 0) AS total FROM scores WHERE score_usersid = ? AND score_contest = ?",
-  ).get(usersid, contest) as { total: number };
-  return { status: "success", data: row.total };
+    "SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?",
+  ).get(contest, usersid) as { sum_total: number } | undefined;
+  return { status: "success", data: row?.sum_total ?? 0 };
 };
 
 /**
  * The leader has the highest sum; between equal sums, the one who reached it first, that is
- * whose last scoring round came earliest (rounds of 0 change nothing).
+ * whose last scoring round came earliest (rounds of 0 change nothing). Read from the kept sums
+ * through their index, so it costs the same at ten scores as at a million.
  */
 export function leader(
   db: Db,
@@ -73,11 +83,10 @@ export function leader(
 ): { score_username: string | null; sumscore: number | null } {
   const row = sql(
     db,
-    `SELECT users_name, SUM(score_num) AS total,
-              COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id)) AS reached
-       FROM scores JOIN users ON users_id = score_usersid
-       WHERE score_contest = ?
-       GROUP BY score_usersid ORDER BY total DESC, reached ASC LIMIT 1`,
+    `SELECT users_name, sum_total AS total
+       FROM score_sums JOIN users ON users_id = sum_usersid
+       WHERE sum_contest = ?
+       ORDER BY sum_total DESC, sum_reached ASC LIMIT 1`,
   ).get(contest) as { users_name: string; total: number } | undefined;
   return row
     ? { score_username: row.users_name, sumscore: row.total }
