@@ -25,7 +25,7 @@ const admin = (args: string[], input = "") =>
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  server = spawn("node", ["server/build/main.js"], {
+  server = spawn("node", ["server/build/main.cjs"], {
     env: { ...env, PORT: "0", HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "inherit"],
   });

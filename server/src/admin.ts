@@ -11,6 +11,9 @@ import type { PushMessage } from "./push";
 
 export { NeedsConfirmation, runAdmin, UsageError };
 
+// The folder the server serves pictures from, from the source and from the built copy alike.
+const uploads = fileURLToPath(new URL("../upload", import.meta.url));
+
 async function confirmed(question: string): Promise<boolean> {
   if (!process.stdin.isTTY) return false;
   const rl = createInterface({ input: process.stdin, output: process.stdout });
@@ -58,7 +61,7 @@ async function cli(args: string[]): Promise<number> {
       done = await setOperatorPassword(db, await readPassword(), Date.now());
     } else {
       try {
-        done = runAdmin(db, args, Date.now(), pushed);
+        done = runAdmin(db, args, Date.now(), pushed, uploads);
       } catch (err) {
         if (!(err instanceof NeedsConfirmation)) throw err;
         if (!(await confirmed(err.message))) {
@@ -67,7 +70,7 @@ async function cli(args: string[]): Promise<number> {
           );
           return 1;
         }
-        done = runAdmin(db, [...args, "--yes"], Date.now(), pushed);
+        done = runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads);
       }
     }
     console.log(done);

@@ -47,6 +47,7 @@ const MAX_PICTURE = 5 * 1024 * 1024;
  * name (spaces, Arabic, "..") ever becomes part of a URL. Returns the new name.
  */
 export function copyPicture(uploads: string, folder: PictureFolder, source: string): string {
+  if (!uploads) throw new UsageError("no pictures folder to copy into");
   if (!existsSync(source) || !statSync(source).isFile())
     throw new UsageError(`no picture file ${source}`);
   const ext = extname(source).toLowerCase();

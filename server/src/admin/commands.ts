@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import { hasControl } from "../api/fields";
 import type { Db } from "../db";
 import { enqueuePush, type PushMessage, parseTopics } from "../push";
@@ -11,9 +10,6 @@ import { questionsCommand } from "./questions";
 import { resetSeason, seasonsCommand } from "./seasons";
 
 export { UsageError };
-
-// Only the command line runs without a pictures folder given; the server always passes its own.
-const defaultUploads = () => fileURLToPath(new URL("../../upload", import.meta.url));
 
 /** The command reaches everyone: it runs only with --yes, which the command line asks for. */
 export class NeedsConfirmation extends Error {}
@@ -102,7 +98,8 @@ export function runAdmin(
   args: string[],
   now: number = Date.now(),
   pushed: PushMessage[] = [],
-  uploads: string = defaultUploads(),
+  /** The served pictures folder, for the commands that copy a picture into it. */
+  uploads = "",
 ): string {
   const yes = args.includes("--yes");
   const [command, ...rest] = args.filter((a) => a !== "--yes");
