@@ -9,7 +9,11 @@ const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
 /** Runs the admin command line on the test server's database; returns what it printed. */
 export function admin(...args: string[]): string {
   return execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
-    env: { ...process.env, DATABASE: database() },
+    env: {
+      ...process.env,
+      DATABASE: database(),
+      OPERATOR_LOG: join(process.env.E2E_DIR ?? "", "operator.log"),
+    },
     encoding: "utf8",
   });
 }

@@ -115,7 +115,13 @@ describe("admin commands", () => {
         execFile(
           tsx,
           [script, ...args],
-          { env: { ...process.env, DATABASE: join(dir, "db.sqlite") } },
+          {
+            env: {
+              ...process.env,
+              DATABASE: join(dir, "db.sqlite"),
+              OPERATOR_LOG: join(dir, "op.log"),
+            },
+          },
           (e, out, err) => resolve({ code: e ? Number(e.code) : 0, out, err }),
         );
       });
@@ -140,7 +146,7 @@ describe("admin commands", () => {
         execFile(
           tsx,
           [script, ...args],
-          { env: { ...process.env, DATABASE: missing } },
+          { env: { ...process.env, DATABASE: missing, OPERATOR_LOG: join(dir, "op.log") } },
           (e, _o, err) => resolve({ code: e ? Number(e.code) : 0, err }),
         );
       });

@@ -1,4 +1,5 @@
 import { type EndpointName, Endpoints } from "../../../src/core/constant/endpoints";
+import { catalogueVersion } from "../admin/catalogue";
 import type { Db } from "../db";
 import {
   checkEmail,
@@ -24,14 +25,18 @@ export class CachedAnswer {
   // Kept as text: node:http sends a text body in one write with the head, a Buffer in two.
   private body: string | undefined;
   private at = 0;
+  private version = 0;
   constructor(
     private readonly build: (db: Db) => Answer,
     private readonly ttlMs: number,
   ) {}
   get(db: Db, now: number): string {
-    if (this.body === undefined || now - this.at > this.ttlMs) {
+    // An operator's edit, from this process or the admin command, shows at once.
+    const version = catalogueVersion(db);
+    if (this.body === undefined || now - this.at > this.ttlMs || version !== this.version) {
       this.body = JSON.stringify(this.build(db));
       this.at = now;
+      this.version = version;
     }
     return this.body;
   }
