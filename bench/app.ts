@@ -37,7 +37,7 @@ const FREE = "مسابقة تجريبية مجانية";
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// signedin, memory, requests, server.
+// signedin, memory, requests, server. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 
@@ -232,7 +232,7 @@ async function coldStart(browser: Browser, url: string): Promise<Cold> {
   const longTasks = long.reduce((sum, [, d = 0]) => sum + d, 0);
   if (process.env.BENCH_DETAIL)
     console.log(
-      url,
+      `${url} long tasks [start, ms]:`,
       JSON.stringify(long.map(([s = 0, d = 0]) => [Math.round(s), Math.round(d)])),
       Math.round(fcp),
     );
