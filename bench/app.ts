@@ -25,6 +25,9 @@ const RUNS = 5;
 // Start-up is short and the machine noisy: more runs.
 const START_UP_RUNS = 11;
 const ROUNDS = 20;
+// The engine keeps compiling the rounds' code into faster forms for about twenty rounds, and
+// that code sits in the JS heap: the heap's bound starts from a warmed-up engine.
+const WARM_UP_ROUNDS = 20;
 const FIRST_SCREEN_LIMIT_KB = 40;
 const COLD_START_LIMIT = 1.5;
 const LONG_TASKS_LIMIT_MS = 100;
@@ -33,6 +36,11 @@ const MEMORY_LIMIT = 1.1;
 const FREE = "مسابقة تجريبية مجانية";
 
 export const shortfalls: string[] = [];
+
+// `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
+// signedin, memory, requests, server. `BENCH_DETAIL=1` prints each cold start's long tasks.
+const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
+export const wanted = (figure: string) => !only || only.includes(figure);
 
 function check(label: string, ok: boolean): string {
   if (!ok) shortfalls.push(label);
@@ -223,6 +231,12 @@ async function coldStart(browser: Browser, url: string): Promise<Cold> {
   }
   // Every long task until the network is quiet counts, the loading ahead included.
   const longTasks = long.reduce((sum, [, d = 0]) => sum + d, 0);
+  if (process.env.BENCH_DETAIL)
+    console.log(
+      `${url} long tasks [start, ms]:`,
+      JSON.stringify(long.map(([s = 0, d = 0]) => [Math.round(s), Math.round(d)])),
+      Math.round(fcp),
+    );
   await context.close();
   return { paint: fcp, interactive, longTasks, bytes };
 }
@@ -364,28 +378,33 @@ async function memoryOverRounds(
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
     return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
   };
-  await playRound(page);
-  const first = await measure();
-  const heapByRound = [first.heap];
+  const heapByRound: string[] = [];
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  let first: Awaited<ReturnType<typeof measure>> | undefined;
+  let steady = first;
   let last = first;
-  for (let round = 2; round <= ROUNDS; round++) {
+  for (let round = 1; round <= WARM_UP_ROUNDS + ROUNDS; round++) {
     await playRound(page);
-    if (round % 5 === 0) {
+    if (round === 1 || round % 5 === 0) {
       last = await measure();
-      heapByRound.push(last.heap);
+      heapByRound.push(`${round}: ${mb(last.heap)}`);
+      first ??= last;
+      if (round === WARM_UP_ROUNDS) steady = last;
     }
   }
   await context.close();
+  if (!first || !steady || !last) throw new Error("no memory reading");
   const line = (name: string, a: number, b: number, show: (n: number) => string) =>
     `${name} ${show(a)} → ${show(b)} (${(b / a).toFixed(2)}x, ${check(`memory: ${name}`, b <= a * MEMORY_LIMIT)})`;
+  const total = WARM_UP_ROUNDS + ROUNDS;
   console.log(
-    `memory after round 1 → after round ${ROUNDS} (bound ${MEMORY_LIMIT}x): ` +
+    `memory (bound ${MEMORY_LIMIT}x): after round 1 → after round ${total}: ` +
       [
         line("DOM nodes", first.nodes, last.nodes, String),
         line("listeners", first.listeners, last.listeners, String),
-        line("JS heap", first.heap, last.heap, (n) => `${(n / 1024 / 1024).toFixed(2)} MB`),
       ].join(", ") +
-      `; heap after rounds 1, 5, 10, 15, 20: ${heapByRound.map((n) => (n / 1024 / 1024).toFixed(2)).join(", ")} MB`,
+      `; after round ${WARM_UP_ROUNDS} → after round ${total}: ${line("JS heap", steady.heap, last.heap, mb)}` +
+      `; heap after rounds ${heapByRound.join(", ")}`,
   );
 }
 
@@ -423,10 +442,11 @@ export async function benchApp(): Promise<void> {
     throw new Error("run npm run build first");
   }
   const size = firstScreenGzip();
-  console.log(
-    `bundle: first screen ${kb(size.first)} gzip (bound ${FIRST_SCREEN_LIMIT_KB} KB, ` +
-      `${check("first-screen JavaScript", size.first <= FIRST_SCREEN_LIMIT_KB * 1024)}), loaded later ${kb(size.lazy)} gzip`,
-  );
+  if (wanted("bundle"))
+    console.log(
+      `bundle: first screen ${kb(size.first)} gzip (bound ${FIRST_SCREEN_LIMIT_KB} KB, ` +
+        `${check("first-screen JavaScript", size.first <= FIRST_SCREEN_LIMIT_KB * 1024)}), loaded later ${kb(size.lazy)} gzip`,
+    );
 
   const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
   const database = join(dir, "bench.sqlite");
@@ -441,13 +461,13 @@ export async function benchApp(): Promise<void> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    await compression(`${base}/`);
+    if (wanted("compression")) await compression(`${base}/`);
 
     // Start-up to the first answer, beside a bare node:http server; on the database as it is
     // after the first start, as a restart finds it.
     const bare: number[] = [];
     const ours: number[] = [];
-    for (let i = 0; i < START_UP_RUNS; i++) {
+    for (let i = 0; i < (wanted("startup") ? START_UP_RUNS : 0); i++) {
       bare.push(await startUp(["-e", BARE_SERVER], {}, "/"));
       ours.push(
         await startUp(
@@ -458,11 +478,12 @@ export async function benchApp(): Promise<void> {
       );
     }
     const startRatio = median(ours) / median(bare);
-    console.log(
-      `server start-up to first answer (min/median/max of ${START_UP_RUNS}): bare node:http ${spread(bare)} ms, ` +
-        `contest server ${spread(ours)} ms (${startRatio.toFixed(2)}x, bound ${START_UP_LIMIT}x, ` +
-        `${check("server start-up", startRatio <= START_UP_LIMIT)})`,
-    );
+    if (wanted("startup"))
+      console.log(
+        `server start-up to first answer (min/median/max of ${START_UP_RUNS}): bare node:http ${spread(bare)} ms, ` +
+          `contest server ${spread(ours)} ms (${startRatio.toFixed(2)}x, bound ${START_UP_LIMIT}x, ` +
+          `${check("server start-up", startRatio <= START_UP_LIMIT)})`,
+      );
 
     await post(base, Endpoints.signup.path, {
       username: "benchuser",
@@ -488,32 +509,35 @@ export async function benchApp(): Promise<void> {
     const appUrl = `${base}/`;
 
     // Cold first screen on the slow phone, beside the same screen as a page without a framework.
-    await staticFirstScreen(browser, appUrl, staticDir);
-    const plainUrl = await listen(plain);
-    const runs: { app: Cold[]; plain: Cold[] } = { app: [], plain: [] };
-    for (let i = 0; i < RUNS; i++) {
-      runs.plain.push(await coldStart(browser, plainUrl));
-      runs.app.push(await coldStart(browser, appUrl));
-    }
-    const pick = (list: Cold[], key: keyof Cold) => list.map((c) => c[key]);
-    for (const key of ["paint", "interactive"] as const) {
-      const ratio = median(pick(runs.app, key)) / median(pick(runs.plain, key));
+    if (wanted("cold")) {
+      await staticFirstScreen(browser, appUrl, staticDir);
+      const plainUrl = await listen(plain);
+      const runs: { app: Cold[]; plain: Cold[] } = { app: [], plain: [] };
+      for (let i = 0; i < RUNS; i++) {
+        runs.plain.push(await coldStart(browser, plainUrl));
+        runs.app.push(await coldStart(browser, appUrl));
+      }
+      const pick = (list: Cold[], key: keyof Cold) => list.map((c) => c[key]);
+      for (const key of ["paint", "interactive"] as const) {
+        const ratio = median(pick(runs.app, key)) / median(pick(runs.plain, key));
+        console.log(
+          `cold start, ${key === "paint" ? "first paint" : "first interaction"} (CPU /${THROTTLE}, 150 ms RTT, 1.6 Mbit/s, ` +
+            `min/median/max of ${RUNS}): static page ${spread(pick(runs.plain, key))} ms, app ${spread(pick(runs.app, key))} ms ` +
+            `(${ratio.toFixed(2)}x, bound ${COLD_START_LIMIT}x, ${check(`cold start ${key}`, ratio <= COLD_START_LIMIT)})`,
+        );
+      }
+      const longTasks = median(pick(runs.app, "longTasks"));
       console.log(
-        `cold start, ${key === "paint" ? "first paint" : "first interaction"} (CPU /${THROTTLE}, 150 ms RTT, 1.6 Mbit/s, ` +
-          `min/median/max of ${RUNS}): static page ${spread(pick(runs.plain, key))} ms, app ${spread(pick(runs.app, key))} ms ` +
-          `(${ratio.toFixed(2)}x, bound ${COLD_START_LIMIT}x, ${check(`cold start ${key}`, ratio <= COLD_START_LIMIT)})`,
+        `cold start: long tasks ${spread(pick(runs.app, "longTasks"))} ms in total (static page ` +
+          `${spread(pick(runs.plain, "longTasks"))} ms; bound ${LONG_TASKS_LIMIT_MS} ms, ` +
+          `${check("long tasks", longTasks < LONG_TASKS_LIMIT_MS)}); on the wire ${kb(median(pick(runs.app, "bytes")))} ` +
+          `(static page ${kb(median(pick(runs.plain, "bytes")))})`,
       );
     }
-    const longTasks = median(pick(runs.app, "longTasks"));
-    console.log(
-      `cold start: long tasks ${spread(pick(runs.app, "longTasks"))} ms in total (static page ` +
-        `${spread(pick(runs.plain, "longTasks"))} ms; bound ${LONG_TASKS_LIMIT_MS} ms, ` +
-        `${check("long tasks", longTasks < LONG_TASKS_LIMIT_MS)}); on the wire ${kb(median(pick(runs.app, "bytes")))} ` +
-        `(static page ${kb(median(pick(runs.plain, "bytes")))})`,
-    );
 
-    await signedInStart(browser, appUrl, session);
-    await memoryOverRounds(browser, appUrl, session);
+    if (wanted("signedin")) await signedInStart(browser, appUrl, session);
+    if (wanted("memory")) await memoryOverRounds(browser, appUrl, session);
+    if (!wanted("requests")) return;
 
     // Requests per screen, counted at the network.
     const { context, page } = await phone(browser, session, false);

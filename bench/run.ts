@@ -1,10 +1,10 @@
 // `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
-import { benchApp, shortfalls } from "./app";
+import { benchApp, shortfalls, wanted } from "./app";
 import { benchServer } from "./server";
 
 async function main(): Promise<void> {
   await benchApp();
-  await benchServer();
+  if (wanted("server")) await benchServer();
   if (shortfalls.length > 0) {
     console.error(`short of its bound: ${shortfalls.join(", ")}`);
     process.exitCode = 1;

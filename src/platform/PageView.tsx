@@ -1,7 +1,12 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type PageController, pageAt } from "./pageview";
 
-/** A horizontally swiping page view; `onPageChanged` fires when another page is centred. */
+/**
+ * A horizontally swiping page view; `onPageChanged` fires when another page is centred.
+ * The first drawing fills only the page in sight; the others (their frames are there from the
+ * start, so the swipe and the slide list stay whole) fill in once it has been painted, which
+ * keeps their layout out of the first screen's start.
+ */
 export function PageView(props: {
   controller: PageController;
   onPageChanged: (index: number) => void;
@@ -13,6 +18,10 @@ export function PageView(props: {
   const reported = useRef(controller.page);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
+  const [first] = useState(controller.page);
+  const [allDrawn, setAllDrawn] = useState(false);
+
+  useEffect(() => setAllDrawn(true), []);
 
   useEffect(() => {
     const el = box.current;
@@ -51,7 +60,7 @@ export function PageView(props: {
           aria-roledescription="slide"
           aria-label={`${index + 1} / ${children.length}`}
         >
-          {child}
+          {allDrawn || index === first ? child : null}
         </section>
       ))}
     </section>
