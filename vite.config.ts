@@ -98,7 +98,9 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/velquor\//, /^\/push\//, /^\/operator/],
         skipWaiting: false,
-        clientsClaim: true,
+        // The first visit stays with the network and the HTTP cache (the splash has fetched the
+        // home screen's pictures); the worker serves from the next start on.
+        clientsClaim: false,
         cleanupOutdatedCaches: true,
         dontCacheBustURLsMatching: /^assets\//,
         manifestTransforms: [

@@ -6,17 +6,17 @@ import { withStep } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
 
-/** Waits until the app's worker is active and answers this page's requests. */
+/**
+ * Waits until the app's worker is active, then starts the page anew if needed: the worker
+ * serves the app from the start after the one that installed it.
+ */
 async function workerInControl(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-    return registration.active?.scriptURL ?? "";
-  });
+  const script = await page.evaluate(
+    async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "",
+  );
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(script);
+  return script;
 }
 
 test.describe("the installed app", () => {
