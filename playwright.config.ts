@@ -59,7 +59,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", DATABASE: database, MAIL_LOG: mailLog },
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE: database,
+      DATABASE_URL: "",
+      MAIL_LOG: mailLog,
+    },
     stdout: "ignore",
   },
 });

@@ -9,7 +9,8 @@ const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
 /** Runs the admin command line on the test server's database; returns what it printed. */
 export function admin(...args: string[]): string {
   return execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
-    env: { ...process.env, DATABASE: database() },
+    // The SQLite run; the PostgreSQL project sets its URL.
+    env: { ...process.env, DATABASE: database(), DATABASE_URL: process.env.E2E_DATABASE_URL ?? "" },
     encoding: "utf8",
   });
 }

@@ -1,26 +1,25 @@
 import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { type Answer, failure, type Handler, id, ok } from "./fields";
-import { sql } from "./sql";
 import { userExists } from "./users";
 
-export function questionsAnswer(db: Db): Answer {
-  const rows = sql(
-    db,
+export async function questionsAnswer(db: Db): Promise<Answer> {
+  const rows = await db.all<Answer>(
     "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
-  ).all() as Answer[];
+  );
   return { status: "success", data: rows };
 }
 
 /** The contest at a 1-based position of the home list. */
-export function contestAtPosition(db: Db, position: number): number | undefined {
-  const row = sql(db, "SELECT contests_id FROM contests ORDER BY contests_id LIMIT 1 OFFSET ?").get(
+export async function contestAtPosition(db: Db, position: number): Promise<number | undefined> {
+  const row = await db.get<{ contests_id: number }>(
+    "SELECT contests_id FROM contests ORDER BY contests_id LIMIT 1 OFFSET ?",
     position - 1,
-  ) as { contests_id: number } | undefined;
+  );
   return row?.contests_id;
 }
 
-export const addScore: Handler = (f, ctx) => {
+export const addScore: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const position = id(f, "contybe");
   const raw = f.get("scorenum")?.trim() ?? "";
@@ -28,38 +27,45 @@ export const addScore: Handler = (f, ctx) => {
   if (!usersid || !position || !/^[0-9]{1,2}$/.test(raw) || username === null) return failure;
   const scorenum = Number(raw);
   if (scorenum > 10) return failure;
-  const { db } = ctx;
-  return db.transaction(() => {
-    const contest = contestAtPosition(db, position);
-    if (contest === undefined || !userExists(db, usersid)) return failure;
+  return ctx.db.transaction(async (db) => {
+    const contest = await contestAtPosition(db, position);
+    if (contest === undefined) return failure;
+    // The user's row stays locked to the end: two rounds posted at once take two entries.
+    const user = await db.get(`SELECT 1 FROM users WHERE users_id = ?${db.forUpdate}`, usersid);
+    if (!user) return failure;
     // A round counts only against an entry paid through gem/remove, once.
-    const spent = sql(
-      db,
-      `UPDATE entries SET entry_used = 1 WHERE entry_id = (
+    const spent = await db.run(
+      `UPDATE entries SET entry_used = 1 WHERE entry_used = 0 AND entry_id = (
            SELECT entry_id FROM entries WHERE entry_usersid = ? AND entry_contest = ? AND entry_used = 0
            ORDER BY entry_id LIMIT 1)`,
-    ).run(usersid, contest);
+      usersid,
+      contest,
+    );
     if (spent.changes === 0) return failure;
-    sql(
-      db,
+    await db.run(
       "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?)",
-    ).run(usersid, contest, scorenum, localDateTime(ctx.now()));
+      usersid,
+      contest,
+      scorenum,
+      localDateTime(ctx.now()),
+    );
     return ok;
-  })();
+  });
 };
 
-function contestExists(db: Db, contestid: number): boolean {
-  return sql(db, "SELECT 1 FROM contests WHERE contests_id = ?").get(contestid) !== undefined;
+async function contestExists(db: Db, contestid: number): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM contests WHERE contests_id = ?", contestid)) !== undefined;
 }
 
-export const countScore: Handler = (f, ctx) => {
+export const countScore: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
-  if (!usersid || !contest || !contestExists(ctx.db, contest)) return failure;
-  const row = sql(
-    ctx.db,
+  if (!usersid || !contest || !(await contestExists(ctx.db, contest))) return failure;
+  const row = (await ctx.db.get<{ total: number }>(
     "SELECT COALESCE(SUM(score_num), 0) AS total FROM scores WHERE score_usersid = ? AND score_contest = ?",
-  ).get(usersid, contest) as { total: number };
+    usersid,
+    contest,
+  )) as { total: number };
   return { status: "success", data: row.total };
 };
 
@@ -67,25 +73,25 @@ export const countScore: Handler = (f, ctx) => {
  * The leader has the highest sum; between equal sums, the one who reached it first, that is
  * whose last scoring round came earliest (rounds of 0 change nothing).
  */
-export function leader(
+export async function leader(
   db: Db,
   contest: number,
-): { score_username: string | null; sumscore: number | null } {
-  const row = sql(
-    db,
+): Promise<{ score_username: string | null; sumscore: number | null }> {
+  const row = await db.get<{ users_name: string; total: number }>(
     `SELECT users_name, SUM(score_num) AS total,
               COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id)) AS reached
        FROM scores JOIN users ON users_id = score_usersid
        WHERE score_contest = ?
-       GROUP BY score_usersid ORDER BY total DESC, reached ASC LIMIT 1`,
-  ).get(contest) as { users_name: string; total: number } | undefined;
+       GROUP BY score_usersid, users_name ORDER BY total DESC, reached ASC LIMIT 1`,
+    contest,
+  );
   return row
     ? { score_username: row.users_name, sumscore: row.total }
     : { score_username: null, sumscore: null };
 }
 
-export const maxScore: Handler = (f, ctx) => {
+export const maxScore: Handler = async (f, ctx) => {
   const contest = id(f, "contybe");
-  if (!contest || !contestExists(ctx.db, contest)) return failure;
-  return { status: "success", data: leader(ctx.db, contest) };
+  if (!contest || !(await contestExists(ctx.db, contest))) return failure;
+  return { status: "success", data: await leader(ctx.db, contest) };
 };
