@@ -23,8 +23,6 @@ postgres_start() {
   PG_BIN="$bin"
   "${as[@]}" "$bin/createdb" -h 127.0.0.1 -p "$PG_PORT" -U contest contest
   export DATABASE_URL="postgres://contest@127.0.0.1:$PG_PORT/contest"
-  # Tests make their own databases beside this one.
-  export TEST_DATABASE_URL="$DATABASE_URL"
 }
 
 postgres_stop() {

@@ -1,7 +1,9 @@
 import { request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PushStreamPath } from "../../src/core/constant/endpoints";
 import { runAdmin } from "./admin";
+import { createApp } from "./app";
 import { enqueuePush, parseTopics } from "./push";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 
@@ -14,11 +16,11 @@ describeBackends("push", (backend: Backend) => {
 
   type Listener = { events: unknown[]; headers: Record<string, unknown>; close: () => void };
 
-  function listen(topics: string, cookie?: string): Promise<Listener> {
+  function listen(topics: string, cookie?: string, base = t.base): Promise<Listener> {
     return new Promise((resolve, reject) => {
       const events: unknown[] = [];
       const headers = cookie ? { Cookie: cookie } : {};
-      const req = request(`${t.base}${PushStreamPath}?topics=${topics}`, { headers }, (res) => {
+      const req = request(`${base}${PushStreamPath}?topics=${topics}`, { headers }, (res) => {
         let buffer = "";
         res.setEncoding("utf8");
         res.on("data", (chunk: string) => {
@@ -80,6 +82,38 @@ describeBackends("push", (backend: Backend) => {
       await waitFor(() => l.events.length > 0);
       expect(l.events).toMatchObject([{ notification: { title: "new" } }]);
       l.close();
+    });
+
+    it("reaches every stream once whichever process holds it", async () => {
+      const sara = await t.user("sara");
+      const omar = await t.user("omar");
+      // A second server process on the same database, polling the outbox on its own.
+      const db = await t.reopen();
+      const other = createApp({ db, dist: t.root, pushPollMs: 50, now: () => t.clock.now });
+      await new Promise<void>((resolve) => other.server.listen(0, "127.0.0.1", resolve));
+      const otherBase = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      try {
+        const here = await listen(`users,users${sara}`, t.session(sara));
+        // Omar's session was opened on the first process; the second one knows it too.
+        const there = await listen(`users,users${omar}`, t.session(omar), otherBase);
+        const bystander = await listen("users", undefined, otherBase);
+        await runAdmin(t.db, ["notify", "users", "للجميع", "نص", "--yes"]);
+        await runAdmin(db, ["award", "omar@example.com", "2"]);
+        const all = [here, there, bystander];
+        await waitFor(
+          () => here.events.length >= 1 && there.events.length >= 2 && bystander.events.length >= 1,
+        );
+        await new Promise((r) => setTimeout(r, 200)); // later polls of either process add nothing
+        const titles = (l: Listener) =>
+          l.events.map((e) => (e as { notification: { title: string } }).notification.title);
+        expect(titles(here)).toEqual(["للجميع"]);
+        expect(titles(there)).toEqual(["للجميع", "مبروك! لقد فزت بالجائزة"]);
+        expect(titles(bystander)).toEqual(["للجميع"]);
+        for (const l of all) l.close();
+      } finally {
+        await other.close();
+        await db.close();
+      }
     });
 
     it("refuses a stream without valid topics", async () => {
