@@ -55,7 +55,7 @@ export default defineConfig({
     serviceWorkers: "block",
   },
   webServer: {
-    command: "node server/build/main.js",
+    command: "node server/build/main.cjs",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

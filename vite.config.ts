@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
-import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import preact from "@preact/preset-vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 
 // The reference server listens here during `npm run dev`; the built app is served by it directly.
 const devServer = process.env.DEV_SERVER_URL ?? "http://127.0.0.1:8080";
@@ -31,9 +32,60 @@ function nativeOnlyFiles(): Set<string> {
   );
 }
 
+/** Brotli and gzip copies of the built text files, which the server picks by Accept-Encoding. */
+function compressed(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      precompress(outDir);
+    },
+  };
+}
+
+// The font files the first screens draw with: Arabic text in both weights.
+const FIRST_SCREEN_FONTS = [
+  /^cairo-arabic-400-normal-.*\.woff2$/,
+  /^cairo-arabic-700-normal-.*\.woff2$/,
+];
+
+/** Preload links for the first screen's fonts, which the browser would find only after the CSS. */
+function preloadFonts(): Plugin {
+  return {
+    name: "preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return FIRST_SCREEN_FONTS.map((pattern) => {
+          const file = files.find((f) => pattern.test(f.split("/").pop() ?? ""));
+          if (!file) throw new Error(`no built font file matches ${pattern}`);
+          return {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `/${file}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head" as const,
+          };
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
-    react(),
+    preact(),
+    preloadFonts(),
     VitePWA({
       // Registered by the app itself, and only outside the Android build.
       injectRegister: false,
@@ -57,6 +109,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so that the worker's own files get their compressed copies too.
+    compressed(),
   ],
   build: { target: "es2020", sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
   server: {

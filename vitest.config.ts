@@ -1,10 +1,13 @@
+import preact from "@preact/preset-vite";
 import { configDefaults, defineConfig } from "vitest/config";
 
-// Tests that draw React into a document end in .dom.test.tsx and run in a small DOM;
+// Tests that draw into a document end in .dom.test.tsx and run in a small DOM;
 // everything else runs in plain node.
 const domTests = ["src/**/*.dom.test.tsx"];
 
 export default defineConfig({
+  // The same renderer as the build.
+  plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
   test: {
     pool: "threads",
     projects: [

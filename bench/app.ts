@@ -1,16 +1,42 @@
-// App figures: first-screen bundle, cold start to the first screen and to home with data under
-// CPU throttling, and the requests each screen sends; each beside its floor from the same run.
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
+// App figures, each beside its baseline from the same run: the first screen's JavaScript,
+// compression, the server's start-up, a cold start on a slow phone, the signed-in start,
+// memory over twenty rounds, and the requests each screen sends. A figure that falls short
+// of its bound is recorded in `shortfalls`, and the run then exits non-zero.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, devices, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { safeSegments, sendFile } from "../server/src/static";
 
 const THROTTLE = 4;
+// A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const RUNS = 5;
+// Start-up is short and the machine noisy: more runs.
+const START_UP_RUNS = 11;
+const ROUNDS = 20;
+const FIRST_SCREEN_LIMIT_KB = 40;
+const COLD_START_LIMIT = 1.5;
+const LONG_TASKS_LIMIT_MS = 100;
+const START_UP_LIMIT = 1.2;
+const MEMORY_LIMIT = 1.1;
+const FREE = "مسابقة تجريبية مجانية";
+
+export const shortfalls: string[] = [];
+
+function check(label: string, ok: boolean): string {
+  if (!ok) shortfalls.push(label);
+  return ok ? "met" : "NOT met";
+}
 
 function chromiumPath(): string {
   for (const p of [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
@@ -19,11 +45,18 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: set CHROME_PATH");
 }
 
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${Math.round(sorted[0] ?? 0)}/${Math.round(median(values))}/${Math.round(sorted.at(-1) ?? 0)}`;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[] }>;
+
 function firstScreenGzip(): { first: number; lazy: number } {
-  const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[] }
-  >;
+  const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as Manifest;
   const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
   const seen = new Set<string>();
   const walk = (key: string) => {
@@ -43,29 +76,27 @@ function firstScreenGzip(): { first: number; lazy: number } {
   return { first, lazy };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/** The built server on a free port; resolves with the process and its base address. */
-async function startServer(database: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ["server/build/main.js"], {
-    env: { ...process.env, PORT: "0", DATABASE: database, MAIL_LOG: "" },
+/** Starts `args` under node and resolves with the base address its first log line names. */
+async function startNode(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("server did not start")), 20_000);
+  const base = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${args.join(" ")} did not start`)), 20_000);
     let log = "";
     child.stdout?.on("data", (chunk: Buffer) => {
       log += chunk.toString();
-      const found = /contest server on (http:\/\/[^\s]+)/.exec(log);
+      const found = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
       if (found?.[1]) {
         clearTimeout(timer);
-        resolve(found[1]);
+        done(found[1]);
       }
     });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    child.on("exit", (code) => fail(new Error(`${args.join(" ")} exited with ${code}`)));
   });
   return { child, base };
 }
@@ -73,6 +104,32 @@ async function startServer(database: string): Promise<{ child: ChildProcess; bas
 // The bench user's session, set by its sign-in; the signed-in pages carry it as a cookie.
 let session = "";
 let sessionBase = "";
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
+}
+
+const BARE_SERVER = `
+const http = require("node:http");
+const server = http.createServer((req, res) => { res.writeHead(200); res.end("ok"); });
+server.listen(0, "127.0.0.1", () => console.log("bare on http://127.0.0.1:" + server.address().port));
+process.on("SIGTERM", () => server.close(() => process.exit(0)));
+`;
+
+/** Milliseconds from spawning the process to its first answer over HTTP. */
+async function startUp(args: string[], env: Record<string, string>, path: string) {
+  const started = performance.now();
+  const { child, base } = await startNode(args, env);
+  const res = await fetch(base + path, { method: path === "/" ? "GET" : "POST" });
+  await res.arrayBuffer();
+  const ms = performance.now() - started;
+  await stop(child);
+  return ms;
+}
 
 async function post(base: string, path: string, form: Record<string, string>): Promise<string> {
   const r = await fetch(`${base}${path}`, {
@@ -88,7 +145,12 @@ async function post(base: string, path: string, form: Record<string, string>): P
   return r.text();
 }
 
-async function throttledPage(browser: Browser, prefs: Record<string, unknown>): Promise<Page> {
+/** A phone-sized context; optionally throttled to the slow phone and its link. */
+async function phone(
+  browser: Browser,
+  prefs: Record<string, unknown>,
+  slow: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   if ("id" in prefs && session) {
     const [name = "", value = ""] = session.split("=");
@@ -97,42 +159,306 @@ async function throttledPage(browser: Browser, prefs: Record<string, unknown>): 
   await context.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`pref.${k}`, JSON.stringify(v));
   }, prefs);
+  // Paints and long tasks from the very start of the page.
+  await context.addInitScript(() => {
+    const w = window as unknown as { benchLong: number[][]; benchFcp: number; benchDrawn: number };
+    w.benchLong = [];
+    w.benchFcp = 0;
+    w.benchDrawn = 0;
+    // The moment the first screen's button is in the page, taken in the page itself.
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(".onboarding-button")) return;
+      w.benchDrawn = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.benchLong.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === "first-contentful-paint") w.benchFcp = e.startTime;
+    }).observe({ type: "paint", buffered: true });
+  });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  return page;
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+  }
+  return { context, page };
 }
 
-/** Milliseconds from navigation start until `ready` holds. */
-async function timeTo(page: Page, url: string, ready: () => Promise<unknown>): Promise<number> {
-  const start = Date.now();
+type Cold = { paint: number; interactive: number; longTasks: number; bytes: number };
+
+/**
+ * A cold start of the first screen: first contentful paint; first interaction, taken as the
+ * moment its button is drawn and no long task is running any more; and the long tasks' sum.
+ */
+async function coldStart(browser: Browser, url: string): Promise<Cold> {
+  const { context, page } = await phone(browser, {}, true);
+  let bytes = 0;
+  page.on("response", (r) => {
+    void r
+      .request()
+      .sizes()
+      .then((s) => {
+        bytes += s.responseBodySize + s.responseHeadersSize;
+      })
+      .catch(() => {});
+  });
   await page.goto(url, { waitUntil: "commit" });
-  await ready();
-  return Date.now() - start;
+  await page.locator(".onboarding-button").waitFor({ timeout: 60_000 });
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(500);
+  const { long, fcp, drawn } = await page.evaluate(() => {
+    const w = window as unknown as { benchLong: number[][]; benchFcp: number; benchDrawn: number };
+    return { long: w.benchLong, fcp: w.benchFcp, drawn: w.benchDrawn };
+  });
+  // Ready to use: drawn, painted, and no long task running any more.
+  let interactive = Math.max(fcp, drawn);
+  for (const [start = 0, d = 0] of [...long].sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0))) {
+    if (start < interactive) interactive = Math.max(interactive, start + d);
+  }
+  // Every long task until the network is quiet counts, the loading ahead included.
+  const longTasks = long.reduce((sum, [, d = 0]) => sum + d, 0);
+  await context.close();
+  return { paint: fcp, interactive, longTasks, bytes };
+}
+
+/** The first screen as a static page: the app's own drawing of it, its CSS, font and pictures. */
+async function staticFirstScreen(browser: Browser, appUrl: string, dir: string): Promise<string> {
+  const { context, page } = await phone(browser, {}, false);
+  await page.goto(appUrl);
+  await page.locator(".onboarding-button").waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const html = await page.evaluate(() => {
+    for (const s of document.querySelectorAll("script, link[rel=modulepreload]")) s.remove();
+    return `<!doctype html>${document.documentElement.outerHTML}`;
+  });
+  await context.close();
+  writeFileSync(join(dir, "index.html"), html);
+  return html;
+}
+
+/** Serves the static page from `dir`, and everything else from the built app, as the server does. */
+function staticServer(dir: string): Server {
+  const dist = resolve("dist");
+  return createServer((req, res) => {
+    const segments = safeSegments((req.url ?? "/").split("?")[0] ?? "/") ?? [];
+    if (segments.length === 0) {
+      sendFile(req, res, dir, ["index.html"], "no-cache");
+      return;
+    }
+    const cache =
+      segments[0] === "assets" ? "public, max-age=31536000, immutable" : "public, max-age=3600";
+    if (!sendFile(req, res, dist, segments, cache)) {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+}
+
+const listen = (server: Server) =>
+  new Promise<string>((done) =>
+    server.listen(0, "127.0.0.1", () =>
+      done(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`),
+    ),
+  );
+
+async function compression(base: string): Promise<void> {
+  const html = await (await fetch(base)).text();
+  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1] ?? "",
+  );
+  let raw = 0;
+  let br = 0;
+  let gz = 0;
+  let allBr = true;
+  for (const path of ["/", ...assets]) {
+    const size = async (encoding: string) => {
+      const r = await fetch(base.replace(/\/$/, "") + path, {
+        headers: { "Accept-Encoding": encoding },
+      });
+      const body = await r.arrayBuffer();
+      return {
+        // fetch undoes the encoding, so the wire size is the declared length.
+        bytes: Number(r.headers.get("content-length") ?? body.byteLength),
+        encoding: r.headers.get("content-encoding"),
+        vary: r.headers.get("vary"),
+      };
+    };
+    const [plain, b, g] = await Promise.all([size("identity"), size("br"), size("gzip")]);
+    raw += plain.bytes;
+    br += b.bytes;
+    gz += g.bytes;
+    if (b.encoding !== "br" || g.encoding !== "gzip" || b.vary !== "Accept-Encoding") allBr = false;
+  }
+  const head = await fetch(base, { method: "HEAD" });
+  const asset = await fetch(base.replace(/\/$/, "") + (assets[0] ?? ""), { method: "HEAD" });
+  const caching =
+    head.headers.get("cache-control") === "no-cache" &&
+    (asset.headers.get("cache-control") ?? "").includes("max-age=31536000, immutable");
+  console.log(
+    `compression: page, JS and CSS of the first screen ${kb(raw)} as they are, ${kb(gz)} gzip, ${kb(br)} brotli ` +
+      `(${check("compression", allBr)}); page revalidated, hashed assets immutable for a year (${check("caching", caching)})`,
+  );
+}
+
+/** Plays the free contest once from the home page and returns to it. */
+async function playRound(page: Page): Promise<void> {
+  await page.getByRole("button", { name: FREE }).click();
+  for (let n = 1; n <= 10; n++) {
+    const group = page.getByRole("radiogroup");
+    await page.getByText(`السؤال ${n}/10`).waitFor();
+    await group.getByRole("radio").first().click();
+    await page.clock.runFor(600);
+  }
+  await page.getByText("%", { exact: false }).first().waitFor();
+  await page.getByRole("button", { name: "الرجوع" }).click();
+  await page
+    .locator(".wheel-points:visible")
+    .filter({ hasText: `${FREE}:` })
+    .getByText(/\d/)
+    .waitFor();
+  await page.waitForLoadState("networkidle");
+}
+
+async function memoryOverRounds(
+  browser: Browser,
+  appUrl: string,
+  session: Record<string, unknown>,
+) {
+  const { context, page } = await phone(browser, session, false);
+  await page.clock.install();
+  await page.goto(appUrl);
+  await page.clock.runFor(4000);
+  await page.locator(".wheel-points").first().getByText(/\d/).waitFor({ timeout: 30_000 });
+  // The later screens load one by one on the page's (fake) clock: let them all arrive first,
+  // so that the heap after the first round already holds their code.
+  const scripts = Object.values(
+    JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as Manifest,
+  ).filter((c) => c.file.endsWith(".js")).length;
+  const loadedScripts = () =>
+    page.evaluate(
+      () => performance.getEntriesByType("resource").filter((r) => r.name.endsWith(".js")).length,
+    );
+  for (let i = 0; i < 100 && (await loadedScripts()) < scripts; i++) {
+    await page.clock.runFor(200);
+    await page.waitForTimeout(20);
+  }
+  await page.waitForLoadState("networkidle");
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const dom = (await cdp.send("Memory.getDOMCounters")) as {
+      nodes: number;
+      jsEventListeners: number;
+    };
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
+  };
+  await playRound(page);
+  const first = await measure();
+  const heapByRound = [first.heap];
+  let last = first;
+  for (let round = 2; round <= ROUNDS; round++) {
+    await playRound(page);
+    if (round % 5 === 0) {
+      last = await measure();
+      heapByRound.push(last.heap);
+    }
+  }
+  await context.close();
+  const line = (name: string, a: number, b: number, show: (n: number) => string) =>
+    `${name} ${show(a)} → ${show(b)} (${(b / a).toFixed(2)}x, ${check(`memory: ${name}`, b <= a * MEMORY_LIMIT)})`;
+  console.log(
+    `memory after round 1 → after round ${ROUNDS} (bound ${MEMORY_LIMIT}x): ` +
+      [
+        line("DOM nodes", first.nodes, last.nodes, String),
+        line("listeners", first.listeners, last.listeners, String),
+        line("JS heap", first.heap, last.heap, (n) => `${(n / 1024 / 1024).toFixed(2)} MB`),
+      ].join(", ") +
+      `; heap after rounds 1, 5, 10, 15, 20: ${heapByRound.map((n) => (n / 1024 / 1024).toFixed(2)).join(", ")} MB`,
+  );
+}
+
+/** A signed-in cold start on the slow phone: when the home screen's code and pictures arrive. */
+async function signedInStart(browser: Browser, appUrl: string, session: Record<string, unknown>) {
+  const homeReady: number[] = [];
+  const ahead: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const { context, page } = await phone(browser, session, true);
+    const finished = new Map<string, number>();
+    const t0 = Date.now();
+    page.on("requestfinished", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/images\/(backgr1|logo|gem)\.png$|lottie_light/.test(path))
+        finished.set(path, Date.now() - t0);
+    });
+    await page.goto(appUrl, { waitUntil: "commit" });
+    await page.locator(".home-screen").waitFor({ timeout: 30_000 });
+    const splashEnd = Date.now() - t0;
+    await page.locator(".wheel-points").first().getByText(/\d/).waitFor({ timeout: 30_000 });
+    homeReady.push(Date.now() - t0);
+    const latest = Math.max(...finished.values());
+    ahead.push(finished.size === 4 ? splashEnd - latest : Number.NEGATIVE_INFINITY);
+    await context.close();
+  }
+  console.log(
+    `signed-in start (slow phone, min/median/max of 3): home with data ${spread(homeReady)} ms ` +
+      `(3300 ms of it the splash); the home screen's pictures and animation player in ` +
+      `${spread(ahead)} ms before the splash ends (${check("signed-in start", Math.min(...ahead) > 0)})`,
+  );
 }
 
 export async function benchApp(): Promise<void> {
-  if (!existsSync("dist/.vite/manifest.json")) throw new Error("run npm run build first");
+  if (!existsSync("dist/.vite/manifest.json") || !existsSync("server/build/main.cjs")) {
+    throw new Error("run npm run build first");
+  }
   const size = firstScreenGzip();
   console.log(
-    `bundle: first screen ${(size.first / 1024).toFixed(1)} KB gzip (limit 120 KB), ` +
-      `loaded later ${(size.lazy / 1024).toFixed(1)} KB gzip`,
+    `bundle: first screen ${kb(size.first)} gzip (bound ${FIRST_SCREEN_LIMIT_KB} KB, ` +
+      `${check("first-screen JavaScript", size.first <= FIRST_SCREEN_LIMIT_KB * 1024)}), loaded later ${kb(size.lazy)} gzip`,
   );
 
   const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
-  const { child: server, base } = await startServer(join(dir, "bench.sqlite"));
-  // The floor: a bare page painting one heading, served by a bare node:http server.
-  const bare = createServer((_, res) => {
-    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-    res.end("<!doctype html><meta name=viewport content='width=device-width'><h1>مرحبا</h1>");
+  const database = join(dir, "bench.sqlite");
+  const { child: server, base } = await startNode(["server/build/main.cjs"], {
+    DATABASE: database,
+    MAIL_LOG: "",
   });
-  await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
-  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  const staticDir = mkdtempSync(join(tmpdir(), "contest-static-"));
+  const plain = staticServer(staticDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
+    await compression(`${base}/`);
+
+    // Start-up to the first answer, beside a bare node:http server; on the database as it is
+    // after the first start, as a restart finds it.
+    const bare: number[] = [];
+    const ours: number[] = [];
+    for (let i = 0; i < START_UP_RUNS; i++) {
+      bare.push(await startUp(["-e", BARE_SERVER], {}, "/"));
+      ours.push(
+        await startUp(
+          ["server/build/main.cjs"],
+          { DATABASE: database, MAIL_LOG: "" },
+          "/velquor/home.php",
+        ),
+      );
+    }
+    const startRatio = median(ours) / median(bare);
+    console.log(
+      `server start-up to first answer (min/median/max of ${START_UP_RUNS}): bare node:http ${spread(bare)} ms, ` +
+        `contest server ${spread(ours)} ms (${startRatio.toFixed(2)}x, bound ${START_UP_LIMIT}x, ` +
+        `${check("server start-up", startRatio <= START_UP_LIMIT)})`,
+    );
+
     await post(base, "/velquor/auth/signup.php", {
       username: "benchuser",
       email: "bench@example.com",
@@ -140,9 +466,8 @@ export async function benchApp(): Promise<void> {
       password: "abc123",
       iban: "SA4420000001234567891234",
     });
-    const { execFileSync } = await import("node:child_process");
-    execFileSync("npx", ["tsx", "server/src/admin.ts", "approve", "bench@example.com"], {
-      env: { ...process.env, DATABASE: join(dir, "bench.sqlite") },
+    execFileSync(process.execPath, ["server/build/admin.cjs", "approve", "bench@example.com"], {
+      env: { ...process.env, DATABASE: database },
     });
     const login = JSON.parse(
       await post(base, "/velquor/auth/login.php", {
@@ -157,35 +482,36 @@ export async function benchApp(): Promise<void> {
     };
     const appUrl = `${base}/`;
 
-    const floor: number[] = [];
-    const first: number[] = [];
-    const homeReady: number[] = [];
+    // Cold first screen on the slow phone, beside the same screen as a page without a framework.
+    await staticFirstScreen(browser, appUrl, staticDir);
+    const plainUrl = await listen(plain);
+    const runs: { app: Cold[]; plain: Cold[] } = { app: [], plain: [] };
     for (let i = 0; i < RUNS; i++) {
-      const p0 = await throttledPage(browser, {});
-      floor.push(await timeTo(p0, bareUrl, () => p0.getByRole("heading").waitFor()));
-      await p0.context().close();
-      const p1 = await throttledPage(browser, {});
-      first.push(
-        await timeTo(p1, appUrl, () => p1.getByRole("heading", { name: "تطبيق كوفلار" }).waitFor()),
-      );
-      await p1.context().close();
-      // A signed-in start: the splash is part of the road (800 ms fade and 2500 ms hold).
-      const p2 = await throttledPage(browser, session);
-      homeReady.push(
-        await timeTo(p2, appUrl, () =>
-          p2.locator(".wheel-points").first().getByText(/\d/).waitFor({ timeout: 30_000 }),
-        ),
-      );
-      await p2.context().close();
+      runs.plain.push(await coldStart(browser, plainUrl));
+      runs.app.push(await coldStart(browser, appUrl));
     }
+    const pick = (list: Cold[], key: keyof Cold) => list.map((c) => c[key]);
+    for (const key of ["paint", "interactive"] as const) {
+      const ratio = median(pick(runs.app, key)) / median(pick(runs.plain, key));
+      console.log(
+        `cold start, ${key === "paint" ? "first paint" : "first interaction"} (CPU /${THROTTLE}, 150 ms RTT, 1.6 Mbit/s, ` +
+          `min/median/max of ${RUNS}): static page ${spread(pick(runs.plain, key))} ms, app ${spread(pick(runs.app, key))} ms ` +
+          `(${ratio.toFixed(2)}x, bound ${COLD_START_LIMIT}x, ${check(`cold start ${key}`, ratio <= COLD_START_LIMIT)})`,
+      );
+    }
+    const longTasks = median(pick(runs.app, "longTasks"));
     console.log(
-      `cold start (CPU /${THROTTLE}, median of ${RUNS}): bare page ${median(floor)} ms, ` +
-        `first screen ${median(first)} ms (${(median(first) / median(floor)).toFixed(1)}x the bare page), ` +
-        `home with data ${median(homeReady)} ms (of which 3300 ms is the splash)`,
+      `cold start: long tasks ${spread(pick(runs.app, "longTasks"))} ms in total (static page ` +
+        `${spread(pick(runs.plain, "longTasks"))} ms; bound ${LONG_TASKS_LIMIT_MS} ms, ` +
+        `${check("long tasks", longTasks < LONG_TASKS_LIMIT_MS)}); on the wire ${kb(median(pick(runs.app, "bytes")))} ` +
+        `(static page ${kb(median(pick(runs.plain, "bytes")))})`,
     );
 
+    await signedInStart(browser, appUrl, session);
+    await memoryOverRounds(browser, appUrl, session);
+
     // Requests per screen, counted at the network.
-    const page = await throttledPage(browser, session);
+    const { context, page } = await phone(browser, session, false);
     const posts: string[] = [];
     page.on("request", (r) => {
       if (r.method() === "POST") posts.push(new URL(r.url()).pathname.replace("/velquor/", ""));
@@ -209,11 +535,12 @@ export async function benchApp(): Promise<void> {
       await page.getByRole("button", { name: tab }).click();
       console.log(`requests: ${label}: ${await settleCount()}`);
     }
-    await page.context().close();
+    await context.close();
   } finally {
     await browser.close();
-    bare.close();
-    server.kill("SIGTERM");
+    await new Promise((done) => plain.close(done));
+    await stop(server);
     rmSync(dir, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
   }
 }

@@ -1,13 +1,17 @@
-// `npm run bench`: the app's figures, then the server's.
-import { benchApp } from "./app";
+// `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
+import { benchApp, shortfalls } from "./app";
 import { benchServer } from "./server";
 
 async function main(): Promise<void> {
   await benchApp();
   await benchServer();
+  if (shortfalls.length > 0) {
+    console.error(`short of its bound: ${shortfalls.join(", ")}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((err: unknown) => {
   console.error(err);
-  process.exit(1);
+  process.exitCode = 1;
 });

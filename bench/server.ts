@@ -9,7 +9,14 @@ import { Worker } from "node:worker_threads";
 import { openSession, SESSION_COOKIE } from "../server/src/api/sessions";
 import { createApp } from "../server/src/app";
 import type { Db } from "../server/src/database";
-import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/src/db";
+import {
+  dropSchema,
+  openDatabase,
+  rebuildScoreSums,
+  scratchSchema,
+  withSchema,
+} from "../server/src/db";
+import type { SqliteDb } from "../server/src/sqlite";
 import { Endpoints } from "../src/core/constant/endpoints";
 
 const CONNECTIONS = 48;
@@ -226,15 +233,6 @@ async function postgresSetup(url: string, workers: number, dir: string): Promise
   };
 }
 
-const print = (r: Result) =>
-  console.log(
-    `    ${r.name.padEnd(26)} ${Math.round(r.requests / r.seconds)
-      .toString()
-      .padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms${
-      r.errors ? `   ${r.errors} errors` : ""
-    }`,
-  );
-
 export async function benchServer(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
   const bareBody = JSON.stringify({ status: "success", data: { users_gem: 1 } });
@@ -276,8 +274,7 @@ export async function benchServer(): Promise<void> {
           },
         ]);
         console.log(`  ${setup.name}:`);
-        for (const r of results) print(r);
-        const rate = (r: Result) => r.requests / r.seconds;
+        for (const r of results) printResult(r, "    ");
         const ratio = rate(results[1] as Result) / rate(results[0] as Result);
         console.log(
           `    home / bare ratio ${ratio.toFixed(2)}${
@@ -300,5 +297,120 @@ export async function benchServer(): Promise<void> {
   } finally {
     await new Promise((r) => bare.close(r));
     rmSync(dir, { recursive: true, force: true });
+  }
+  await benchLeaderboard();
+}
+
+const rate = (r: Result) => r.requests / r.seconds;
+
+function printResult(r: Result, indent = "  "): void {
+  console.log(
+    `${indent}${r.name.padEnd(34)} ${Math.round(rate(r)).toString().padStart(7)} req/s   p50 ${r.p50.toFixed(
+      2,
+    )} ms   p99 ${r.p99.toFixed(2)} ms${r.errors ? `   ${r.errors} errors` : ""}`,
+  );
+}
+
+const SCORE_ROWS = [10, 10_000, 1_000_000];
+// The contest the leaderboard is read for; the rows spread over all four.
+const CONTEST = 2;
+
+/** `rows` scores over rows / 10 users (at least one), written directly, sums built after. */
+async function seedScores(sqlite: SqliteDb, rows: number): Promise<number> {
+  // Straight through the driver: a million rows in one transaction.
+  const db = sqlite.raw;
+  const users = Math.max(1, Math.floor(rows / 10));
+  const addUser = db.prepare(
+    `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+     VALUES (?, ?, ?, 'x', 'SA0', '2025-01-01 00:00:00')`,
+  );
+  const addScore = db.prepare(
+    "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, '2025-01-01 00:00:00')",
+  );
+  let seed = 1;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  db.transaction(() => {
+    for (let u = 1; u <= users; u++) addUser.run(`p${u}`, `p${u}@example.com`, `05${u}`);
+    for (let i = 0; i < rows; i++) addScore.run(1 + next(users), 1 + next(4), next(11));
+  })();
+  await rebuildScoreSums(sqlite);
+  return users;
+}
+
+/** maxscore.php and countscore.php at growing score tables, beside home.php and bare node:http. */
+async function benchLeaderboard(): Promise<void> {
+  const bareBody = JSON.stringify({ status: "success", data: { users_gem: 1 } });
+  const bare = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => {
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(bareBody);
+    });
+  });
+  const bareUrl = await listen(bare);
+  console.log("leaderboard (same connections and durations, contest 2 of 4):");
+  try {
+    for (const rows of SCORE_ROWS) {
+      const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
+      const db = (await openDatabase(join(dir, "bench.sqlite"))) as SqliteDb;
+      const seeded = process.hrtime.bigint();
+      const users = await seedScores(db, rows);
+      const seedS = Number(process.hrtime.bigint() - seeded) / 1e9;
+      const app = createApp({
+        db,
+        dist: join(dir, "dist"),
+        pushPollMs: 0,
+        mailer: { sendCode: () => {} },
+      });
+      try {
+        const appUrl = await listen(app.server);
+        const cookie = `${SESSION_COOKIE}=${await openSession(db, 1, Date.now(), 86_400_000, "bench")}`;
+        const results = await runLoad([
+          { name: "bare node:http", url: `${bareUrl}/`, body: "", expect: "success" },
+          {
+            name: Endpoints.home.path,
+            url: appUrl + Endpoints.home.path,
+            body: "",
+            expect: "success",
+          },
+          {
+            name: Endpoints.maxScore.path,
+            url: appUrl + Endpoints.maxScore.path,
+            body: `contybe=${CONTEST}`,
+            expect: '"sumscore"',
+          },
+          {
+            name: Endpoints.countScore.path,
+            url: appUrl + Endpoints.countScore.path,
+            body: `usersid=1&contybe=${CONTEST}`,
+            expect: '"success"',
+            cookie,
+          },
+        ]);
+        console.log(
+          `  ${rows.toLocaleString("en")} score rows over ${users.toLocaleString("en")} users (seeded in ${seedS.toFixed(1)} s):`,
+        );
+        for (const r of results) printResult(r);
+        const [, home, max, count] = results as [Result, Result, Result, Result];
+        for (const r of [max, count]) {
+          const ratio = rate(r) / rate(home);
+          const met = ratio >= 0.5 && r.p99 < 10;
+          console.log(
+            `    ${r.name} / home ${ratio.toFixed(2)}, p99 ${r.p99.toFixed(2)} ms (floor 0.50 and 10 ms: ${met ? "met" : "NOT met"})`,
+          );
+        }
+        const errors = results.reduce((n, r) => n + r.errors, 0);
+        if (errors > 0) throw new Error(`leaderboard bench: ${errors} failed requests`);
+      } finally {
+        await app.close();
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await new Promise((r) => bare.close(r));
   }
 }

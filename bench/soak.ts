@@ -312,6 +312,15 @@ async function main(): Promise<void> {
     const slack = uncertain.cart.get(key) ?? 0;
     if (Math.abs((stored.get(key) ?? 0) - expected) > slack) cartMismatch++;
   }
+  // The kept sums must be exactly what the score rows add up to.
+  const sumMismatch = (
+    (await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (
+         SELECT score_contest AS c, score_usersid AS u, SUM(score_num) AS total FROM scores GROUP BY 1, 2
+       ) AS rows FULL OUTER JOIN score_sums ON sum_contest = rows.c AND sum_usersid = rows.u
+       WHERE rows.total IS DISTINCT FROM sum_total`,
+    )) as { n: number }
+  ).n;
   const totals = (await db.get<{ entries: number; scores: number; cart: number }>(
     "SELECT (SELECT COUNT(*) FROM entries) AS entries, (SELECT COUNT(*) FROM scores) AS scores, (SELECT COALESCE(SUM(cart_count), 0) FROM cart) AS cart",
   )) as { entries: number; scores: number; cart: number };
@@ -342,6 +351,7 @@ async function main(): Promise<void> {
     ["no entry beyond those sent", extraEntries === 0, `${extraEntries} users have extra`],
     ["every acknowledged score stored", lostScores === 0, `${lostScores} users lost some`],
     ["every score spent one entry", scoreWithoutEntry === 0, `${scoreWithoutEntry} users differ`],
+    ["score sums = the score rows", sumMismatch === 0, `${sumMismatch} sums differ`],
   ];
   for (const [name, ok, detail] of checks)
     console.log(`  ${ok ? "ok  " : "FAIL"} ${name}${ok ? "" : `: ${detail}`}`);

@@ -128,8 +128,8 @@ test.describe("prizes, profile, contact and help", () => {
     const phone = process.env.VITE_SUPPORT_PHONE?.trim() || "+966 500 000 000";
     await expect(page.getByText(email, { exact: true })).toBeVisible();
     await expect(page.getByText(phone, { exact: true })).toBeVisible();
-    // Plain text: nothing there to tap.
-    await expect(page.locator(".contactus-page").getByRole("link")).toHaveCount(0);
+    // The address and the number are links; the back arrow is the only button.
+    await expect(page.locator(".contactus-page").getByRole("link")).toHaveCount(2);
     await expect(page.locator(".contactus-page").getByRole("button")).toHaveCount(1);
     await back(page);
 

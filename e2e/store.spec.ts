@@ -195,6 +195,12 @@ test.describe("gem package details and the cart against the reference server", (
 });
 
 async function audit(page: Page, screen: string) {
+  // Colours are measured once the screen has finished fading in.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
   const found = results.violations.map(
     (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const LIMIT_KB = 120;
+const LIMIT_KB = 40;
 const manifest = JSON.parse(readFileSync(join("dist", ".vite", "manifest.json"), "utf8"));
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const seen = new Set();

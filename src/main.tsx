@@ -1,16 +1,18 @@
-import "@fontsource/cairo/arabic-400.css";
-import "@fontsource/cairo/arabic-700.css";
-import "@fontsource/cairo/latin-400.css";
-import "@fontsource/cairo/latin-700.css";
+// Each weight's faces carry their character ranges, so a screen loads only the subsets it draws.
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/700.css";
+import "./fonts.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
 import { AppLink } from "./core/constant/linkapi";
 import { AppSettings } from "./core/constant/settings";
+import { alertExitApp } from "./core/functions/alertexitapp";
 import { setConfirmationLook } from "./core/functions/confirmation";
 import { setScreenTable } from "./core/functions/screentable";
 import { initialServices } from "./core/services/services";
+import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
-import { setUnmount } from "./platform/app";
+import { nav, setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
 import { Get } from "./platform/container";
 import { loadNative } from "./platform/native/detect";
@@ -34,10 +36,15 @@ async function main(): Promise<void> {
   setScreenTable(screens());
   setConfirmationLook(confirmationLook);
   startFrame();
+  // Scores that could not reach the server last time go now, and whenever the link is back.
+  resendKeptScores();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
   const removeBackKey = native ? native.installBackKey() : installBackKey();
+  // A screen with nothing beneath asks before the app goes, as sign-in does: a browser tab
+  // left by a silent exit is a blank page.
+  nav.setLastScreenBack(() => void alertExitApp());
   setUnmount(() => {
     removeBackKey();
     Get.find(PushTransport).close();

@@ -1,10 +1,16 @@
 import { InitialBindings } from "./bindings/initialbindings";
+import { AppImageAsset } from "./core/constant/imageasset";
+import { AppRoute } from "./core/constant/routenames";
 import { nav } from "./platform/app";
+import { afterFirstScreen, prefetchPictures } from "./platform/firstscreen";
 import { NavigatorView } from "./platform/NavigatorView";
 import { OverlayView } from "./platform/OverlayView";
 import { setPlatformTexts } from "./platform/texts";
 import { preloadScreens, routes } from "./routes";
 import { appPlatformTexts } from "./view/platformtexts";
+
+// What the home screen draws from the app's own assets, fetched while the splash shows.
+const HOME_PICTURES = [AppImageAsset.backgr1, AppImageAsset.logo, AppImageAsset.gem];
 
 /** Runs the bindings and opens the first route: the frame's start, before its first drawing. */
 export function startFrame(): void {
@@ -12,9 +18,17 @@ export function startFrame(): void {
   InitialBindings.dependencies();
   nav.setRoutes(routes());
   nav.start();
-  // The rest of the app loads while the first screen is read.
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => preloadScreens());
+  if (nav.currentRoute === AppRoute.entryPage) {
+    // The splash holds for seconds: the home screen's code and pictures arrive meanwhile.
+    void import("./view/screens/HomeScreen").catch(() => {});
+    prefetchPictures(HOME_PICTURES);
+    // The home page's loading animation needs the player.
+    void import("lottie-web/build/player/lottie_light").catch(() => {});
+  }
+  // The rest of the app loads once the first screen's own pictures and fonts are in.
+  const idle = (run: () => void) =>
+    "requestIdleCallback" in globalThis ? requestIdleCallback(() => run()) : setTimeout(run);
+  afterFirstScreen(() => preloadScreens(idle));
 }
 
 /** The frame: light theme, Cairo, laid out right to left as an Arabic locale does. */

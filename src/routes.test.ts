@@ -1,6 +1,6 @@
+import { renderToStringAsync } from "preact-render-to-string";
 import type { ReactNode } from "react";
 import { createElement } from "react";
-import { prerenderToNodeStream } from "react-dom/static";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "./core/constant/endpoints";
 import { AppRoute } from "./core/constant/routenames";
@@ -13,12 +13,8 @@ import { setupApp } from "./testing/harness";
 
 /** The screen's whole first drawing, on-demand code loaded; fails on any error while drawing. */
 async function draw(node: ReactNode): Promise<string> {
-  const errors: unknown[] = [];
-  const { prelude } = await prerenderToNodeStream(node, { onError: (e) => void errors.push(e) });
-  let html = "";
-  for await (const chunk of prelude) html += String(chunk);
-  if (errors.length > 0) throw errors[0];
-  return html;
+  // The async renderer waits for every suspended (on-demand) screen before it answers.
+  return renderToStringAsync(node as Parameters<typeof renderToStringAsync>[0]);
 }
 
 async function drawTop(): Promise<string> {

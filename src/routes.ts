@@ -6,14 +6,13 @@ import type { GetPage } from "./platform/navigator";
 import { Login } from "./view/screens/auth/Login";
 import { Conditions } from "./view/screens/Conditions";
 import { EntryPage } from "./view/screens/EntryPage";
-import { HomeScreen } from "./view/screens/HomeScreen";
 import { Maxscore } from "./view/screens/Maxscore";
 import { OnBoarding } from "./view/screens/OnBoarding";
 
 const screen = (component: ComponentType) => () => createElement(component);
 
 // Screens off the first road load on demand, so the first screen's bundle stays small;
-// each loads in the background once the app is idle, so opening it later does not wait.
+// each loads in the background once the first screen is up, so opening it later does not wait.
 const loaders: (() => Promise<unknown>)[] = [];
 function later<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
   loaders.push(load);
@@ -21,9 +20,18 @@ function later<K extends string>(load: () => Promise<Record<K, ComponentType>>, 
   return () => createElement(Suspense, { fallback: null }, createElement(Screen));
 }
 
-/** Starts loading every on-demand screen; called when the first screen is up. */
-export function preloadScreens(): void {
-  for (const load of loaders) void load().catch(() => {});
+/**
+ * Loads the on-demand screens one after another, each once the page is idle again, so that
+ * no task of the loading runs long on a slow phone; called when the first screen is up.
+ */
+export function preloadScreens(
+  whenIdle: (run: () => void) => void = (run) => setTimeout(run),
+): void {
+  const next = (index: number) =>
+    loaders[index]?.()
+      .catch(() => {})
+      .finally(() => whenIdle(() => next(index + 1)));
+  next(0);
 }
 
 const SignUp = later(() => import("./view/screens/auth/SignUp"), "SignUp");
@@ -61,6 +69,7 @@ const Questions = later(
   () => loadScore().then(() => import("./view/screens/Questions")),
   "Questions",
 );
+const HomeScreen = later(() => import("./view/screens/HomeScreen"), "HomeScreen");
 const Gemdetails = later(() => import("./view/screens/Gemdetails"), "Gemdetails");
 const Cart = later(() => import("./view/screens/Cart"), "Cart");
 const Contactus = later(() => import("./view/screens/Contactus"), "Contactus");
@@ -82,7 +91,7 @@ export function routes(): GetPage[] {
     { name: AppRoute.successResetPassword, page: SuccessResetPassword },
     { name: AppRoute.verifyCodeSignUp, page: VerifyCodeSignUp },
     { name: AppRoute.onBoardingPage, page: screen(OnBoarding) },
-    { name: AppRoute.homepage, page: screen(HomeScreen) },
+    { name: AppRoute.homepage, page: HomeScreen },
     { name: AppRoute.entryPage, page: screen(EntryPage) },
     { name: AppRoute.questions, page: Questions },
     { name: AppRoute.gemDetails, page: Gemdetails },

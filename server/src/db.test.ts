@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { leader } from "./api/scores";
 import { type Db, NoDatabaseError, openDatabase } from "./db";
 import type { SqliteDb } from "./sqlite";
 import { type Backend, describeBackends, scratchDatabase } from "./testkit";
@@ -53,6 +54,11 @@ describeBackends("databases", (backend: Backend) => {
     await made.run(
       "INSERT INTO codes (code_usersid, code_value, code_expires) VALUES (1, '12345', 9)",
     );
+    await made.exec(`
+      INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+        VALUES ('omar', 'omar@example.com', '0500000002', 'x', 'SA1', '2025-01-01 00:00:00');
+      INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES
+        (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd');`);
     // Back to the shape the earlier version made.
     await made.exec(`
       DROP TABLE migrations;
@@ -63,7 +69,8 @@ describeBackends("databases", (backend: Backend) => {
         miss_count INTEGER NOT NULL,
         miss_since BIGINT NOT NULL
       );
-      INSERT INTO code_misses VALUES (1, 3, 0);`);
+      INSERT INTO code_misses VALUES (1, 3, 0);
+      DROP TABLE score_sums;`);
     await made.close();
 
     const reopen = () => openDatabase(scratch.target, { schema: scratch.schema });
@@ -75,17 +82,28 @@ describeBackends("databases", (backend: Backend) => {
         code_value: "12345",
         code_sent: 0,
       });
-      expect(await db.all("SELECT migration_name FROM migrations")).toEqual([
-        { migration_name: "codes-by-address" },
+      // Sums as the scores give them: omar reached 4 first, sara's first round of 0 stands alone.
+      expect(
+        await db.all(
+          "SELECT sum_contest, sum_usersid, sum_total, sum_reached FROM score_sums ORDER BY 1, 2",
+        ),
+      ).toEqual([
+        { sum_contest: 2, sum_usersid: 1, sum_total: 4, sum_reached: 3 },
+        { sum_contest: 2, sum_usersid: 2, sum_total: 4, sum_reached: 2 },
+        { sum_contest: 3, sum_usersid: 1, sum_total: 0, sum_reached: 5 },
       ]);
-      expect(await db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 1 });
+      expect(await leader(db, 2)).toEqual({ score_username: "omar", sumscore: 4 });
+      expect(await db.all("SELECT migration_name FROM migrations ORDER BY migration_name")).toEqual(
+        [{ migration_name: "codes-by-address" }, { migration_name: "score-sums" }],
+      );
+      expect(await db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 2 });
     } finally {
       await db.close();
     }
     // Processes starting together take turns: none applies a step twice or seeds twice.
     const together = await Promise.all([reopen(), reopen(), reopen()]);
     try {
-      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 1 });
+      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 2 });
       expect(await together[0].get("SELECT COUNT(*) AS n FROM contests")).toEqual({ n: 4 });
     } finally {
       for (const d of together) await d.close();

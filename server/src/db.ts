@@ -96,6 +96,17 @@ CREATE TABLE IF NOT EXISTS scores (
   score_date TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS scores_contest ON scores (score_contest, score_usersid);
+-- Each user's sum per contest, kept with every score; sum_reached is the score_id of the last
+-- round that raised it (of the first round while all are 0), which orders equal sums.
+CREATE TABLE IF NOT EXISTS score_sums (
+  sum_contest INTEGER NOT NULL REFERENCES contests(contests_id),
+  sum_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  sum_total INTEGER NOT NULL,
+  sum_reached INTEGER NOT NULL,
+  PRIMARY KEY (sum_contest, sum_usersid)
+);
+-- The leader of a contest is this index's first entry.
+CREATE INDEX IF NOT EXISTS score_sums_leader ON score_sums (sum_contest, sum_total DESC, sum_reached);
 CREATE TABLE IF NOT EXISTS questions (
   question_id INTEGER PRIMARY KEY AUTOINCREMENT,
   question TEXT NOT NULL,
@@ -168,7 +179,17 @@ const migrations: { name: string; run: (db: Db) => Promise<void> }[] = [
       await db.exec(schemaFor(db));
     },
   },
+  { name: "score-sums", run: (db) => rebuildScoreSums(db) },
 ];
+
+/** Builds every user's sum per contest from the score rows, as recording each score keeps it. */
+export async function rebuildScoreSums(db: Db): Promise<void> {
+  await db.exec(`DELETE FROM score_sums;
+    INSERT INTO score_sums (sum_contest, sum_usersid, sum_total, sum_reached)
+      SELECT score_contest, score_usersid, SUM(score_num),
+             COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id))
+        FROM scores GROUP BY score_contest, score_usersid`);
+}
 
 async function migrate(db: Db, fresh: boolean, now: number): Promise<void> {
   const rows = await db.all<{ migration_name: string }>("SELECT migration_name FROM migrations");

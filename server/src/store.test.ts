@@ -140,6 +140,45 @@ describeBackends("store", (backend: Backend) => {
       await play(b, 1, 1);
       expect(await leader(1)).toEqual({ score_username: "amal", sumscore: 6 });
     });
+    it("keeps the leader and every count equal to what the score rows give", async () => {
+      const users = [
+        await t.user("amal", 500),
+        await t.user("badr", 500),
+        await t.user("dana", 500),
+      ];
+      // The rows themselves, read the slow way.
+      const fromRows = async (contest: number) =>
+        (await t.db.get(
+          `SELECT users_name AS score_username, SUM(score_num) AS sumscore
+           FROM scores JOIN users ON users_id = score_usersid WHERE score_contest = ?
+           GROUP BY score_usersid, users_name
+           ORDER BY sumscore DESC,
+             COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id)) LIMIT 1`,
+          contest,
+        )) ?? { score_username: null, sumscore: null };
+      // A fixed, varied sequence: zeros, ties, overtaking, two contests.
+      let seed = 7;
+      const next = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      for (let round = 0; round < 40; round++) {
+        const u = users[next(3)] as number;
+        const contest = 1 + next(2) * 1; // the free contest and the first priced one
+        await play(u, contest, [0, 0, 1, 2, 3, 10][next(6)] as number);
+        expect(await leader(contest), `round ${round}`).toEqual(await fromRows(contest));
+      }
+      for (const u of users) {
+        for (const contest of [1, 2]) {
+          const rows = (await t.db.get<{ n: number }>(
+            "SELECT COALESCE(SUM(score_num), 0) AS n FROM scores WHERE score_usersid = ? AND score_contest = ?",
+            u,
+            contest,
+          )) as { n: number };
+          expect(await points(u, contest)).toBe(rows.n);
+        }
+      }
+    });
   });
 
   describe("cart", () => {

@@ -4,6 +4,7 @@ import { StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routenames";
 import { setScreenTable } from "../core/functions/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
+import { PendingScores, resendKeptScores } from "../data/PendingScores";
 import { Get, nav, overlay } from "../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import { QuestionsControllerImp } from "./QuestionsController";
@@ -22,10 +23,12 @@ const served = (n: number, wrong = [`w${n}a`, `w${n}b`, `w${n}c`]): JsonObject =
 const pool = (n: number) => Array.from({ length: n }, (_, i) => served(i + 1));
 
 let crud: FakeCrud;
+let app: Awaited<ReturnType<typeof setupApp>>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  ({ crud } = await setupApp({ id: 42, username: "sara" }));
+  app = await setupApp({ id: 42, username: "sara" });
+  crud = app.crud;
   crud.answer(ADDSCORE, ok());
   // The home screen is beneath and has registered the score controller.
   void nav.toNamed(AppRoute.homepage);
@@ -132,30 +135,31 @@ describe("preparing the round", () => {
     expect(submissions().map((s) => s.fields.scorenum)).toEqual(["0"]);
   });
 
-  it("ignores questions that arrive after the round ended", async () => {
-    let arrive: (r: Wire) => void = () => {};
-    const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
-    vi.advanceTimersByTime(16_000);
-    expect(onScoreScreen()).toBe(true);
-    arrive(ok({ data: pool(5) }));
-    await settle();
-    expect(c.questions.value).toEqual([]);
-    expect(overlay.bars.filter((b) => b.kind === "snackbar")).toEqual([]);
-    vi.advanceTimersByTime(60_000);
-    expect(submissions()).toHaveLength(1);
-  });
-
-  it("gives a late arrival only what is left of the first count", async () => {
+  it("starts the clock when the questions arrive, so the first question gets its 15 s", async () => {
     let arrive: (r: Wire) => void = () => {};
     const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
     vi.advanceTimersByTime(10_000);
+    expect(c.timeLeft.value).toBe(15);
     arrive(ok({ data: pool(3) }));
     await settle();
-    expect(c.timeLeft.value).toBe(5);
     expect(current(c)).toBeDefined();
-    vi.advanceTimersByTime(6000);
-    expect(c.currentIndex.value).toBe(1);
     expect(c.timeLeft.value).toBe(15);
+    vi.advanceTimersByTime(15_000);
+    expect([c.currentIndex.value, c.timeLeft.value]).toEqual([0, 0]);
+    vi.advanceTimersByTime(1000);
+    expect([c.currentIndex.value, c.timeLeft.value]).toEqual([1, 15]);
+  });
+
+  it("questions that arrive after the round was left change nothing and start no clock", async () => {
+    let arrive: (r: Wire) => void = () => {};
+    const c = await startRound(() => new Promise((resolve) => (arrive = resolve)));
+    nav.back();
+    arrive(ok({ data: pool(5) }));
+    await settle();
+    expect(c.questions.value).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    expect(c.timeLeft.value).toBe(15);
+    expect(overlay.bars.filter((b) => b.kind === "snackbar")).toEqual([]);
   });
 });
 
@@ -290,16 +294,19 @@ describe("playing", () => {
 });
 
 describe("leaving and arguments", () => {
-  it("a screen that leaves mid-round stops the clock and the pending move, submitting nothing", async () => {
+  it("a screen that leaves mid-round stops the clock and the pending move, submitting its score so far once", async () => {
     const c = await startRound(ok({ data: pool(3) }));
-    c.handleAnswerSelected("x");
+    c.handleAnswerSelected(current(c)?.correct_answer ?? "");
     nav.back();
     expect(c.isClosed).toBe(true);
     const left = c.timeLeft.value;
     vi.advanceTimersByTime(60_000);
+    await settle();
     expect(c.currentIndex.value).toBe(0);
     expect(c.timeLeft.value).toBe(left);
-    expect(submissions()).toEqual([]);
+    expect(submissions().map((s) => s.fields)).toEqual([
+      { usersid: "42", contybe: "3", scorenum: "1", username: "sara" },
+    ]);
     expect(nav.stack.map((e) => e.name)).toEqual([AppRoute.homepage]);
   });
 
@@ -320,5 +327,73 @@ describe("leaving and arguments", () => {
     expect(logged).toHaveBeenCalledTimes(expected === undefined ? 2 : 0);
     expect(onScoreScreen()).toBe(true);
     logged.mockRestore();
+  });
+});
+
+describe("the round kept on the device", () => {
+  const keptRounds = () => Get.find(PendingScores).kept;
+
+  it("keeps the score so far at each answer, and hands the ended round over once", async () => {
+    let answered: (r: Wire) => void = () => {};
+    crud.answer(ADDSCORE, () => new Promise((resolve) => (answered = resolve)));
+    const c = await startRound(ok({ data: pool(3) }));
+    expect(keptRounds()).toMatchObject([{ scorenum: "0", running: true }]);
+    const scores: string[] = [];
+    for (const right of [true, false, true]) {
+      c.handleAnswerSelected(right ? (current(c)?.correct_answer ?? "") : "wrong");
+      scores.push(keptRounds()[0]?.scorenum ?? "");
+      vi.advanceTimersByTime(500);
+    }
+    expect(scores).toEqual(["1", "1", "2"]);
+    // Ended: one entry, no longer running, on its way once.
+    expect(keptRounds()).toMatchObject([
+      { usersid: "42", contybe: "3", scorenum: "2", username: "sara", running: false },
+    ]);
+    expect(submissions()).toHaveLength(1);
+    answered(ok());
+    await settle(10);
+    expect(keptRounds()).toEqual([]);
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it("a round left by a reload is submitted once, with its score so far, at the next start", async () => {
+    const c = await startRound(ok({ data: pool(5) }));
+    c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+    vi.advanceTimersByTime(500);
+    c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+    await app.prefs.flush();
+    // The page goes; what reached the disk is all the next run has.
+    const disk = Object.fromEntries(app.backend.stored);
+    const next = await setupApp(disk);
+    next.crud.answer(ADDSCORE, ok());
+    const win = new EventTarget();
+    resendKeptScores(win as unknown as Window);
+    await settle(10);
+    win.dispatchEvent(new Event("online"));
+    await settle(10);
+    expect(next.crud.calls.map((call) => call.fields)).toEqual([
+      { usersid: "42", contybe: "3", scorenum: "2", username: "sara" },
+    ]);
+    expect(Get.find(PendingScores).kept).toEqual([]);
+  });
+
+  it("asks before the page is left while the round runs, and no longer once it ended", async () => {
+    const holds: string[] = [];
+    crud.answer(QUESTIONS, ok({ data: pool(1) }));
+    void nav.toNamed(AppRoute.questions, { contests: [{}], selectcont: 0 });
+    const c = Get.put(
+      QuestionsControllerImp,
+      new QuestionsControllerImp(Math.random, () => {
+        holds.push("hold");
+        return () => holds.push("release");
+      }),
+      { owner: nav.top?.id },
+    );
+    await settle();
+    expect(holds).toEqual(["hold"]);
+    c.handleAnswerSelected("x");
+    vi.advanceTimersByTime(500);
+    expect(onScoreScreen()).toBe(true);
+    expect(holds).toEqual(["hold", "release"]);
   });
 });

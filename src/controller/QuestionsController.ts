@@ -3,8 +3,10 @@ import { type Reply, refusedReply } from "../core/class/reply";
 import { offToScreen } from "../core/functions/screentable";
 import { MyServices } from "../core/services/services";
 import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
+import { pendingScores, type ScoreSubmission } from "../data/PendingScores";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
+import { holdPageLeave } from "../platform/leaveguard";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
 import { ScoreControllerImp } from "./ScoreController";
 
@@ -16,7 +18,8 @@ export const ANSWER_PAUSE_MS = 500;
 /**
  * One round of a contest: up to ten questions against a 15-second clock. Each question
  * counts at most one answer, the round ends once and submits once, and nothing runs on
- * after its screen has gone.
+ * after its screen has gone. The gems are spent by then, so the round's score so far is
+ * kept on the device from the start: a round left by a reload still gets its score.
  */
 export class QuestionsControllerImp extends Controller {
   readonly questionsData = new QuestionsData(Get.find(Crud));
@@ -33,22 +36,36 @@ export class QuestionsControllerImp extends Controller {
   /** The move to the next question after a counted answer, while it waits. */
   private pendingMove: Cancellable | undefined;
   private ended = false;
+  /** The round's entry among the device's kept scores. */
+  private round: string | undefined;
+  private releaseLeave: (() => void) | undefined;
 
-  constructor(private readonly random: RandomSource = Math.random) {
+  constructor(
+    private readonly random: RandomSource = Math.random,
+    private readonly holdLeave: () => () => void = holdPageLeave,
+  ) {
     super();
   }
 
   override onInit(): void {
     this.initialData();
     super.onInit();
+    if (this.contestNumber !== undefined) {
+      this.round = pendingScores().startRound(this.submission());
+      this.releaseLeave = this.holdLeave();
+    }
+    // The clock starts once the questions are here (or cannot come), not over an empty card.
     void this.api();
-    this.startTimer();
   }
 
   override onClose(): void {
-    // Leaving early ends the round without a score.
+    if (!this.ended && this.round !== undefined) {
+      // Left before its end: the round counts with its score so far, as after a reload.
+      pendingScores().submit(this.submission(), this.round);
+    }
     this.ended = true;
     this.cancelClock();
+    this.stopHoldingLeave();
     super.onClose();
   }
 
@@ -70,16 +87,17 @@ export class QuestionsControllerImp extends Controller {
       console.error(error);
       reply = refusedReply;
     }
-    // A round that already ended (or left) takes no late questions.
+    // A round that was left takes no late questions.
     if (this.ended) return;
     if (!reply.ok) {
       overlay.showSnackbar("Error", "Failed to fetch questions");
-      return;
+    } else if (reply.value.length > 0) {
+      this.questions.value = shuffle(reply.value, this.random).slice(0, ROUND_LENGTH);
+      this.updateshuffledQuestion();
     }
-    // An empty pool is the server's answer, not a failed fetch: the round just has nothing.
-    if (reply.value.length === 0) return;
-    this.questions.value = shuffle(reply.value, this.random).slice(0, ROUND_LENGTH);
-    this.updateshuffledQuestion();
+    // An empty pool is the server's answer, not a failed fetch: the round just has nothing,
+    // and either way its first expiry ends it.
+    this.startTimer();
   }
 
   startTimer(): void {
@@ -107,6 +125,9 @@ export class QuestionsControllerImp extends Controller {
     if (this.currentIndex.value >= this.questions.value.length - 1) this.timer?.cancel();
     if (answer === question.correct_answer) this.correctCount.value++;
     else this.wrongCount.value++;
+    if (this.round !== undefined) {
+      pendingScores().progress(this.round, String(this.correctCount.value));
+    }
     this.pendingMove = delay(ANSWER_PAUSE_MS, () => {
       this.pendingMove = undefined;
       this.nextQuestion();
@@ -129,6 +150,7 @@ export class QuestionsControllerImp extends Controller {
     if (this.ended) return;
     this.ended = true;
     this.cancelClock();
+    this.stopHoldingLeave();
     this.addScoreToDatabase();
     const correctCount = this.correctCount.value;
     const totalQuestions = this.totalQuestions;
@@ -140,16 +162,27 @@ export class QuestionsControllerImp extends Controller {
       console.error("no contest to submit the round's score to");
       return;
     }
-    const session = Get.find(MyServices).session;
     const scores = Get.isRegistered(ScoreControllerImp)
       ? Get.find(ScoreControllerImp)
       : Get.put(ScoreControllerImp, new ScoreControllerImp());
-    void scores.addscore(
-      session.userIdText,
-      String(this.contestNumber),
-      String(this.correctCount.value),
-      session.username ?? "",
-    );
+    const { usersid, contybe, scorenum, username } = this.submission();
+    void scores.addscore(usersid, contybe, scorenum, username, this.round);
+  }
+
+  /** The round's score as it stands, in the server's form. */
+  private submission(): ScoreSubmission {
+    const session = Get.find(MyServices).session;
+    return {
+      usersid: session.userIdText,
+      contybe: String(this.contestNumber),
+      scorenum: String(this.correctCount.value),
+      username: session.username ?? "",
+    };
+  }
+
+  private stopHoldingLeave(): void {
+    this.releaseLeave?.();
+    this.releaseLeave = undefined;
   }
 
   private tick(): void {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../core/class/statusrequest";
+import { PENDING_SCORES_KEY, PendingScores, resendKeptScores } from "../data/PendingScores";
 import { Get } from "../platform/app";
-import { ok, refused, setupApp } from "../testing/harness";
+import { ok, refused, settle, setupApp } from "../testing/harness";
 import { ScoreControllerImp } from "./ScoreController";
 
 const ADD = "/velquor/score/addscore.php";
@@ -53,6 +54,47 @@ describe("ScoreControllerImp.addscore", () => {
     await score.addscore("5", "2", "0", "sara99");
     expect(app.overlay.bars).toEqual([]);
     expect(score.statusRequest).toBe(status);
+  });
+});
+
+describe("ScoreControllerImp.addscore without the link", () => {
+  it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
+    "a score that gets %s waits on the device and is sent once when the link is back",
+    async (failure) => {
+      let link: "down" | "up" = "down";
+      app.crud.answer(ADD, () => (link === "down" ? failure : ok()));
+      const win = new EventTarget();
+      resendKeptScores(win as unknown as Window);
+      await score.addscore("5", "1", "7", "sara99");
+      expect(score.waitingToSave).toBe(true);
+      expect(score.statusRequest).toBe(failure);
+      expect(app.overlay.bars).toEqual([]);
+      expect(JSON.parse(app.prefs.getString(PENDING_SCORES_KEY) ?? "[]")).toMatchObject([
+        { usersid: "5", contybe: "1", scorenum: "7", username: "sara99" },
+      ]);
+
+      link = "up";
+      win.dispatchEvent(new Event("online"));
+      win.dispatchEvent(new Event("online"));
+      await settle(10);
+      expect(app.crud.calls.map((c) => c.fields.scorenum)).toEqual(["7", "7"]);
+      expect(score.waitingToSave).toBe(false);
+      expect(score.statusRequest).toBe(StatusRequest.success);
+      expect(app.overlay.bars).toMatchObject([{ title: "تنبيه", message: "تم اضافة النقاط" }]);
+      expect(app.prefs.containsKey(PENDING_SCORES_KEY)).toBe(false);
+      win.dispatchEvent(new Event("online"));
+      await settle(10);
+      expect(app.crud.calls).toHaveLength(2);
+    },
+  );
+
+  it("a refused score is not kept for another try", async () => {
+    app.crud.answer(ADD, refused);
+    await score.addscore("5", "1", "7", "sara99");
+    expect(score.waitingToSave).toBe(false);
+    await Get.find(PendingScores).flush();
+    expect(app.crud.calls).toHaveLength(1);
+    expect(app.prefs.containsKey(PENDING_SCORES_KEY)).toBe(false);
   });
 });
 

@@ -1,14 +1,19 @@
 import { Crud } from "../core/class/crud";
 import { StatusRequest } from "../core/class/statusrequest";
+import { AppRoute } from "../core/constant/routenames";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { ScoreData } from "../data/datasource/remote/ScoreData";
-import { Get, overlay } from "../platform/app";
+import { type Attempt, type PendingScores, pendingScores } from "../data/PendingScores";
+import { Get, nav, overlay } from "../platform/app";
 import { Controller } from "../platform/controller";
 
 /** Talks to the server about scores: a round's result in, a contest's points out. */
 export class ScoreControllerImp extends Controller {
   readonly scoreData = new ScoreData(Get.find(Crud));
   statusRequest: StatusRequest | undefined;
+  /** The last round's score is kept on the device until the link carries it. */
+  waitingToSave = false;
+  private latest: string | undefined;
 
   // Starting makes no request: no round and no contest are known yet.
   override onInit(): void {
@@ -21,18 +26,53 @@ export class ScoreControllerImp extends Controller {
     this.update();
   }
 
+  /**
+   * Submits a round's score. It goes through the device's kept scores, so a score the link
+   * cannot carry now is sent when it comes back; `round` is the running round it ends.
+   */
   async addscore(
     usersid: string,
     contybe: string,
     scorenum: string,
     username: string,
+    round?: string,
   ): Promise<void> {
     this.statusRequest = StatusRequest.loading;
+    this.waitingToSave = false;
     this.update();
-    const reply = await this.scoreData.addScore(usersid, contybe, scorenum, username);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) overlay.showNotice("تنبيه", "تم اضافة النقاط", { large: true });
+    const store = pendingScores();
+    const id = store.submit({ usersid, contybe, scorenum, username }, round);
+    this.latest = id;
+    const attempt = await store.nextAttempt(id);
+    this.show(attempt);
+    if (attempt.kept) void this.follow(store, id);
+  }
+
+  /** The score screen's way home, by its button and by the back key alike. */
+  goHome(): void {
+    // Back to the home screen already in the stack, drawn anew, rather than stacking another.
+    void nav.backToNamed(AppRoute.homepage);
+  }
+
+  private async follow(store: PendingScores, id: string): Promise<void> {
+    let attempt: Attempt;
+    do {
+      attempt = await store.nextAttempt(id);
+      if (this.isClosed) return;
+      if (this.latest === id) this.show(attempt);
+      else if (attempt.reply.ok) this.showSaved();
+    } while (attempt.kept);
+  }
+
+  private show(attempt: Attempt): void {
+    this.statusRequest = handlingData(attempt.reply);
+    this.waitingToSave = attempt.kept;
+    if (attempt.reply.ok) this.showSaved();
     this.update();
+  }
+
+  private showSaved(): void {
+    if (!this.isClosed) overlay.showNotice("تنبيه", "تم اضافة النقاط", { large: true });
   }
 
   /** The user's points in one contest; 0 when the server cannot tell, an error on a bad number. */

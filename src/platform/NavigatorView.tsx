@@ -15,7 +15,8 @@ export function NavigatorView() {
         const isTop = index === entries.length - 1;
         return (
           <RouteView
-            key={entry.id}
+            // A new drawing of the entry builds its screen again, under the same route id.
+            key={`${entry.id}.${entry.drawing}`}
             entry={entry}
             covered={!isTop}
             inert={!isTop || dialogOpen}

@@ -23,6 +23,11 @@ export function OtpField(props: {
   const [state, setState] = useState<OtpState>(() => emptyOtp(OTP_LENGTH));
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
 
+  // The code is what the screen is for: its first cell takes the focus when it appears.
+  useLayoutEffect(() => {
+    inputs.current[0]?.focus();
+  }, []);
+
   // Focus follows each edit, never a redraw of its own.
   useLayoutEffect(() => {
     if (state.focus === undefined) return;

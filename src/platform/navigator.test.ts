@@ -131,6 +131,57 @@ describe("Navigator", () => {
   });
 });
 
+describe("Navigator.backToNamed", () => {
+  class OtherController extends ScreenController {}
+
+  it("returns to the named screen beneath: closes what is above it and draws it anew", async () => {
+    const { nav, container, overlay, names } = setup();
+    nav.start();
+    nav.off(() => null, { name: "/homepage" });
+    const home = nav.top;
+    if (!home) throw new Error("no top");
+    const homeCtrl = container.put(ScreenController, new ScreenController(), { owner: home.id });
+    const round = nav.toNamed("/signup");
+    const roundId = nav.top?.id;
+    const roundCtrl = container.put(OtherController, new OtherController(), { owner: roundId });
+    nav.off(() => null);
+    const dialog = overlay.openDialog({ label: "x", render: () => null });
+
+    await expect(nav.backToNamed("/homepage")).resolves.toBeUndefined();
+    expect(names()).toEqual(["/homepage"]);
+    expect(nav.top).toBe(home);
+    expect(home.drawing).toBe(1);
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(round).resolves.toBeUndefined();
+    expect(roundCtrl.closes).toBe(1);
+    expect(homeCtrl.closes).toBe(0);
+    expect(container.find(ScreenController)).toBe(homeCtrl);
+  });
+
+  it("twenty returns leave one home screen, not twenty", () => {
+    const { nav, names } = setup();
+    nav.start();
+    nav.offAllNamed("/homepage");
+    for (let round = 0; round < 20; round++) {
+      nav.toNamed("/signup");
+      nav.off(() => null);
+      void nav.backToNamed("/homepage");
+    }
+    expect(names()).toEqual(["/homepage"]);
+  });
+
+  it("without the named screen in the stack, replaces the top screen with it", () => {
+    const { nav, names } = setup();
+    nav.start();
+    nav.toNamed("/login");
+    nav.toNamed("/signup");
+    nav.off(() => null);
+    void nav.backToNamed("/homepage");
+    expect(names()).toEqual(["/", "/login", "/homepage"]);
+    expect(nav.top?.drawing).toBe(0);
+  });
+});
+
 describe("OverlayHost bars", () => {
   it("shows a bar for three seconds and a new one of the same kind replaces it", () => {
     vi.useFakeTimers();

@@ -27,9 +27,16 @@ export type StackEntry = {
   readonly durationMs: number;
   backGuard?: () => boolean | Promise<boolean>;
   readonly finish: (result: unknown) => void;
+  /** Bumped to draw the screen anew from scratch, with the controllers it already has. */
+  drawing: number;
 };
 
-export type ScreenOptions = { transition?: Transition; durationMs?: number };
+export type ScreenOptions = {
+  transition?: Transition;
+  durationMs?: number;
+  /** The route a screen object stands for, when it shows a route's screen. */
+  name?: string;
+};
 
 const DEFAULT_DURATION_MS = 250;
 
@@ -45,7 +52,7 @@ export class Navigator extends Notifier {
   constructor(
     private readonly overlay: OverlayHost,
     private readonly container: Container = Get,
-    private readonly onExit: () => void = () => {},
+    private onExit: () => void = () => {},
     private readonly log: (message: string) => void = (m) => console.error(m),
   ) {
     super();
@@ -72,6 +79,11 @@ export class Navigator extends Notifier {
     return this.top?.args ?? {};
   }
 
+  /** The screen builder of a route in the table, for a screen object that shows it. */
+  pageOf(name: string): (() => ReactNode) | undefined {
+    return this.table.get(name)?.page;
+  }
+
   /** Opens the first route, "/", through its guards. */
   start(): void {
     this.offAllNamed("/");
@@ -93,9 +105,29 @@ export class Navigator extends Notifier {
   /** Replaces the top screen with a screen that is not in the route table. */
   off(build: () => ReactNode, options: ScreenOptions = {}): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry = this.makeEntry(undefined, {}, build, options, resolve);
+      const entry = this.makeEntry(options.name, {}, build, options, resolve);
       this.replaceTop(entry);
     });
+  }
+
+  /**
+   * Goes back to the named screen when the stack holds one: the screens above it close and
+   * it is drawn anew, as a new screen of its route would be. Otherwise replaces the top
+   * screen with the route, as `offNamed` does. A return to a screen already open thus
+   * never leaves a second copy of it beneath.
+   */
+  backToNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    let index = this.entries.length - 1;
+    while (index >= 0 && this.entries[index]?.name !== name) index--;
+    const target = this.entries[index];
+    if (!target) return this.offNamed<T>(name, args);
+    this.overlay.closeAll();
+    const removed = this.entries.slice(index + 1).reverse();
+    this.entries = this.entries.slice(0, index + 1);
+    target.drawing++;
+    this.release(removed);
+    this.notify();
+    return Promise.resolve(undefined);
   }
 
   /** Closes the top dialog, or else the top screen, handing `result` to whoever opened it. */
@@ -120,6 +152,11 @@ export class Navigator extends Notifier {
       return;
     }
     this.pop(undefined);
+  }
+
+  /** What the back key does on the last screen once its guard lets it go; exit by default. */
+  setLastScreenBack(handler: () => void): void {
+    this.onExit = handler;
   }
 
   /** Installs the back guard of a screen; returns its removal. */
@@ -193,6 +230,7 @@ export class Navigator extends Notifier {
       build,
       transition: options.transition ?? "default",
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      drawing: 0,
       finish: (result) => {
         if (finished) return;
         finished = true;

@@ -1,4 +1,5 @@
-import { act, StrictMode } from "react";
+import { act } from "preact/test-utils";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { render } from "../testing/dom";
 import { Get } from "./container";

@@ -42,12 +42,24 @@ export const addScore: Handler = async (f, ctx) => {
       contest,
     );
     if (spent.changes === 0) return failure;
-    await db.run(
-      "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?)",
+    const score = await db.get<{ score_id: number }>(
+      "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?) RETURNING score_id",
       usersid,
       contest,
       scorenum,
       localDateTime(ctx.now()),
+    );
+    // The user's sum moves with the score, in the same transaction; a round of 0 leaves the
+    // moment the sum was reached where it was.
+    await db.run(
+      `INSERT INTO score_sums (sum_contest, sum_usersid, sum_total, sum_reached) VALUES (?, ?, ?, ?)
+         ON CONFLICT (sum_contest, sum_usersid) DO UPDATE SET
+           sum_total = score_sums.sum_total + excluded.sum_total,
+           sum_reached = CASE WHEN excluded.sum_total > 0 THEN excluded.sum_reached ELSE score_sums.sum_reached END`,
+      contest,
+      usersid,
+      scorenum,
+      Number(score?.score_id),
     );
     return ok;
   });
@@ -61,28 +73,28 @@ export const countScore: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
   if (!usersid || !contest || !(await contestExists(ctx.db, contest))) return failure;
-  const row = (await ctx.db.get<{ total: number }>(
-    "SELECT COALESCE(SUM(score_num), 0) AS total FROM scores WHERE score_usersid = ? AND score_contest = ?",
-    usersid,
+  const row = await ctx.db.get<{ sum_total: number }>(
+    "SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?",
     contest,
-  )) as { total: number };
-  return { status: "success", data: row.total };
+    usersid,
+  );
+  return { status: "success", data: row?.sum_total ?? 0 };
 };
 
 /**
  * The leader has the highest sum; between equal sums, the one who reached it first, that is
- * whose last scoring round came earliest (rounds of 0 change nothing).
+ * whose last scoring round came earliest (rounds of 0 change nothing). Read from the kept sums
+ * through their index, so it costs the same at ten scores as at a million.
  */
 export async function leader(
   db: Db,
   contest: number,
 ): Promise<{ score_username: string | null; sumscore: number | null }> {
   const row = await db.get<{ users_name: string; total: number }>(
-    `SELECT users_name, SUM(score_num) AS total,
-              COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id)) AS reached
-       FROM scores JOIN users ON users_id = score_usersid
-       WHERE score_contest = ?
-       GROUP BY score_usersid, users_name ORDER BY total DESC, reached ASC LIMIT 1`,
+    `SELECT users_name, sum_total AS total
+       FROM score_sums JOIN users ON users_id = sum_usersid
+       WHERE sum_contest = ?
+       ORDER BY sum_total DESC, sum_reached ASC LIMIT 1`,
     contest,
   );
   return row

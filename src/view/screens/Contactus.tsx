@@ -4,7 +4,12 @@ import { AppSettings } from "../../core/constant/settings";
 import { nav } from "../../platform/app";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
 
-/** The support contacts, shown as plain text. */
+/** A dialable address for the phone as written: digits and the leading plus only. */
+export function telHref(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, "")}`;
+}
+
+/** The support contacts; a tap writes a mail or dials. */
 export function Contactus() {
   return (
     <main
@@ -15,15 +20,15 @@ export function Contactus() {
       <ul className="contactus-list">
         <li className="contactus-row">
           <img src={AppImageAsset.email} alt="البريد الالكتروني" width={48} height={48} />
-          <span className="contactus-value" dir="ltr">
+          <a className="contactus-value" dir="ltr" href={`mailto:${AppSettings.supportEmail}`}>
             {AppSettings.supportEmail}
-          </span>
+          </a>
         </li>
         <li className="contactus-row">
           <img src={AppImageAsset.what} alt="رقم التواصل" width={48} height={48} />
-          <span className="contactus-value" dir="ltr">
+          <a className="contactus-value" dir="ltr" href={telHref(AppSettings.supportPhone)}>
             {AppSettings.supportPhone}
-          </span>
+          </a>
         </li>
       </ul>
     </main>

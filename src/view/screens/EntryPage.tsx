@@ -1,8 +1,8 @@
-import { createElement, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { AppImageAsset } from "../../core/constant/imageasset";
+import { AppRoute } from "../../core/constant/routenames";
 import { nav } from "../../platform/app";
 import { RouteContext } from "../../platform/react";
-import { HomeScreen } from "./HomeScreen";
 
 export const FADE_IN_MS = 800;
 export const HOLD_MS = 2500;
@@ -14,7 +14,11 @@ export function EntryPage() {
     const timer = setTimeout(() => {
       // Only the splash on top may replace itself.
       if (nav.top?.id !== routeId) return;
-      void nav.off(() => createElement(HomeScreen), { transition: "rightToLeft", durationMs: 200 });
+      void nav.off(nav.pageOf(AppRoute.homepage) ?? (() => null), {
+        transition: "rightToLeft",
+        durationMs: 200,
+        name: AppRoute.homepage,
+      });
     }, FADE_IN_MS + HOLD_MS);
     return () => clearTimeout(timer);
   }, [routeId]);

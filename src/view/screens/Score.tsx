@@ -1,8 +1,7 @@
+import { useCallback } from "react";
 import "./Score.css";
 import { ScoreControllerImp } from "../../controller/ScoreController";
-import { AppRoute } from "../../core/constant/routenames";
-import { nav } from "../../platform/app";
-import { useController } from "../../platform/react";
+import { useBackGuard, useController } from "../../platform/react";
 import { Icon } from "../widget/icons/Icon";
 
 /** What the score screen shows; the percentage and the wrong count are against 10. */
@@ -28,9 +27,18 @@ function Figure(props: { value: string | number; caption: string; tone: string }
   );
 }
 
+export const WAITING_TO_SAVE = "سيتم حفظ النقاط عند عودة الاتصال";
+
 /** The end of a round: right answers out of 10, and the way back home. */
 export function Score(props: { correctCount: number; totalQuestions: number }) {
   const controller = useController(ScoreControllerImp, () => new ScoreControllerImp());
+  // The home screen beneath shows the points from before the round: back goes home anew.
+  useBackGuard(
+    useCallback(() => {
+      controller?.goHome();
+      return false;
+    }, [controller]),
+  );
   if (!controller) return null;
   const { fraction, percentage, wrong } = scoreFigures(props.correctCount);
   return (
@@ -59,12 +67,11 @@ export function Score(props: { correctCount: number; totalQuestions: number }) {
           <Figure value={props.correctCount} caption="الإجابات الصحيحة" tone="green" />
         </div>
       </section>
+      <p className="score-waiting" aria-live="polite">
+        {controller.waitingToSave ? WAITING_TO_SAVE : null}
+      </p>
       <div className="score-home">
-        <button
-          type="button"
-          className="score-home-button"
-          onClick={() => void nav.offNamed(AppRoute.homepage)}
-        >
+        <button type="button" className="score-home-button" onClick={() => controller.goHome()}>
           <span className="score-home-disc" aria-hidden="true">
             <Icon name="home" color="#fff" size={30} />
           </span>

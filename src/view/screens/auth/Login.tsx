@@ -21,6 +21,7 @@ export function Login() {
       <CustomTextFormAuth
         hinttext="email"
         labeltext="البريد الالكتروني"
+        autoComplete="email"
         iconData="email"
         mycontroller={controller.email}
         keyboardType="email"
@@ -29,6 +30,7 @@ export function Login() {
       <CustomTextFormAuth
         hinttext="password"
         labeltext="كلمة السر"
+        autoComplete="current-password"
         iconData="lock"
         mycontroller={controller.password}
         keyboardType="password"

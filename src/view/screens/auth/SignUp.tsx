@@ -37,6 +37,7 @@ export function SignUp() {
       <CustomTextFormAuth
         hinttext="username"
         labeltext="اسم المستخدم"
+        autoComplete="username"
         iconData="person"
         mycontroller={controller.username}
         keyboardType="email"
@@ -47,6 +48,7 @@ export function SignUp() {
       <CustomTextFormAuth
         hinttext="email"
         labeltext="البريد الالكتروني"
+        autoComplete="email"
         iconData="email"
         mycontroller={controller.email}
         keyboardType="email"
@@ -55,6 +57,7 @@ export function SignUp() {
       <CustomTextFormAuth
         hinttext="telephoneNumber"
         labeltext=" رقم الهاتف"
+        autoComplete="tel"
         iconData="phone"
         mycontroller={controller.phone}
         keyboardType="phone"
@@ -63,6 +66,7 @@ export function SignUp() {
       <CustomTextFormAuth
         hinttext="password"
         labeltext="كلمة السر"
+        autoComplete="new-password"
         iconData="lock"
         mycontroller={controller.password}
         keyboardType="password"

@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act } from "preact/test-utils";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FormKey, TextEditingController } from "../../../platform/forms";
 import { click, render, typeInto } from "../../../testing/dom";

@@ -1,11 +1,11 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback } from "react";
 import type { StatusRequest } from "../../../core/class/statusrequest";
 import { AppColor } from "../../../core/constant/color";
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import { nav } from "../../../platform/app";
 import type { FormKey } from "../../../platform/forms";
 import { OtpField } from "../../../platform/OtpField";
-import { useListen } from "../../../platform/react";
+import { useBackGuard, useListen } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
 import {
@@ -88,12 +88,22 @@ export function AccountPlainForm(props: {
   );
 }
 
-/** Both success screens: the title bar over the check mark and the way to sign-in. */
+/**
+ * Both success screens: the title bar over the check mark and the way to sign-in. Nothing
+ * is beneath them, so the back key takes that way too rather than leaving a blank page.
+ */
 export function AccountSuccessScreen(props: {
   barTitle: string;
   statusRequest: StatusRequest | undefined;
   onPressed: () => void;
 }) {
+  const { onPressed } = props;
+  useBackGuard(
+    useCallback(() => {
+      onPressed();
+      return false;
+    }, [onPressed]),
+  );
   return (
     <main className="screen account-plain">
       <AccountTitleBar title={props.barTitle} />

@@ -42,6 +42,8 @@ export type CustomTextFormAuthProps = {
   /** For a toggling icon: whether it is on. */
   iconPressed?: boolean;
   onChanged?: (text: string) => void;
+  /** What a password manager or the keyboard may fill in; nothing by default. */
+  autoComplete?: "email" | "username" | "tel" | "current-password" | "new-password";
 };
 
 /** One outlined account field; its message shows after the form's validators ran. */
@@ -69,7 +71,7 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
           dir="ltr"
           type={props.obscureText ? "password" : "text"}
           inputMode={inputModes[props.keyboardType]}
-          autoComplete="off"
+          autoComplete={props.autoComplete ?? "off"}
           autoCapitalize="off"
           spellCheck={false}
           placeholder={focused ? props.hinttext : ""}

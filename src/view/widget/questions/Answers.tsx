@@ -17,8 +17,9 @@ export function Answers(props: {
   const [selected, setSelected] = useState<{ text: string; question: number } | undefined>();
   const labelId = useId();
   const chosen = selected?.text === props.answer && selected.question === props.question;
+  // The whole framed line is the control: a tap on the words or the frame takes the choice.
   return (
-    <div className="answers-box">
+    <label className="answers-box">
       <span id={labelId} className="answers-text" dir="auto">
         {props.answer}
       </span>
@@ -35,7 +36,7 @@ export function Answers(props: {
           }
         }}
       />
-    </div>
+    </label>
   );
 }
 

@@ -23,6 +23,7 @@ export function ForgetPassword() {
       <CustomTextFormAuth
         hinttext="email"
         labeltext="البريد الالكتروني"
+        autoComplete="email"
         iconData="email"
         mycontroller={controller.email}
         keyboardType="email"

@@ -25,6 +25,7 @@ export function ResetPassword() {
           key={i === 0 ? "password" : "repassword"}
           hinttext="password"
           labeltext="كلمة السر"
+          autoComplete="new-password"
           iconData="lock"
           mycontroller={field}
           keyboardType="password"

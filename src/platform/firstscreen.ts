@@ -1,0 +1,57 @@
+/** What the first screen's loading is read from; the browser's own objects by default. */
+export type LoadingPage = {
+  readonly readyState: DocumentReadyState;
+  /** Fires once, when the page and every resource it has asked for so far have loaded. */
+  onLoad(listener: () => void): void;
+  /** Settles when the fonts in use have loaded. */
+  readonly fontsReady: Promise<unknown> | undefined;
+  /** Pictures of the page that are still loading; each settles when it has loaded or failed. */
+  pendingPictures(): Promise<unknown>[];
+  whenIdle(run: () => void): void;
+};
+
+function browserPage(): LoadingPage {
+  return {
+    readyState: document.readyState,
+    onLoad: (listener) => window.addEventListener("load", listener, { once: true }),
+    fontsReady: document.fonts?.ready,
+    pendingPictures: () =>
+      [...document.images]
+        .filter((img) => !img.complete)
+        .map(
+          (img) =>
+            new Promise((settle) => {
+              img.addEventListener("load", settle, { once: true });
+              img.addEventListener("error", settle, { once: true });
+            }),
+        ),
+    whenIdle: (run) => {
+      if ("requestIdleCallback" in globalThis) requestIdleCallback(() => run());
+      else setTimeout(run, 1);
+    },
+  };
+}
+
+/**
+ * Runs `work` once the first screen's own pictures and fonts have loaded and the page is
+ * idle, so that loading ahead (later screens' code) does not compete with them on a slow
+ * link. The pictures are read after the load event, when the first screen has been drawn.
+ */
+export function afterFirstScreen(work: () => void, page: LoadingPage = browserPage()): void {
+  const loaded =
+    page.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => page.onLoad(resolve));
+  void loaded
+    .then(() => Promise.allSettled([page.fontsReady, ...page.pendingPictures()]))
+    .then(() => page.whenIdle(work));
+}
+
+/** Starts loading pictures into the HTTP cache, for a screen about to be shown. */
+export function prefetchPictures(urls: readonly string[]): void {
+  for (const url of urls) {
+    const img = new Image();
+    img.decoding = "async";
+    img.src = url;
+  }
+}
