@@ -70,7 +70,8 @@ export class PushHub {
   private keepAlive: NodeJS.Timeout;
   private poller: NodeJS.Timeout | undefined;
   private polling = false;
-  private startId: number | undefined;
+  private startId = 0;
+  private started: Promise<void> | undefined;
   /** Messages this process has sent, by id, with the time they were written. */
   private sent = new Map<number, number>();
 
@@ -180,15 +181,11 @@ export class PushHub {
    * Sends what any process queued in the outbox since this hub last looked. Every process sends
    * each message to its own streams once, so a client gets it whichever process holds its
    * stream. "Delivered" marks a message some process has sent, so that a process starting later
-   * does not send it again.
+   * does not send it again (see `begin`).
    */
   async drainOutbox(db: Db, now: number = Date.now()): Promise<void> {
-    if (this.startId === undefined) {
-      const row = await db.get<{ last: number | null }>(
-        "SELECT MAX(push_id) AS last FROM push_outbox WHERE push_delivered = 1",
-      );
-      this.startId = row?.last ?? 0;
-    }
+    this.started ??= this.begin(db);
+    await this.started;
     // Ids are taken when a message is written but become visible when its transaction ends, so
     // a later id can show first: every recent message is looked at, and each is sent once.
     const since = now - STALE_MS;
@@ -215,7 +212,19 @@ export class PushHub {
     }
   }
 
+  /**
+   * Where this process starts: every message written after this moment is sent by it, and of
+   * those before, the ones no process has sent yet.
+   */
+  private async begin(db: Db): Promise<void> {
+    const row = await db.get<{ last: number | null }>(
+      "SELECT MAX(push_id) AS last FROM push_outbox",
+    );
+    this.startId = row?.last ?? 0;
+  }
+
   startPolling(db: Db, intervalMs = 300): void {
+    this.started ??= this.begin(db);
     // One look at a time: the next starts a period after the last one ended.
     const tick = () => {
       this.drainOutbox(db)
