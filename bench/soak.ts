@@ -259,10 +259,11 @@ async function main(): Promise<void> {
   for (const a of agents) a.destroy();
 
   const db: Db = await open();
+  // SQLite's own check of the file; PostgreSQL keeps no such single file to check.
   const integrity =
     db.kind === "sqlite"
-      ? (db as SqliteDb).raw.pragma("integrity_check", { simple: true })
-      : "ok (PostgreSQL)";
+      ? String((db as SqliteDb).raw.pragma("integrity_check", { simple: true }))
+      : undefined;
   const negative = (
     (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE users_gem < 0")) as {
       n: number;
@@ -343,7 +344,9 @@ async function main(): Promise<void> {
     `  stored: ${totals.entries} entries, ${totals.scores} scores, cart total ${totals.cart}`,
   );
   const checks: [string, boolean, string][] = [
-    ["integrity_check", integrity === "ok", String(integrity)],
+    ...(integrity === undefined
+      ? []
+      : [["integrity_check", integrity === "ok", integrity] as [string, boolean, string]]),
     ["no negative balance", negative === 0, `${negative} negative`],
     ["every gem taken matches an entry", gemMismatch === 0, `${gemMismatch} users differ`],
     ["cart counts = adds - removes", cartMismatch === 0, `${cartMismatch} lines differ`],
