@@ -96,7 +96,7 @@ export default defineConfig({
         // The app has one page; server answers and the push stream never come from the cache,
         // and server pictures are left to the HTTP cache.
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/velquor\//, /^\/push\//],
+        navigateFallbackDenylist: [/^\/velquor\//, /^\/push\//, /^\/operator/],
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,

@@ -11,6 +11,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { safeSegments, sendFile } from "../server/src/static";
+import { Endpoints } from "../src/core/constant/endpoints";
 
 const THROTTLE = 4;
 // A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -350,6 +351,10 @@ async function memoryOverRounds(
   await page.waitForLoadState("networkidle");
   const cdp = await context.newCDPSession(page);
   const measure = async () => {
+    // The score's notice bar stays 3 s on the page's clock: let it go, so that each reading
+    // sees the same home page.
+    await page.clock.runFor(3500);
+    await page.waitForLoadState("networkidle");
     await cdp.send("HeapProfiler.collectGarbage");
     await cdp.send("HeapProfiler.collectGarbage");
     const dom = (await cdp.send("Memory.getDOMCounters")) as {
@@ -448,7 +453,7 @@ export async function benchApp(): Promise<void> {
         await startUp(
           ["server/build/main.cjs"],
           { DATABASE: database, MAIL_LOG: "" },
-          "/velquor/home.php",
+          Endpoints.home.path,
         ),
       );
     }
@@ -459,7 +464,7 @@ export async function benchApp(): Promise<void> {
         `${check("server start-up", startRatio <= START_UP_LIMIT)})`,
     );
 
-    await post(base, "/velquor/auth/signup.php", {
+    await post(base, Endpoints.signup.path, {
       username: "benchuser",
       email: "bench@example.com",
       phone: "0509999999",
@@ -470,7 +475,7 @@ export async function benchApp(): Promise<void> {
       env: { ...process.env, DATABASE: database },
     });
     const login = JSON.parse(
-      await post(base, "/velquor/auth/login.php", {
+      await post(base, Endpoints.login.path, {
         email: "bench@example.com",
         password: "abc123",
       }),

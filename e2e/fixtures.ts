@@ -14,6 +14,7 @@ export function admin(...args: string[]): string {
       ...process.env,
       DATABASE: database(),
       DATABASE_URL: (test.info().project.metadata.databaseUrl as string | undefined) ?? "",
+      OPERATOR_LOG: join(process.env.E2E_DIR ?? "", "operator.log"),
     },
     encoding: "utf8",
   });

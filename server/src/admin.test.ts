@@ -129,6 +129,7 @@ describeBackends("admin commands", (backend: Backend) => {
               ...process.env,
               DATABASE: schema ? "" : target,
               DATABASE_URL: schema ? withSchema(target, schema) : "",
+              OPERATOR_LOG: join(dir, "op.log"),
             },
           },
           (e, out, err) => resolve({ code: e ? Number(e.code) : 0, out, err }),
@@ -157,7 +158,14 @@ describeBackends("admin commands", (backend: Backend) => {
           execFile(
             tsx,
             [script, ...args],
-            { env: { ...process.env, DATABASE: missing, DATABASE_URL: "" } },
+            {
+              env: {
+                ...process.env,
+                DATABASE: missing,
+                DATABASE_URL: "",
+                OPERATOR_LOG: join(dir, "op.log"),
+              },
+            },
             (e, _o, err) => resolve({ code: e ? Number(e.code) : 0, err }),
           );
         });

@@ -1,223 +1,18 @@
+import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
-import { hasControl } from "./api/fields";
+import { NeedsConfirmation, runAdmin, UsageError } from "./admin/commands";
+import { operatorLog } from "./admin/log";
+import { readPassword, setOperatorPassword } from "./admin/password";
 import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
-import { enqueuePush, type PushMessage, parseTopics } from "./push";
-import { localDateTime } from "./time";
+import type { PushMessage } from "./push";
 
-export class UsageError extends Error {}
+export { NeedsConfirmation, runAdmin, UsageError };
 
-/** The command reaches everyone: it runs only with --yes, which the command line asks for. */
-export class NeedsConfirmation extends Error {}
-
-const USAGE = `usage: npm run admin -- <command>
-  approve <email>                     mark the account as confirmed
-  gems <email> <n>                    add n gems to the balance
-  notify <topic> <title> <body>       store a notification for the topic's users and push it
-  award <email> <contests_id>         record a pending prize, with its notification
-  pay <notification_id>               mark a pending prize as paid
-  sessions [<email>]                  list the signed-in sessions (of one account)
-  revoke <session_id | email>         end one session, or every session of an account
-  init                                create the DATABASE file with its schema and seed
-Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
-
-type User = { users_id: number; users_name: string; users_email: string; users_gem: number };
-
-async function user(db: Db, email: string | undefined): Promise<User> {
-  if (!email) throw new UsageError("missing <email>");
-  const row = await db.get<User>(
-    "SELECT users_id, users_name, users_email, users_gem FROM users WHERE users_email = ?",
-    email.trim(),
-  );
-  if (!row) throw new UsageError(`no account with e-mail ${email}`);
-  return row;
-}
-
-function positive(value: string | undefined, what: string, max = 1_000_000_000): number {
-  if (!value || !/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > max) {
-    throw new UsageError(`${what} must be a whole number from 1 to ${max}, not "${value ?? ""}"`);
-  }
-  return Number(value);
-}
-
-function required(value: string | undefined, what: string): string {
-  if (value === undefined || value.trim() === "") throw new UsageError(`missing <${what}>`);
-  if (hasControl(value)) throw new UsageError(`<${what}> holds a control character`);
-  return value;
-}
-
-type SessionRow = {
-  session_id: number;
-  users_email: string;
-  users_id: number;
-  session_created: number;
-  session_seen: number;
-  session_expires: number;
-  session_address: string;
-};
-
-async function listSessions(db: Db, email: string | undefined, now: number): Promise<string> {
-  const rows = await db.all<SessionRow>(
-    `SELECT session_id, users_email, users_id, session_created, session_seen, session_expires, session_address
-       FROM sessions JOIN users ON users_id = session_usersid
-       WHERE session_expires > ? AND (CAST(? AS TEXT) IS NULL OR users_email = ?) ORDER BY session_id`,
-    now,
-    email?.trim() ?? null,
-    email?.trim() ?? null,
-  );
-  if (rows.length === 0) return "no sessions";
-  return rows
-    .map(
-      (r) =>
-        `session ${r.session_id}: ${r.users_email} (user ${r.users_id}) from ${r.session_address}, ` +
-        `signed in ${localDateTime(r.session_created)}, last seen ${localDateTime(r.session_seen)}, ` +
-        `until ${localDateTime(r.session_expires)}`,
-    )
-    .join("\n");
-}
-
-/**
- * Runs one admin command and returns what it did, one line per fact. The messages it queued
- * for the local stream are added to `pushed` once stored, for the phones' push service.
- */
-export async function runAdmin(
-  db: Db,
-  args: string[],
-  now: number = Date.now(),
-  pushed: PushMessage[] = [],
-): Promise<string> {
-  const yes = args.includes("--yes");
-  const [command, ...rest] = args.filter((a) => a !== "--yes");
-  const date = localDateTime(now);
-  switch (command) {
-    case "approve": {
-      const u = await user(db, rest[0]);
-      await db.run("UPDATE users SET users_approve = 1 WHERE users_id = ?", u.users_id);
-      await db.run("DELETE FROM codes WHERE code_usersid = ?", u.users_id);
-      return `approved ${u.users_email} (user ${u.users_id})`;
-    }
-    case "gems": {
-      const u = await user(db, rest[0]);
-      const n = positive(rest[1], "<n>", 1_000_000);
-      const row = await db.get<{ users_gem: number }>(
-        "UPDATE users SET users_gem = users_gem + ? WHERE users_id = ? RETURNING users_gem",
-        n,
-        u.users_id,
-      );
-      return `added ${n} gems to ${u.users_email}: balance ${row?.users_gem ?? u.users_gem + n}`;
-    }
-    case "notify": {
-      const topic = required(rest[0], "topic");
-      const title = required(rest[1], "title");
-      const body = required(rest[2], "body");
-      if (rest.length > 3) throw new UsageError("too many arguments: quote the title and the body");
-      // The app listens on "users" + its id in decimal: "users017" would reach nobody.
-      const match = /^users([1-9][0-9]*)?$/.exec(topic);
-      if (!match || !parseTopics(topic)) {
-        throw new UsageError(
-          `topic must be "users" or "users" followed by a user id, not "${topic}"`,
-        );
-      }
-      const ids = match[1]
-        ? await db.all<{ users_id: number }>(
-            "SELECT users_id FROM users WHERE users_id = ?",
-            Number(match[1]),
-          )
-        : await db.all<{ users_id: number }>("SELECT users_id FROM users");
-      if (match[1] && ids.length === 0) throw new UsageError(`no user with id ${match[1]}`);
-      if (!match[1] && !yes) {
-        throw new NeedsConfirmation(`send "${title}" to all ${ids.length} users?`);
-      }
-      await db.transaction(async (tx) => {
-        for (const { users_id } of ids) {
-          await tx.run(
-            "INSERT INTO notification (notification_title, notification_body, notification_userid, notification_date) VALUES (?, ?, ?, ?)",
-            title,
-            body,
-            users_id,
-            date,
-          );
-        }
-        await enqueuePush(tx, { topic, title, body }, now);
-      });
-      pushed.push({ topic, title, body });
-      return `notified ${ids.length} user(s) on topic ${topic}`;
-    }
-    case "award": {
-      const u = await user(db, rest[0]);
-      const contestId = positive(rest[1], "<contests_id>");
-      const contest = await db.get<{ contests_id: number; contests_type: string }>(
-        "SELECT contests_id, contests_type FROM contests WHERE contests_id = ?",
-        contestId,
-      );
-      if (!contest) throw new UsageError(`no contest with id ${contestId}`);
-      const title = "مبروك! لقد فزت بالجائزة";
-      const body = `فزت في ${contest.contests_type}، وسيتم تحويل الجائزة الى حسابك البنكي`;
-      const push = { topic: `users${u.users_id}`, title, body };
-      const notificationId = await db.transaction(async (tx) => {
-        const r = await tx.get<{ notification_id: number }>(
-          `INSERT INTO notification (notification_title, notification_body, notification_userid,
-             notification_contest, notification_status, notification_date) VALUES (?, ?, ?, ?, 0, ?)
-             RETURNING notification_id`,
-          title,
-          body,
-          u.users_id,
-          contest.contests_id,
-          date,
-        );
-        await enqueuePush(tx, push, now);
-        return Number(r?.notification_id);
-      });
-      pushed.push(push);
-      return `awarded contest ${contest.contests_id} to ${u.users_email}: pending prize ${notificationId}`;
-    }
-    case "pay": {
-      const nid = positive(rest[0], "<notification_id>");
-      const row = await db.get<{
-        notification_contest: number | null;
-        notification_status: number;
-      }>(
-        "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
-        nid,
-      );
-      if (!row || row.notification_contest === null) {
-        throw new UsageError(`no prize with notification id ${nid}`);
-      }
-      if (row.notification_status !== 0) throw new UsageError(`prize ${nid} is already paid`);
-      // Guarded: of two payments at once, only one is recorded.
-      const paid = await db.run(
-        "UPDATE notification SET notification_status = 1 WHERE notification_id = ? AND notification_status = 0",
-        nid,
-      );
-      if (paid.changes === 0) throw new UsageError(`prize ${nid} is already paid`);
-      return `paid prize ${nid}`;
-    }
-    case "sessions":
-      if (rest[0] !== undefined) await user(db, rest[0]);
-      return listSessions(db, rest[0], now);
-    case "revoke": {
-      const target = required(rest[0], "session_id | email");
-      if (/^[0-9]+$/.test(target)) {
-        const r = await db.run("DELETE FROM sessions WHERE session_id = ?", Number(target));
-        if (r.changes === 0) throw new UsageError(`no session ${target}`);
-        return `ended session ${target}`;
-      }
-      const u = await user(db, target);
-      const r = await db.run("DELETE FROM sessions WHERE session_usersid = ?", u.users_id);
-      return `ended ${r.changes} session(s) of ${u.users_email}`;
-    }
-    case "init":
-      return "the database exists already";
-    case undefined:
-    case "help":
-    case "--help":
-      throw new UsageError(USAGE);
-    default:
-      throw new UsageError(`unknown command "${command}"\n${USAGE}`);
-  }
-}
+// The folder the server serves pictures from, from the source and from the built copy alike.
+const uploads = fileURLToPath(new URL("../upload", import.meta.url));
 
 async function confirmed(question: string): Promise<boolean> {
   if (!process.stdin.isTTY) return false;
@@ -252,25 +47,38 @@ async function cli(args: string[]): Promise<number> {
     );
     return 1;
   }
+  const logFile = process.env.OPERATOR_LOG || "data/operator.log";
+  const who = `command line (${userInfo().username})`;
+  const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
   try {
     if (args[0] === "init") {
       console.log(`database ready at ${shownTarget(database)}`);
       return 0;
     }
-    try {
-      console.log(await runAdmin(db, args, Date.now(), pushed));
-    } catch (err) {
-      if (!(err instanceof NeedsConfirmation)) throw err;
-      if (!(await confirmed(err.message))) {
-        console.error(
-          `${err.message} not confirmed: nothing sent (add --yes to send without asking)`,
-        );
-        return 1;
+    let done: string;
+    if (args[0] === "operator-password") {
+      if (args.length > 1) throw new UsageError("operator-password takes no argument: it asks");
+      done = await setOperatorPassword(db, await readPassword(), Date.now());
+    } else {
+      try {
+        done = await runAdmin(db, args, Date.now(), pushed, uploads);
+      } catch (err) {
+        if (!(err instanceof NeedsConfirmation)) throw err;
+        if (!(await confirmed(err.message))) {
+          console.error(
+            `${err.message} not confirmed: nothing sent (add --yes to send without asking)`,
+          );
+          return 1;
+        }
+        done = await runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads);
       }
-      console.log(await runAdmin(db, [...args, "--yes"], Date.now(), pushed));
     }
+    console.log(done);
+    operatorLog(logFile, who, what, done);
   } catch (err) {
-    console.error(err instanceof UsageError ? err.message : (err as Error).stack);
+    const message = err instanceof UsageError ? err.message : (err as Error).stack;
+    console.error(message);
+    operatorLog(logFile, who, what, `refused: ${message}`);
     return 1;
   } finally {
     await db.close();

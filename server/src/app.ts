@@ -9,6 +9,7 @@ import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
 import type { Mailer } from "./mail";
 import { logMailer } from "./mail";
+import { createOperator } from "./operator/routes";
 import { PushHub, parseTopics, topicUser } from "./push";
 import {
   corsHeaders,
@@ -75,6 +76,14 @@ export function createApp(options: AppOptions): App {
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
   const page = pageHeaders(settings);
+  const operator = createOperator({
+    db,
+    settings,
+    uploads,
+    now,
+    logFile: settings.operatorLog,
+    log,
+  });
 
   function api(req: IncomingMessage, res: ServerResponse, path: string): void | Promise<void> {
     const endpoint = endpoints.get(path);
@@ -171,6 +180,7 @@ export function createApp(options: AppOptions): App {
       res.end();
       return;
     }
+    if (path === "/operator" || path.startsWith("/operator/")) return operator(req, res, path);
     if (path === PushStreamPath) return pushStream(req, res, q < 0 ? "" : raw.slice(q + 1));
     if (path.startsWith("/velquor/") && !path.startsWith("/velquor/upload/")) {
       return api(req, res, path);

@@ -107,6 +107,24 @@ CREATE TABLE IF NOT EXISTS score_sums (
 );
 -- The leader of a contest is this index's first entry.
 CREATE INDEX IF NOT EXISTS score_sums_leader ON score_sums (sum_contest, sum_total DESC, sum_reached);
+-- Moved by every catalogue edit from any process; the server's cached answers follow it.
+CREATE TABLE IF NOT EXISTS catalogue (
+  catalogue_id INTEGER PRIMARY KEY CHECK (catalogue_id = 1),
+  catalogue_version INTEGER NOT NULL
+);
+-- The operator page's password (a scrypt hash) and its signed-in sessions (token hashes).
+CREATE TABLE IF NOT EXISTS operator_password (
+  operator_id INTEGER PRIMARY KEY CHECK (operator_id = 1),
+  operator_hash TEXT NOT NULL,
+  operator_set BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  osession_hash TEXT PRIMARY KEY,
+  osession_csrf TEXT NOT NULL,
+  osession_flash TEXT,
+  osession_expires BIGINT NOT NULL,
+  osession_address TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS questions (
   question_id INTEGER PRIMARY KEY AUTOINCREMENT,
   question TEXT NOT NULL,
@@ -123,6 +141,24 @@ CREATE TABLE IF NOT EXISTS notification (
   notification_date TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notification_user ON notification (notification_userid);
+-- (After notification, which a season's prize names.)
+-- A contest's past seasons: ending one moves its scores here, so its leaderboard starts again.
+CREATE TABLE IF NOT EXISTS seasons (
+  season_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  season_contest INTEGER NOT NULL REFERENCES contests(contests_id),
+  season_ended BIGINT NOT NULL,
+  season_prize INTEGER REFERENCES notification(notification_id)
+);
+CREATE INDEX IF NOT EXISTS seasons_contest ON seasons (season_contest);
+CREATE TABLE IF NOT EXISTS score_archive (
+  score_id INTEGER PRIMARY KEY,
+  archive_season INTEGER NOT NULL REFERENCES seasons(season_id),
+  score_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  score_contest INTEGER NOT NULL REFERENCES contests(contests_id),
+  score_num INTEGER NOT NULL,
+  score_date TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS score_archive_season ON score_archive (archive_season, score_usersid);
 -- Messages for the push stream, written by any process (the admin command) and sent by the server.
 CREATE TABLE IF NOT EXISTS push_outbox (
   push_id INTEGER PRIMARY KEY AUTOINCREMENT,

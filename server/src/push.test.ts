@@ -77,8 +77,12 @@ describeBackends("push", (backend: Backend) => {
 
     it("drops messages that waited too long for a running server", async () => {
       const l = await listen("users");
-      enqueuePush(t.db, { topic: "users", title: "old", body: "x" }, Date.now() - 10 * 60_000);
-      enqueuePush(t.db, { topic: "users", title: "new", body: "x" });
+      await enqueuePush(
+        t.db,
+        { topic: "users", title: "old", body: "x" },
+        Date.now() - 10 * 60_000,
+      );
+      await enqueuePush(t.db, { topic: "users", title: "new", body: "x" });
       await waitFor(() => l.events.length > 0);
       expect(l.events).toMatchObject([{ notification: { title: "new" } }]);
       l.close();

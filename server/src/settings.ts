@@ -70,6 +70,8 @@ export type Settings = {
   cookieSecure: boolean;
   /** The API server the app was built for, when it is not the page's own origin. */
   appServerOrigin: string | undefined;
+  /** The operator's record of page actions; undefined keeps none. */
+  operatorLog: string | undefined;
 };
 
 export class SettingsError extends Error {}
@@ -121,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     appServerOrigin: env.VITE_SERVER_URL
       ? origin(env.VITE_SERVER_URL, "VITE_SERVER_URL")
       : undefined,
+    operatorLog: env.OPERATOR_LOG || "data/operator.log",
   };
 }
 
@@ -131,6 +134,7 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     cookieSameSite: "Lax",
     cookieSecure: false,
     appServerOrigin: undefined,
+    operatorLog: undefined,
     ...overrides,
   };
 }

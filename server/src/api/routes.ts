@@ -1,4 +1,5 @@
 import { type EndpointName, Endpoints } from "../../../src/core/constant/endpoints";
+import { catalogueVersion } from "../admin/catalogue";
 import type { Db } from "../db";
 import {
   checkEmail,
@@ -24,16 +25,20 @@ export class CachedAnswer {
   // Kept as text: node:http sends a text body in one write with the head, a Buffer in two.
   private body: Promise<string> | undefined;
   private at = 0;
+  private version = 0;
   constructor(
     private readonly build: (db: Db) => Promise<Answer>,
     private readonly ttlMs: number,
   ) {}
   /** Callers that come while it is being built share the one build. */
-  get(db: Db, now: number): Promise<string> {
-    if (this.body === undefined || now - this.at > this.ttlMs) {
+  async get(db: Db, now: number): Promise<string> {
+    // An operator's edit, from this process or the admin command, shows at once.
+    const version = await catalogueVersion(db);
+    if (this.body === undefined || now - this.at > this.ttlMs || version !== this.version) {
       const body = this.build(db).then((a) => JSON.stringify(a));
       this.body = body;
       this.at = now;
+      this.version = version;
       // A failed build is not kept.
       body.catch(() => {
         if (this.body === body) this.body = undefined;

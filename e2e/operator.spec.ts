@@ -1,0 +1,195 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { type BrowserContext, devices, expect, type Page, test } from "@playwright/test";
+import { expectHome, signIn } from "./fixtures";
+
+// These tests reset a season and import questions: on the shared server that would change
+// the leaderboards and rounds other tests are playing, so they get a server of their own.
+const dir = mkdtempSync(join(tmpdir(), "contest-operator-"));
+const env = {
+  ...process.env,
+  DATABASE: join(dir, "operator.sqlite"),
+  OPERATOR_LOG: join(dir, "operator.log"),
+  MAIL_LOG: join(dir, "mail.log"),
+};
+const PASSWORD = "operator e2e pass";
+let server: ChildProcess;
+let base = "";
+
+const admin = (args: string[], input = "") =>
+  execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], { env, input, encoding: "utf8" });
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  server = spawn("node", ["server/build/main.cjs"], {
+    env: { ...env, PORT: "0", HOST: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  base = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    server.stdout?.on("data", (c: Buffer) => {
+      out += c.toString();
+      const found = /contest server on (http:\/\/[0-9.:]+)/.exec(out)?.[1];
+      if (found) resolve(found);
+    });
+    server.on("exit", (code) => reject(new Error(`server ended with ${code}`)));
+  });
+  admin(["operator-password"], `${PASSWORD}\n`);
+});
+
+test.afterAll(() => {
+  server.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The operator works at a desk; players on a phone.
+const desk = { viewport: { width: 1280, height: 900 } };
+const handset = { ...devices["Pixel 7"], serviceWorkers: "block" as const };
+
+async function operator(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${base}/operator`);
+  await page.getByLabel("كلمة المرور").fill(PASSWORD);
+  await page.getByRole("button", { name: "دخول" }).click();
+  await expect(page.getByRole("heading", { name: "المسابقات ومتصدروها" })).toBeVisible();
+  return page;
+}
+
+async function player(context: BrowserContext, name: string, gems: number) {
+  const user = { username: name, email: `${name}@example.com`, password: "abc123" };
+  const r = await context.request.post(`${base}/velquor/auth/signup.php`, {
+    form: { ...user, phone: `05${String(Date.now()).slice(-8)}`, iban: "SA4420000001234567891234" },
+  });
+  expect(await r.json()).toMatchObject({ status: "success" });
+  const id = Number(/user (\d+)/.exec(admin(["approve", user.email]))?.[1]);
+  if (gems > 0) admin(["gems", user.email, String(gems)]);
+  return { ...user, id };
+}
+
+test("the operator signs in, imports questions, awards and pays with a reset", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: base, ...desk });
+  const sara = await player(context, "sara", 40);
+  const api = context.request;
+  await api.post(`${base}/velquor/auth/login.php`, {
+    form: { email: sara.email, password: sara.password },
+  });
+  // A paid round in the last contest (id 4, fourth at home).
+  expect(
+    await (
+      await api.post(`${base}/velquor/gem/remove.php`, {
+        form: { usersid: String(sara.id), contestid: "4" },
+      })
+    ).json(),
+  ).toEqual({ status: "success" });
+  await api.post(`${base}/velquor/score/addscore.php`, {
+    form: { usersid: String(sara.id), contybe: "4", scorenum: "9", username: "sara" },
+  });
+
+  const page = await operator(context);
+  const row = page.getByRole("row").filter({ hasText: "جائزة 2000 ر.س" });
+  await expect(row).toContainText("sara");
+  await expect(row).toContainText(": 9");
+
+  const file = join(dir, "bank.csv");
+  writeFileSync(file, 'question,correct,wrong\n"سؤال جديد، مع فاصلة",نعم,"لا ""أبدا"""\n');
+  await page.getByLabel("ملف CSV أو JSON").setInputFiles(file);
+  await page.getByRole("button", { name: "استيراد" }).click();
+  await expect(page.getByRole("status")).toContainText("added 1, skipped 0 as duplicates");
+  const bank = await (await api.post(`${base}/velquor/questions/questions.php`)).json();
+  expect(bank.data.at(-1)).toMatchObject({
+    question: "سؤال جديد، مع فاصلة",
+    incorrect_answers: '["لا \\"أبدا\\""]',
+  });
+
+  await row.getByRole("button", { name: "منح الجائزة" }).click();
+  await expect(page.getByRole("status")).toContainText("awarded contest 4 to sara@example.com");
+  const prize = page.getByRole("row").filter({ hasText: "sara@example.com" });
+  await prize.getByRole("button", { name: /دفع الجائزة/ }).click();
+  await expect(page.getByRole("status")).toContainText("ended season 1 of contest 4");
+  await expect(page.getByRole("row").filter({ hasText: "جائزة 2000 ر.س" })).toContainText(
+    "لا نقاط في هذا الموسم بعد",
+  );
+  const leader = await (
+    await api.post(`${base}/velquor/score/maxscore.php`, { form: { contybe: "4" } })
+  ).json();
+  expect(leader.data).toEqual({ score_username: null, sumscore: null });
+  expect(admin(["contest", "seasons", "4"])).toMatch(/1\. sara .*: 9/);
+  await context.close();
+});
+
+test("a notification sent from the page shows in a signed-in player's app", async ({ browser }) => {
+  const phone = await browser.newContext({ baseURL: base, ...handset });
+  const omar = await player(phone, "omar", 0);
+  const app = await phone.newPage();
+  await signIn(app, omar);
+  await expectHome(app);
+
+  const office = await browser.newContext({ baseURL: base, ...desk });
+  const page = await operator(office);
+  await page.getByLabel("الموضوع").fill(`users${omar.id}`);
+  await page.getByLabel("العنوان").fill("تنبيه من المشغل");
+  await page.getByLabel("النص").fill("مسابقة جديدة الليلة");
+  await page.getByRole("button", { name: "إرسال" }).click();
+  await expect(page.getByRole("status")).toContainText("notified 1 user(s)");
+  const bar = app.getByRole("status").filter({ hasText: "تنبيه من المشغل" });
+  await expect(bar).toContainText("مسابقة جديدة الليلة");
+
+  // To everyone only with the box ticked.
+  await page.getByLabel("الموضوع").fill("users");
+  await page.getByLabel("العنوان").fill("للجميع");
+  await page.getByLabel("النص").fill("نص");
+  await page.getByRole("button", { name: "إرسال" }).click();
+  await expect(page.getByRole("alert")).toContainText("tick the confirmation");
+  await phone.close();
+  await office.close();
+});
+
+test("a player's cookie does not open the page, a post without the token is refused, and the page passes the audit", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: base, ...desk });
+  const lina = await player(context, "lina", 0);
+  const signedIn = await context.request.post(`${base}/velquor/auth/login.php`, {
+    form: { email: lina.email, password: lina.password },
+  });
+  expect(await signedIn.json()).toMatchObject({ status: "success" });
+  const page = await context.newPage();
+  await page.goto(`${base}/operator`);
+  await expect(page.getByLabel("كلمة المرور")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "المسابقات ومتصدروها" })).toHaveCount(0);
+  const audit = async (what: string) => {
+    const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+    expect(
+      results.violations.map((v) => `${what}: ${v.id} ${v.nodes[0]?.target.join(" ")}`),
+    ).toEqual([]);
+  };
+  await audit("sign-in");
+
+  await page.getByLabel("كلمة المرور").fill(PASSWORD);
+  await page.getByRole("button", { name: "دخول" }).click();
+  await expect(page.getByRole("heading", { name: "المسابقات ومتصدروها" })).toBeVisible();
+  await audit("operator page");
+
+  // The page's own origin and the operator's cookie, but no token: refused, nothing hidden.
+  const refused = (
+    await context.request.post(`${base}/operator/package/hide`, {
+      form: { package: "1" },
+      headers: { Origin: base },
+    })
+  ).status();
+  expect(refused).toBe(403);
+  const home = await (await context.request.post(`${base}/velquor/home.php`)).json();
+  expect(home.gem.data.map((g: { gem_id: number }) => g.gem_id)).toContain(1);
+
+  await page.getByRole("button", { name: "إخفاء الباقة 1" }).click();
+  await expect(page.getByRole("status")).toContainText("hid package 1");
+  const after = await (await context.request.post(`${base}/velquor/home.php`)).json();
+  expect(after.gem.data.map((g: { gem_id: number }) => g.gem_id)).not.toContain(1);
+  await context.close();
+});

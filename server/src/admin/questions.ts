@@ -1,0 +1,308 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { extname } from "node:path";
+import { hasControl } from "../api/fields";
+import type { Db } from "../db";
+import { catalogueChanged } from "./catalogue";
+import { UsageError, wholeNumber } from "./errors";
+
+export type Question = { question: string; correct_answer: string; incorrect_answers: string[] };
+
+/** One entry of the file as read, with where it stood ("row 7", "item 3"). */
+type Entry = { at: string; fields: unknown[] | Record<string, unknown> };
+
+export type ImportReport = {
+  added: number;
+  duplicates: { at: string; question: string }[];
+  refused: { at: string; reason: string }[];
+};
+
+/** Records of an RFC 4180 text: quoted fields may hold commas, quotes ("") and line breaks. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = "";
+  let quoted = false;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i += 2;
+          continue;
+        }
+        quoted = false;
+        i++;
+        continue;
+      }
+      field += c;
+      i++;
+      continue;
+    }
+    if (c === '"' && field === "") {
+      quoted = true;
+      i++;
+    } else if (c === ",") {
+      row.push(field);
+      field = "";
+      i++;
+    } else if (c === "\n" || c === "\r") {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = "";
+      i += c === "\r" && text[i + 1] === "\n" ? 2 : 1;
+    } else {
+      field += c;
+      i++;
+    }
+  }
+  if (quoted) throw new UsageError('the file ends inside a quoted field (a closing " is missing)');
+  if (field !== "" || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
+}
+
+function csvEntries(text: string): Entry[] {
+  const rows = parseCsv(text);
+  const header = rows[0];
+  if (!header || header.length < 3) {
+    throw new UsageError(
+      "the first row must be a header: question, correct answer, then one or more wrong answers",
+    );
+  }
+  const out: Entry[] = [];
+  rows.slice(1).forEach((fields, i) => {
+    // Spreadsheets write blank lines and pad short rows with empty cells.
+    if (fields.every((f) => f.trim() === "")) return;
+    out.push({ at: `row ${i + 2}`, fields });
+  });
+  return out;
+}
+
+function jsonEntries(text: string): Entry[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    throw new UsageError(`the file is not valid JSON: ${(err as Error).message}`);
+  }
+  if (!Array.isArray(data)) {
+    throw new UsageError(
+      "the JSON file must hold a list of {question, correct_answer, incorrect_answers}",
+    );
+  }
+  return data.map((item, i) => ({
+    at: `item ${i + 1}`,
+    fields: item !== null && typeof item === "object" ? (item as Record<string, unknown>) : [],
+  }));
+}
+
+function reasonOf(q: Question): string | undefined {
+  const texts = [q.question, q.correct_answer, ...q.incorrect_answers];
+  if (q.question === "") return "the question is empty";
+  if (q.correct_answer === "") return "the correct answer is empty";
+  if (q.incorrect_answers.length === 0) return "no wrong answer";
+  if (q.incorrect_answers.some((w) => w === "")) return "a wrong answer is empty";
+  if (texts.some(hasControl)) return "a text holds a control character";
+  const right = key(q.correct_answer);
+  if (q.incorrect_answers.some((w) => key(w) === right)) {
+    return "the correct answer is also among the wrong answers";
+  }
+  if (new Set(q.incorrect_answers.map(key)).size !== q.incorrect_answers.length) {
+    return "a wrong answer appears twice";
+  }
+  return undefined;
+}
+
+/** Texts compared for sameness: spacing and Unicode composition do not make a new question. */
+const key = (s: string) => s.normalize("NFC").replace(/\s+/gu, " ").trim();
+
+function question(entry: Entry): Question | string {
+  const f = entry.fields;
+  if (Array.isArray(f)) {
+    const [q = "", right = "", ...wrong] = f.map((v) => String(v));
+    while (wrong.length > 0 && wrong[wrong.length - 1]?.trim() === "") wrong.pop();
+    return {
+      question: q.trim(),
+      correct_answer: right.trim(),
+      incorrect_answers: wrong.map((w) => w.trim()),
+    };
+  }
+  const { question: q, correct_answer: right, incorrect_answers: wrong } = f;
+  if (typeof q !== "string" || typeof right !== "string") {
+    return "question and correct_answer must be texts";
+  }
+  if (!Array.isArray(wrong) || wrong.some((w) => typeof w !== "string")) {
+    return "incorrect_answers must be a list of texts";
+  }
+  return {
+    question: q.trim(),
+    correct_answer: right.trim(),
+    incorrect_answers: (wrong as string[]).map((w) => w.trim()),
+  };
+}
+
+/** Reads a question file's bytes: CSV or JSON by name, or by its first character. */
+export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new UsageError("the file is not UTF-8 text");
+  }
+  text = text.replace(/^\uFEFF/, "");
+  const ext = extname(name).toLowerCase();
+  const json = ext === ".json" || (ext !== ".csv" && text.trimStart().startsWith("["));
+  const entries = json ? jsonEntries(text) : csvEntries(text);
+  if (entries.length === 0) throw new UsageError("the file holds no questions");
+  return entries;
+}
+
+/** Checks every entry and adds them all, or none when any is refused. */
+export async function importQuestions(db: Db, entries: Entry[]): Promise<ImportReport> {
+  const report: ImportReport = { added: 0, duplicates: [], refused: [] };
+  const inBank = new Set(
+    ((await db.all("SELECT question FROM questions")) as { question: string }[]).map((r) =>
+      key(r.question),
+    ),
+  );
+  const seen = new Set<string>();
+  const fresh: Question[] = [];
+  for (const entry of entries) {
+    const q = question(entry);
+    const reason = typeof q === "string" ? q : reasonOf(q);
+    if (typeof q === "string" || reason !== undefined) {
+      report.refused.push({ at: entry.at, reason: typeof q === "string" ? q : `${reason}` });
+      continue;
+    }
+    const k = key(q.question);
+    if (inBank.has(k) || seen.has(k)) {
+      report.duplicates.push({ at: entry.at, question: q.question });
+      continue;
+    }
+    seen.add(k);
+    fresh.push(q);
+  }
+  if (report.refused.length > 0) return report;
+  await db.transaction(async (db) => {
+    // The app receives the wrong answers as a JSON text, as the bank has always held them.
+    for (const q of fresh) {
+      await db.run(
+        "INSERT INTO questions (question, correct_answer, incorrect_answers) VALUES (?, ?, ?)",
+        q.question,
+        q.correct_answer,
+        JSON.stringify(q.incorrect_answers),
+      );
+    }
+    if (fresh.length > 0) await catalogueChanged(db);
+  });
+  report.added = fresh.length;
+  return report;
+}
+
+export function describeImport(r: ImportReport): string {
+  const lines: string[] = [];
+  if (r.refused.length > 0) {
+    lines.push(`nothing imported: ${r.refused.length} refused`);
+    for (const x of r.refused) lines.push(`  ${x.at}: ${x.reason}`);
+  } else {
+    lines.push(`added ${r.added}, skipped ${r.duplicates.length} as duplicates, refused 0`);
+  }
+  for (const d of r.duplicates)
+    lines.push(`  ${d.at}: already in the bank or the file: ${d.question}`);
+  return lines.join("\n");
+}
+
+type Row = {
+  question_id: number;
+  question: string;
+  correct_answer: string;
+  incorrect_answers: string;
+};
+
+async function rows(db: Db): Promise<Row[]> {
+  return (await db.all(
+    "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
+  )) as Row[];
+}
+
+const wrongOf = (r: Row): string[] => {
+  try {
+    const v: unknown = JSON.parse(r.incorrect_answers);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+};
+
+const csvField = (s: string) => (/[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+
+export async function exportQuestions(db: Db, file: string): Promise<number> {
+  const all = await rows(db);
+  const text = file.toLowerCase().endsWith(".json")
+    ? `${JSON.stringify(
+        all.map((r) => ({
+          question: r.question,
+          correct_answer: r.correct_answer,
+          incorrect_answers: wrongOf(r),
+        })),
+        null,
+        2,
+      )}\n`
+    : [
+        "question,correct_answer,incorrect_answers",
+        ...all.map((r) => [r.question, r.correct_answer, ...wrongOf(r)].map(csvField).join(",")),
+      ]
+        .join("\r\n")
+        .concat("\r\n");
+  writeFileSync(file, text, { flag: "wx" });
+  return all.length;
+}
+
+export async function questionsCommand(db: Db, args: string[]): Promise<string> {
+  const [sub, ...rest] = args;
+  switch (sub) {
+    case "import": {
+      const file = rest[0];
+      if (!file) throw new UsageError("missing <file>");
+      if (!existsSync(file)) throw new UsageError(`no file ${file}`);
+      const report = await importQuestions(db, readQuestions(readFileSync(file), file));
+      const text = describeImport(report);
+      if (report.refused.length > 0) throw new UsageError(text);
+      return text;
+    }
+    case "list": {
+      const all = await rows(db);
+      if (all.length === 0) return "no questions";
+      return all
+        .map(
+          (r) =>
+            `${r.question_id}: ${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`,
+        )
+        .join("\n");
+    }
+    case "remove": {
+      const id = wholeNumber(rest[0], "<id>", 1);
+      const removed = await db.transaction(async (db) => {
+        const r = await db.run("DELETE FROM questions WHERE question_id = ?", id);
+        if (r.changes > 0) await catalogueChanged(db);
+        return r.changes;
+      });
+      if (removed === 0) throw new UsageError(`no question ${id}`);
+      return `removed question ${id}`;
+    }
+    case "export": {
+      const file = rest[0];
+      if (!file) throw new UsageError("missing <file>");
+      if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
+      return `exported ${await exportQuestions(db, file)} questions to ${file}`;
+    }
+    default:
+      throw new UsageError("usage: questions import <file> | list | remove <id> | export <file>");
+  }
+}

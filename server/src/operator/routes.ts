@@ -1,0 +1,366 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { pictures } from "../admin/catalogue";
+import { NeedsConfirmation, runAdmin } from "../admin/commands";
+import { UsageError } from "../admin/errors";
+import { currentStandings } from "../admin/leaders";
+import { operatorLog } from "../admin/log";
+import { addPackage, packageFields } from "../admin/packages";
+import { checkOperatorPassword, operatorPasswordHash } from "../admin/password";
+import { describeImport, importQuestions, readQuestions } from "../admin/questions";
+import { Backoff } from "../api/limits";
+import type { Db } from "../db";
+import { isForm, notFound } from "../reply";
+import type { Settings } from "../settings";
+import { localDateTime } from "../time";
+import { parseMultipart } from "./multipart";
+import { dashboardPage, STYLE, signInPage } from "./page";
+import {
+  csrfMatches,
+  endOperatorSession,
+  findOperatorSession,
+  OPERATOR_SESSION_MS,
+  type OperatorSession,
+  openOperatorSession,
+  operatorCookie,
+  setFlash,
+} from "./session";
+
+const FORM_LIMIT = 64 * 1024;
+const FILE_LIMIT = 10 * 1024 * 1024;
+
+export type OperatorOptions = {
+  db: Db;
+  settings: Settings;
+  uploads: string;
+  now: () => number;
+  /** The operator's record; undefined writes none. */
+  logFile: string | undefined;
+  log: (line: string) => void;
+};
+
+const HEADERS = {
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  // "no-referrer" would make the browser send "Origin: null" with the page's own forms.
+  "Referrer-Policy": "same-origin",
+  "Cache-Control": "no-store",
+};
+
+function html(
+  res: ServerResponse,
+  code: number,
+  body: string,
+  extra: Record<string, string | string[]> = {},
+) {
+  res.writeHead(code, { ...HEADERS, ...extra, "Content-Type": "text/html; charset=utf-8" });
+  res.end(body);
+}
+
+function refuse(res: ServerResponse, code: number, text: string) {
+  res.writeHead(code, { ...HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+  res.end(text);
+}
+
+function readRaw(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    if (Number(req.headers["content-length"] ?? 0) > limit) {
+      req.resume();
+      resolve(undefined);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) chunks.push(c);
+    });
+    req.on("end", () => resolve(size <= limit ? Buffer.concat(chunks) : undefined));
+    req.on("error", () => resolve(undefined));
+  });
+}
+
+/** A form from this page itself: the browser names its origin, and it must be the server's. */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  const host = req.headers.host;
+  if (!origin || !host) return false;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+export function createOperator(o: OperatorOptions) {
+  const { db, settings } = o;
+  const limits = settings.limits;
+  // Wrong passwords wait as the players' sign-in does: per address, and for the page as a whole.
+  const perAddress = new Backoff(
+    db,
+    "operator-address",
+    5,
+    limits.signInBackoffMs,
+    limits.signInMaxBackoffMs,
+    o.now,
+  );
+  const overall = new Backoff(
+    db,
+    "operator-all",
+    20,
+    limits.signInBackoffMs,
+    limits.signInMaxBackoffMs,
+    o.now,
+  );
+  const maxAge = Math.floor(OPERATOR_SESSION_MS / 1000);
+
+  async function dashboard(res: ServerResponse, s: OperatorSession) {
+    const flash = s.flash
+      ? { refused: s.flash.startsWith("!"), text: s.flash.replace(/^!/, "") }
+      : null;
+    if (s.flash) await setFlash(db, s, null);
+    const contests = (
+      (await db.all(
+        "SELECT contests_id, contests_type, contests_price FROM contests ORDER BY contests_id",
+      )) as {
+        contests_id: number;
+        contests_type: string;
+        contests_price: number;
+      }[]
+    ).map(async (c) => ({
+      id: c.contests_id,
+      type: c.contests_type,
+      price: c.contests_price,
+      leaders: await currentStandings(db, c.contests_id, 3),
+    }));
+    const prizes = (
+      (await db.all(`SELECT notification_id, contests_type, users_email, notification_date FROM notification
+             JOIN contests ON contests_id = notification_contest JOIN users ON users_id = notification_userid
+             WHERE notification_status = 0 ORDER BY notification_id`)) as {
+        notification_id: number;
+        contests_type: string;
+        users_email: string;
+        notification_date: string;
+      }[]
+    ).map((p) => ({
+      id: p.notification_id,
+      contest: p.contests_type,
+      user: p.users_email,
+      date: p.notification_date,
+    }));
+    const packages = (
+      (await db.all(
+        "SELECT gem_id, gem_name, gem_count, gem_price, gem_active FROM gem ORDER BY gem_id",
+      )) as {
+        gem_id: number;
+        gem_name: string;
+        gem_count: number;
+        gem_price: number;
+        gem_active: number;
+      }[]
+    ).map((p) => ({
+      id: p.gem_id,
+      name: p.gem_name,
+      count: p.gem_count,
+      price: p.gem_price,
+      shown: p.gem_active === 1,
+    }));
+    html(
+      res,
+      200,
+      dashboardPage({
+        csrf: s.csrf,
+        flash,
+        contests: await Promise.all(contests),
+        prizes,
+        packages,
+        pictures: pictures(o.uploads, "gem"),
+      }),
+    );
+  }
+
+  /** Runs one page action; its outcome is shown once on the page and written to the record. */
+  async function act(
+    req: IncomingMessage,
+    res: ServerResponse,
+    s: OperatorSession,
+    what: string,
+    run: () => Promise<string>,
+  ) {
+    const who = `operator page (${req.socket.remoteAddress ?? ""})`;
+    let outcome: string;
+    try {
+      outcome = await run();
+      await setFlash(db, s, outcome);
+    } catch (err) {
+      if (!(err instanceof UsageError || err instanceof NeedsConfirmation)) throw err;
+      outcome = `refused: ${err.message}`;
+      await setFlash(
+        db,
+        s,
+        `!${err instanceof NeedsConfirmation ? `${err.message} tick the confirmation to send` : err.message}`,
+      );
+    }
+    operatorLog(o.logFile, who, what, outcome, o.now());
+    res.writeHead(303, { ...HEADERS, Location: "/operator" });
+    res.end();
+  }
+
+  async function signIn(req: IncomingMessage, res: ServerResponse, form: URLSearchParams) {
+    const address = req.socket.remoteAddress ?? "";
+    const who = `operator page (${address})`;
+    if ((await perAddress.wait(address)) > 0 || (await overall.wait("all")) > 0) {
+      operatorLog(o.logFile, who, "sign in", "refused: waiting after wrong passwords", o.now());
+      return html(res, 429, signInPage("محاولات كثيرة خاطئة: انتظر قليلا ثم حاول مجددا"));
+    }
+    const ok = await checkOperatorPassword(db, form.get("password") ?? "");
+    if (!ok) {
+      await perAddress.fail(address);
+      await overall.fail("all");
+      operatorLog(o.logFile, who, "sign in", "refused: wrong password", o.now());
+      return html(res, 403, signInPage("كلمة المرور غير صحيحة"));
+    }
+    await perAddress.clear(address);
+    const token = await openOperatorSession(db, o.now(), address);
+    operatorLog(o.logFile, who, "sign in", "signed in", o.now());
+    res.writeHead(303, {
+      ...HEADERS,
+      Location: "/operator",
+      "Set-Cookie": operatorCookie(token, maxAge, settings.cookieSecure),
+    });
+    res.end();
+  }
+
+  /** What a page form asks for, as the command line would put it, and how to run it. */
+  function action(name: string, f: URLSearchParams): [string, () => Promise<string>] | undefined {
+    const admin = (args: string[]) => () => runAdmin(db, args, o.now(), [], o.uploads);
+    const field = (k: string) => f.get(k)?.trim() ?? "";
+    switch (name) {
+      case "award":
+        return [
+          `award ${field("email")} ${field("contest")}`,
+          admin(["award", field("email"), field("contest")]),
+        ];
+      case "pay": {
+        const args = ["pay", field("prize"), ...(f.get("reset") === "1" ? ["--reset"] : [])];
+        return [args.join(" "), admin(args)];
+      }
+      case "reset":
+        return [`contest reset ${field("contest")}`, admin(["contest", "reset", field("contest")])];
+      case "notify": {
+        const args = ["notify", field("topic"), f.get("title") ?? "", f.get("body") ?? ""];
+        if (f.get("everyone") === "1") args.push("--yes");
+        return [`notify ${field("topic")} ${JSON.stringify(f.get("title"))}`, admin(args)];
+      }
+      case "package/hide":
+      case "package/show":
+        return [
+          `package ${name.slice(8)} ${field("package")}`,
+          admin(["package", name.slice(8), field("package")]),
+        ];
+      case "package/add":
+        return [
+          `package add ${JSON.stringify(field("name"))}`,
+          async () => {
+            const fields = packageFields({
+              name: f.get("name") ?? undefined,
+              desc: f.get("desc") ?? undefined,
+              price: field("price"),
+              count: field("count"),
+            });
+            const image = field("picture");
+            if (!pictures(o.uploads, "gem").includes(image))
+              throw new UsageError("choose one of the pictures offered");
+            const id = await addPackage(db, { ...fields, image, date: localDateTime(o.now()) });
+            return `added package ${id} (${fields.name})`;
+          },
+        ];
+      default:
+        return undefined;
+    }
+  }
+
+  async function post(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    // Cross-site forms are refused before anything is read: the page's own origin only.
+    if (!sameOrigin(req)) return refuse(res, 403, "refused: not sent from this page");
+    const type = req.headers["content-type"] ?? "";
+    if (name === "import") {
+      const s = await findOperatorSession(db, req.headers.cookie, o.now());
+      if (!s) return refuse(res, 403, "refused: sign in first");
+      if (!/^multipart\/form-data/i.test(type))
+        return refuse(res, 415, "refused: send the file as a form upload");
+      const body = await readRaw(req, FILE_LIMIT);
+      if (!body) return refuse(res, 413, "refused: the file is larger than 10 MB");
+      const parts = parseMultipart(body, type);
+      const csrf = parts?.find((p) => p.name === "csrf")?.data.toString("utf8");
+      if (!parts || !csrfMatches(s, csrf))
+        return refuse(res, 403, "refused: the form's token is missing or stale");
+      const file = parts.find((p) => p.name === "file");
+      return act(
+        req,
+        res,
+        s,
+        `questions import ${JSON.stringify(file?.filename ?? "")}`,
+        async () => {
+          if (!file?.filename) throw new UsageError("choose a file");
+          const report = await importQuestions(db, readQuestions(file.data, file.filename));
+          const text = describeImport(report);
+          if (report.refused.length > 0) throw new UsageError(text);
+          return text;
+        },
+      );
+    }
+    if (!isForm(req)) return refuse(res, 415, "refused: not a form");
+    const body = await readRaw(req, FORM_LIMIT);
+    if (!body) return refuse(res, 413, "refused: too large");
+    const form = new URLSearchParams(body.toString("utf8"));
+    if (name === "signin") return await signIn(req, res, form);
+    const s = await findOperatorSession(db, req.headers.cookie, o.now());
+    if (!s) return refuse(res, 403, "refused: sign in first");
+    if (!csrfMatches(s, form.get("csrf")))
+      return refuse(res, 403, "refused: the form's token is missing or stale");
+    if (name === "signout") {
+      await endOperatorSession(db, s);
+      operatorLog(
+        o.logFile,
+        `operator page (${req.socket.remoteAddress ?? ""})`,
+        "sign out",
+        "signed out",
+        o.now(),
+      );
+      res.writeHead(303, {
+        ...HEADERS,
+        Location: "/operator",
+        "Set-Cookie": operatorCookie("", 0, settings.cookieSecure),
+      });
+      res.end();
+      return;
+    }
+    const asked = action(name, form);
+    if (!asked) return notFound(res);
+    await act(req, res, s, asked[0], asked[1]);
+  }
+
+  /** Answers every path under /operator. */
+  return async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> {
+    // Closed, and not even announced, until a password is set.
+    if ((await operatorPasswordHash(db)) === undefined) return notFound(res);
+    if (path === "/operator/style.css" && (req.method === "GET" || req.method === "HEAD")) {
+      res.writeHead(200, { ...HEADERS, "Content-Type": "text/css; charset=utf-8" });
+      res.end(req.method === "HEAD" ? undefined : STYLE);
+      return;
+    }
+    if (path === "/operator" || path === "/operator/") {
+      if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
+      const s = await findOperatorSession(db, req.headers.cookie, o.now());
+      return s ? dashboard(res, s) : html(res, 200, signInPage());
+    }
+    if (req.method !== "POST") return notFound(res);
+    return await post(req, res, path.slice("/operator/".length));
+  };
+}
