@@ -86,6 +86,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       (nested) => nested(inner) as never,
       () => Promise.reject(new Error("close inside a transaction")),
     );
+    let broken: unknown;
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query("BEGIN");
@@ -94,14 +95,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
           await client.query("COMMIT");
           return result;
         } catch (err) {
-          await client.query("ROLLBACK").catch(() => {});
+          await client.query("ROLLBACK").catch((lost: unknown) => {
+            broken = lost;
+          });
           const code = (err as { code?: string }).code;
           if (!code || !RETRIED.has(code) || attempt >= TRIES) throw err;
           await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
         }
       }
     } finally {
-      client.release();
+      // A connection that could not even roll back is dropped, not handed to the next caller.
+      client.release(broken instanceof Error ? broken : undefined);
     }
   };
 
