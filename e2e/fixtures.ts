@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, type CDPSession, expect, type Page, test } from "@playwright/test";
 
 const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
@@ -107,4 +108,30 @@ export function mailedCodes(email: string): string[] {
     .split("\n")
     .filter((line) => line.startsWith(prefix))
     .map((line) => line.slice(prefix.length).trim());
+}
+
+/**
+ * Waits until the screens that are sliding or fading in have come to rest. An animation that is
+ * cancelled (its screen replaced meanwhile) rejects `finished`; it is at rest all the same.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The accessibility audit (WCAG A and AA) of the screen shown, once it has come to rest. */
+export async function auditScreen(page: Page, screen: string): Promise<void> {
+  // A screen still fading in would read as low contrast.
+  await animationsSettled(page);
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  const found = results.violations.map(
+    (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
+  );
+  expect(found).toEqual([]);
 }

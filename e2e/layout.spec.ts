@@ -1,19 +1,9 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { admin, approvedUser, expectHome, signIn, withStep } from "./fixtures";
+import { admin, animationsSettled, approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
 
-/** Waits until the screens that are sliding or fading in have come to rest. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-}
+const settle = animationsSettled;
 
 /**
  * What on the shown screen breaks the reflow: a document wider than the viewport, a box
@@ -190,6 +180,17 @@ test.describe("text at 200 % on a 320 px screen", () => {
     await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "4" } });
     admin("notify", `users${user.id}`, "مبروك!", "Level #3 reached");
     admin("award", user.email, "2");
+    // Leaders with long Latin names, whatever the other tests have played: a name with no place
+    // to break must still wrap inside its card.
+    await page.route("**/velquor/score/maxscore.php", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          status: "success",
+          data: { score_username: "a_very_long_latin_user_name_without_breaks", sumscore: 42 },
+        }),
+      }),
+    );
     await largeText(page);
     await signIn(page, user);
     await expectHome(page);

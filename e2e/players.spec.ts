@@ -1,5 +1,4 @@
 import { randomInt } from "node:crypto";
-import AxeBuilder from "@axe-core/playwright";
 import {
   type APIRequestContext,
   expect,
@@ -8,28 +7,21 @@ import {
   type Route,
   test,
 } from "@playwright/test";
-import { approvedUser, expectHome, mailedCodes, signIn, type User, withStep } from "./fixtures";
+import {
+  approvedUser,
+  auditScreen,
+  expectHome,
+  mailedCodes,
+  signIn,
+  type User,
+  withStep,
+} from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
 const WAITING = "سيتم حفظ النقاط عند عودة الاتصال";
 const LEAVE = "هل تريد الخروج من التطبيق";
 
-async function audit(page: Page, screen: string) {
-  // A screen still fading in would read as low contrast.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
-  const found = results.violations.map(
-    (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
-  );
-  expect(found).toEqual([]);
-}
+const audit = auditScreen;
 
 /** Questions of our own, so the test knows every right answer. */
 const QUESTIONS = [

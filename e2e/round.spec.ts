@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { approvedUser, expectHome, signIn } from "./fixtures";
+import { approvedUser, auditScreen, expectHome, signIn } from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
 
@@ -17,22 +16,7 @@ const badge = (page: Page) => page.locator(".questions-badge-value");
 const count = (page: Page, kind: "correct" | "wrong") =>
   page.locator(`.questions-${kind} .questions-count`);
 
-async function audit(page: Page, screen: string) {
-  // A screen still fading in would read as low contrast.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
-  const found = results.violations.map(
-    (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
-  );
-  expect(found).toEqual([]);
-}
+const audit = auditScreen;
 
 /** The points the visible home page's wheel shows for the free contest. */
 const freePoints = (page: Page) =>
