@@ -26,6 +26,21 @@ process.env.E2E_DIR = dir;
 const database = join(dir, "e2e.sqlite");
 const mailLog = join(dir, "mail.log");
 
+// With a PostgreSQL server at DATABASE_URL, the newcomer's road runs a second time against two
+// server processes on one port over a fresh schema of that database.
+const postgresBase = process.env.DATABASE_URL || undefined;
+process.env.E2E_PG_SCHEMA ??= `e2e_${process.pid}_${Date.now().toString(36)}`;
+const schema = process.env.E2E_PG_SCHEMA;
+const pgPort = port + 1;
+let postgresUrl: string | undefined;
+if (postgresBase) {
+  const u = new URL(postgresBase);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  postgresUrl = u.toString();
+  process.env.E2E_POSTGRES_BASE_URL = postgresBase;
+}
+const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog };
+
 export default defineConfig({
   testDir: "e2e",
   timeout: 60_000,
@@ -54,12 +69,40 @@ export default defineConfig({
     // tests of the installed app allow it.
     serviceWorkers: "block",
   },
-  webServer: {
-    command: "node server/build/main.cjs",
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", DATABASE: database, MAIL_LOG: mailLog },
-    stdout: "ignore",
-  },
+  projects: [
+    { name: "sqlite" },
+    ...(postgresUrl
+      ? [
+          {
+            name: "postgres, 2 processes",
+            testMatch: /road\.spec\.ts/,
+            use: { baseURL: `http://127.0.0.1:${pgPort}` },
+            metadata: { databaseUrl: postgresUrl },
+          },
+        ]
+      : []),
+  ],
+  ...(postgresUrl ? { globalTeardown: "./e2e/pg-teardown.ts" } : {}),
+  webServer: [
+    {
+      command: "node server/build/main.cjs",
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { ...serverEnv, PORT: String(port), DATABASE: database, DATABASE_URL: "" },
+      stdout: "ignore",
+    },
+    ...(postgresUrl && postgresBase
+      ? [
+          {
+            command: `DATABASE_URL='${postgresBase}' node scripts/pg-schema.mjs create ${schema} && node server/build/main.cjs`,
+            url: `http://127.0.0.1:${pgPort}/`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+            env: { ...serverEnv, PORT: String(pgPort), DATABASE_URL: postgresUrl, WORKERS: "2" },
+            stdout: "ignore" as const,
+          },
+        ]
+      : []),
+  ],
 });

@@ -1,4 +1,5 @@
 // Contest server throughput on loopback, beside a bare node:http JSON answer measured in the same run.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -7,7 +8,15 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { openSession, SESSION_COOKIE } from "../server/src/api/sessions";
 import { createApp } from "../server/src/app";
-import { type Db, openDatabase, rebuildScoreSums } from "../server/src/db";
+import type { Db } from "../server/src/database";
+import {
+  dropSchema,
+  openDatabase,
+  rebuildScoreSums,
+  scratchSchema,
+  withSchema,
+} from "../server/src/db";
+import type { SqliteDb } from "../server/src/sqlite";
 import { Endpoints } from "../src/core/constant/endpoints";
 
 const CONNECTIONS = 48;
@@ -135,11 +144,97 @@ const listen = (server: ReturnType<typeof createServer>) =>
     }),
   );
 
+type Setup = {
+  name: string;
+  url: string;
+  usersid: number;
+  cookie: string;
+  contest: number;
+  stop: () => Promise<void>;
+};
+
+/** A rich player with a session, so that every gem spend of the run succeeds. */
+async function benchUser(db: Db): Promise<{ usersid: number; cookie: string; contest: number }> {
+  const row = await db.get<{ users_id: number }>(
+    `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
+     VALUES ('bench', 'bench@example.com', '0500000000', 'x', 'SA0', 1000000000, 1, '2025-01-01 00:00:00')
+     RETURNING users_id`,
+  );
+  const usersid = Number(row?.users_id);
+  const token = await openSession(db, usersid, Date.now(), 86_400_000, "bench");
+  const priced = await db.get<{ contests_id: number }>(
+    "SELECT contests_id FROM contests WHERE contests_price > 0 ORDER BY contests_id LIMIT 1",
+  );
+  return { usersid, cookie: `${SESSION_COOKIE}=${token}`, contest: Number(priced?.contests_id) };
+}
+
+const silent = { sendCode: () => {} };
+
+/** SQLite: the server in this process, as `npm run serve` runs it with one process. */
+async function sqliteSetup(dir: string): Promise<Setup> {
+  const db = await openDatabase(join(dir, "bench.sqlite"));
+  const app = createApp({ db, dist: join(dir, "dist"), mailer: silent, pushPollMs: 0 });
+  const url = await listen(app.server);
+  return {
+    name: "SQLite, 1 process",
+    url,
+    ...(await benchUser(db)),
+    stop: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  const probe = createServer();
+  return new Promise((resolve) =>
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    }),
+  );
+}
+
+/** PostgreSQL: `workers` server processes on one port over a fresh schema. */
+async function postgresSetup(url: string, workers: number, dir: string): Promise<Setup> {
+  const schema = scratchSchema("bench");
+  const db = await openDatabase(url, { schema });
+  const user = await benchUser(db);
+  await db.close();
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: withSchema(url, schema),
+      DIST: join(dir, "dist"),
+      WORKERS: String(workers),
+      MAX_CONNECTIONS_PER_ADDRESS: "1000",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on("data", (c: Buffer) => {
+      if (c.toString().includes("contest server on")) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    name: `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}`,
+    url: `http://127.0.0.1:${port}`,
+    ...user,
+    stop: async () => {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+      await dropSchema(url, schema);
+    },
+  };
+}
+
 export async function benchServer(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
-  const db = openDatabase(join(dir, "bench.sqlite"));
-  const silent = { sendCode: () => {} };
-  const app = createApp({ db, dist: join(dir, "dist"), mailer: silent, pushPollMs: 0 });
   const bareBody = JSON.stringify({ status: "success", data: { users_gem: 1 } });
   const bare = createServer((_req, res) => {
     _req.resume();
@@ -148,48 +243,59 @@ export async function benchServer(): Promise<void> {
       res.end(bareBody);
     });
   });
+  const postgresUrl = process.env.DATABASE_URL || undefined;
+  const setups: (() => Promise<Setup>)[] = [
+    () => sqliteSetup(dir),
+    ...(postgresUrl ? [1, 2, 4].map((n) => () => postgresSetup(postgresUrl, n, dir)) : []),
+  ];
+  let errors = 0;
   try {
-    const [bareUrl, appUrl] = await Promise.all([listen(bare), listen(app.server)]);
-    // A player rich enough for every entry of the run, into a priced contest.
-    const usersid = Number(
-      db
-        .prepare(
-          `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
-           VALUES ('bench', 'bench@example.com', '0500000000', 'x', 'SA0', 1000000000, 1, '2025-01-01 00:00:00')`,
-        )
-        .run().lastInsertRowid,
-    );
-    const cookie = `${SESSION_COOKIE}=${openSession(db, usersid, Date.now(), 86_400_000, "bench")}`;
-    const priced = db
-      .prepare(
-        "SELECT contests_id FROM contests WHERE contests_price > 0 ORDER BY contests_id LIMIT 1",
-      )
-      .get() as { contests_id: number };
-    const results = await runLoad([
-      { name: "bare node:http", url: `${bareUrl}/`, body: "", expect: "success" },
-      { name: Endpoints.home.path, url: appUrl + Endpoints.home.path, body: "", expect: "success" },
-      {
-        name: Endpoints.gemRemove.path,
-        url: appUrl + Endpoints.gemRemove.path,
-        body: `usersid=${usersid}&contestid=${priced.contests_id}`,
-        expect: '"success"',
-        cookie,
-      },
-    ]);
+    const bareUrl = await listen(bare);
     console.log(
       `server (loopback, ${CONNECTIONS} keep-alive connections, ${DURATION_MS / 1000} s each):`,
     );
-    for (const r of results) printResult(r);
-    const ratio = rate(results[1] as Result) / rate(results[0] as Result);
-    console.log(
-      `  home / bare ratio ${ratio.toFixed(2)} (floor 0.50: ${ratio >= 0.5 ? "met" : "NOT met"})`,
-    );
-    const errors = results.reduce((n, r) => n + r.errors, 0);
+    for (const make of setups) {
+      const setup = await make();
+      try {
+        const results = await runLoad([
+          { name: "bare node:http", url: `${bareUrl}/`, body: "", expect: "success" },
+          {
+            name: Endpoints.home.path,
+            url: setup.url + Endpoints.home.path,
+            body: "",
+            expect: "success",
+          },
+          {
+            name: Endpoints.gemRemove.path,
+            url: setup.url + Endpoints.gemRemove.path,
+            body: `usersid=${setup.usersid}&contestid=${setup.contest}`,
+            expect: '"success"',
+            cookie: setup.cookie,
+          },
+        ]);
+        console.log(`  ${setup.name}:`);
+        for (const r of results) printResult(r, "    ");
+        const ratio = rate(results[1] as Result) / rate(results[0] as Result);
+        console.log(
+          `    home / bare ratio ${ratio.toFixed(2)}${
+            setup.name.startsWith("SQLite")
+              ? ` (floor 0.50: ${ratio >= 0.5 ? "met" : "NOT met"})`
+              : ""
+          }`,
+        );
+        errors += results.reduce((n, r) => n + r.errors, 0);
+      } finally {
+        await setup.stop();
+      }
+    }
+    if (!postgresUrl) {
+      console.log(
+        "  PostgreSQL, 1, 2 and 4 processes: skipped (set DATABASE_URL to a PostgreSQL server)",
+      );
+    }
     if (errors > 0) throw new Error(`server bench: ${errors} failed requests`);
   } finally {
-    await app.close();
     await new Promise((r) => bare.close(r));
-    db.close();
     rmSync(dir, { recursive: true, force: true });
   }
   await benchLeaderboard();
@@ -197,9 +303,9 @@ export async function benchServer(): Promise<void> {
 
 const rate = (r: Result) => r.requests / r.seconds;
 
-function printResult(r: Result): void {
+function printResult(r: Result, indent = "  "): void {
   console.log(
-    `  ${r.name.padEnd(34)} ${Math.round(rate(r)).toString().padStart(7)} req/s   p50 ${r.p50.toFixed(
+    `${indent}${r.name.padEnd(34)} ${Math.round(rate(r)).toString().padStart(7)} req/s   p50 ${r.p50.toFixed(
       2,
     )} ms   p99 ${r.p99.toFixed(2)} ms${r.errors ? `   ${r.errors} errors` : ""}`,
   );
@@ -210,7 +316,9 @@ const SCORE_ROWS = [10, 10_000, 1_000_000];
 const CONTEST = 2;
 
 /** `rows` scores over rows / 10 users (at least one), written directly, sums built after. */
-function seedScores(db: Db, rows: number): number {
+async function seedScores(sqlite: SqliteDb, rows: number): Promise<number> {
+  // Straight through the driver: a million rows in one transaction.
+  const db = sqlite.raw;
   const users = Math.max(1, Math.floor(rows / 10));
   const addUser = db.prepare(
     `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
@@ -228,7 +336,7 @@ function seedScores(db: Db, rows: number): number {
     for (let u = 1; u <= users; u++) addUser.run(`p${u}`, `p${u}@example.com`, `05${u}`);
     for (let i = 0; i < rows; i++) addScore.run(1 + next(users), 1 + next(4), next(11));
   })();
-  rebuildScoreSums(db);
+  await rebuildScoreSums(sqlite);
   return users;
 }
 
@@ -247,9 +355,9 @@ async function benchLeaderboard(): Promise<void> {
   try {
     for (const rows of SCORE_ROWS) {
       const dir = mkdtempSync(join(tmpdir(), "contest-bench-"));
-      const db = openDatabase(join(dir, "bench.sqlite"));
+      const db = (await openDatabase(join(dir, "bench.sqlite"))) as SqliteDb;
       const seeded = process.hrtime.bigint();
-      const users = seedScores(db, rows);
+      const users = await seedScores(db, rows);
       const seedS = Number(process.hrtime.bigint() - seeded) / 1e9;
       const app = createApp({
         db,
@@ -259,7 +367,7 @@ async function benchLeaderboard(): Promise<void> {
       });
       try {
         const appUrl = await listen(app.server);
-        const cookie = `${SESSION_COOKIE}=${openSession(db, 1, Date.now(), 86_400_000, "bench")}`;
+        const cookie = `${SESSION_COOKIE}=${await openSession(db, 1, Date.now(), 86_400_000, "bench")}`;
         const results = await runLoad([
           { name: "bare node:http", url: `${bareUrl}/`, body: "", expect: "success" },
           {
@@ -298,7 +406,7 @@ async function benchLeaderboard(): Promise<void> {
         if (errors > 0) throw new Error(`leaderboard bench: ${errors} failed requests`);
       } finally {
         await app.close();
-        db.close();
+        await db.close();
         rmSync(dir, { recursive: true, force: true });
       }
     }

@@ -1,14 +1,17 @@
 // `npm run soak`: 200 signed-in clients spend gems, change their carts and post scores against
-// the reference server, which is killed (SIGKILL) mid-load and started again on the same file.
-// Afterwards the database must hold every acknowledged write and no impossible state.
+// two reference server processes on one database (PostgreSQL at DATABASE_URL, else one SQLite
+// file); each client signs in on one process and sends to both in turn. One process is killed
+// (SIGKILL) mid-load and started again. Afterwards the database must hold every acknowledged
+// write and no impossible state.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
-import { openDatabase } from "../server/src/db";
+import type { Db } from "../server/src/database";
+import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/src/db";
 import { hashPassword } from "../server/src/password";
+import type { SqliteDb } from "../server/src/sqlite";
 import { Endpoints } from "../src/core/constant/endpoints";
 
 const CLIENTS = 200;
@@ -16,13 +19,17 @@ const RUN_MS = Number(process.env.SOAK_MS ?? 20_000);
 const KILL_AT_MS = RUN_MS * 0.4;
 const START_GEMS = 1_000_000;
 const PORT = Number(process.env.SOAK_PORT ?? 4499);
-const base = `http://127.0.0.1:${PORT}`;
+const PROCESSES = 2;
+const ports = Array.from({ length: PROCESSES }, (_, i) => PORT + i);
+const bases = ports.map((p) => `http://127.0.0.1:${p}`);
+const postgresUrl = process.env.DATABASE_URL || undefined;
 
 // `refused`: the server was down, so the request certainly did nothing.
 type Reply = { ok: true; json: { status?: string } } | { ok: false; refused: boolean };
 
 function post(
   agent: Agent,
+  base: string,
   path: string,
   form: Record<string, string>,
   cookie = "",
@@ -63,19 +70,22 @@ function post(
   });
 }
 
-function startServer(database: string): Promise<ChildProcess> {
+type Target = { DATABASE: string; DATABASE_URL: string; dir: string };
+
+function startServer(target: Target, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     env: {
       ...process.env,
-      PORT: String(PORT),
-      DATABASE: database,
-      DIST: join(database, "..", "none"),
+      PORT: String(port),
+      DATABASE: target.DATABASE,
+      DATABASE_URL: target.DATABASE_URL,
+      DIST: join(target.dir, "none"),
       // One address carries all 200 clients here.
       MAX_CONNECTIONS_PER_ADDRESS: "1000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  child.stderr?.on("data", (c: Buffer) => process.stderr.write(`[server] ${c}`));
+  child.stderr?.on("data", (c: Buffer) => process.stderr.write(`[server ${port}] ${c}`));
   return new Promise((resolve, reject) => {
     child.stdout?.on("data", (c: Buffer) => {
       if (c.toString().includes("contest server on")) resolve(child);
@@ -90,17 +100,21 @@ const bump = (m: Map<Key, number>, k: Key, by = 1) => m.set(k, (m.get(k) ?? 0) +
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "contest-soak-"));
-  const database = join(dir, "soak.sqlite");
+  const schema = postgresUrl ? scratchSchema("soak") : undefined;
+  const target: Target =
+    postgresUrl && schema
+      ? { DATABASE: "", DATABASE_URL: withSchema(postgresUrl, schema), dir }
+      : { DATABASE: join(dir, "soak.sqlite"), DATABASE_URL: "", dir };
+  const open = () =>
+    postgresUrl ? openDatabase(postgresUrl, { schema }) : openDatabase(target.DATABASE);
   // Users are written straight into a fresh database; one hash serves every account.
-  const setup = openDatabase(database);
+  const setup = await open();
   const hash = await hashPassword("soak-pass");
-  const add = setup.prepare(
-    `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
-     VALUES (?, ?, ?, ?, 'SA1', ?, 1, '2025-01-01 00:00:00')`,
-  );
-  setup.transaction(() => {
+  await setup.transaction(async (tx) => {
     for (let i = 0; i < CLIENTS; i++) {
-      add.run(
+      await tx.run(
+        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
+         VALUES (?, ?, ?, ?, 'SA1', ?, 1, '2025-01-01 00:00:00')`,
         `soak${i}`,
         `soak${i}@example.com`,
         `05${String(i).padStart(8, "0")}`,
@@ -108,13 +122,16 @@ async function main(): Promise<void> {
         START_GEMS,
       );
     }
-  })();
-  const contests = setup
-    .prepare("SELECT contests_id, contests_price FROM contests ORDER BY contests_id")
-    .all() as { contests_id: number; contests_price: number }[];
-  setup.close();
+  });
+  const contests = await setup.all<{ contests_id: number; contests_price: number }>(
+    "SELECT contests_id, contests_price FROM contests ORDER BY contests_id",
+  );
+  const userIds = (
+    await setup.all<{ users_id: number }>("SELECT users_id FROM users ORDER BY users_id")
+  ).map((u) => u.users_id);
+  await setup.close();
 
-  let server = await startServer(database);
+  const servers = await Promise.all(ports.map((p) => startServer(target, p)));
   const acked = {
     entries: tally(),
     scores: tally(),
@@ -131,7 +148,8 @@ async function main(): Promise<void> {
     agents.push(agent);
     const r = (await new Promise((resolve) => {
       const body = new URLSearchParams({ email: `soak${i}@example.com`, password: "soak-pass" });
-      const req = request(base + Endpoints.login.path, {
+      // Signed in on one process, the session serves on every one.
+      const req = request(bases[i % PROCESSES] + Endpoints.login.path, {
         method: "POST",
         agent,
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
@@ -146,24 +164,16 @@ async function main(): Promise<void> {
     if (!r) throw new Error(`sign-in of soak${i} refused`);
     cookies.push(r);
   }
-  const ids = new Database(database, { readonly: true });
-  const userIds = (
-    ids.prepare("SELECT users_id FROM users ORDER BY users_id").all() as {
-      users_id: number;
-    }[]
-  ).map((u) => u.users_id);
-  ids.close();
-
   const started = Date.now();
   const until = started + RUN_MS;
   let crashed = false;
   let restartedIn = 0;
   const crash = (async () => {
     await new Promise((r) => setTimeout(r, KILL_AT_MS));
-    server.kill("SIGKILL");
+    servers[1]?.kill("SIGKILL");
     crashed = true;
     const t0 = Date.now();
-    server = await startServer(database);
+    servers[1] = await startServer(target, ports[1] as number);
     restartedIn = Date.now() - t0;
   })();
 
@@ -173,7 +183,9 @@ async function main(): Promise<void> {
       const cookie = cookies[i] as string;
       const me = String(usersid);
       let open = 0; // acknowledged entries not yet scored
+      let turn = i;
       while (Date.now() < until) {
+        const base = bases[turn++ % PROCESSES] as string;
         const roll = Math.random();
         let key: string;
         let kind: "entries" | "scores" | "cart";
@@ -186,6 +198,7 @@ async function main(): Promise<void> {
           kind = "entries";
           reply = await post(
             agent,
+            base,
             Endpoints.gemRemove.path,
             { usersid: me, contestid: String(contest?.contests_id) },
             cookie,
@@ -195,6 +208,7 @@ async function main(): Promise<void> {
           kind = "scores";
           reply = await post(
             agent,
+            base,
             Endpoints.addScore.path,
             // Position 2 and on: the contest of any open entry is tried in turn.
             {
@@ -213,6 +227,7 @@ async function main(): Promise<void> {
           by = adding ? 1 : -1;
           reply = await post(
             agent,
+            base,
             adding ? Endpoints.cartAdd.path : Endpoints.cartRemove.path,
             { usersid: me, gemid: gem },
             cookie,
@@ -234,38 +249,43 @@ async function main(): Promise<void> {
     }),
   );
   await crash;
-  server.kill("SIGTERM");
-  await new Promise((r) => server.once("exit", r));
+  await Promise.all(
+    servers.map((server) => {
+      const exited = new Promise((r) => server.once("exit", r));
+      server.kill("SIGTERM");
+      return exited;
+    }),
+  );
   for (const a of agents) a.destroy();
 
-  const db = new Database(database, { readonly: true });
-  const integrity = db.pragma("integrity_check", { simple: true });
+  const db: Db = await open();
+  // SQLite's own check of the file; PostgreSQL keeps no such single file to check.
+  const integrity =
+    db.kind === "sqlite"
+      ? String((db as SqliteDb).raw.pragma("integrity_check", { simple: true }))
+      : undefined;
   const negative = (
-    db.prepare("SELECT COUNT(*) AS n FROM users WHERE users_gem < 0").get() as {
+    (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE users_gem < 0")) as {
       n: number;
     }
   ).n;
   const price = new Map(contests.map((c) => [c.contests_id, c.contests_price]));
-  const rows = db
-    .prepare(
-      `SELECT users_id, users_gem,
-         (SELECT COUNT(*) FROM entries WHERE entry_usersid = users_id) AS entries,
-         (SELECT COUNT(*) FROM entries WHERE entry_usersid = users_id AND entry_used = 1) AS used,
-         (SELECT COUNT(*) FROM scores WHERE score_usersid = users_id) AS scores
-       FROM users`,
-    )
-    .all() as {
+  const rows = await db.all<{
     users_id: number;
     users_gem: number;
     entries: number;
     used: number;
     scores: number;
-  }[];
-  const spent = db
-    .prepare(
-      "SELECT entry_usersid AS u, entry_contest AS c, COUNT(*) AS n FROM entries GROUP BY 1, 2",
-    )
-    .all() as { u: number; c: number; n: number }[];
+  }>(
+    `SELECT users_id, users_gem,
+       (SELECT COUNT(*) FROM entries WHERE entry_usersid = users_id) AS entries,
+       (SELECT COUNT(*) FROM entries WHERE entry_usersid = users_id AND entry_used = 1) AS used,
+       (SELECT COUNT(*) FROM scores WHERE score_usersid = users_id) AS scores
+     FROM users`,
+  );
+  const spent = await db.all<{ u: number; c: number; n: number }>(
+    "SELECT entry_usersid AS u, entry_contest AS c, COUNT(*) AS n FROM entries GROUP BY 1, 2",
+  );
   const paid = new Map<number, number>();
   for (const s of spent) paid.set(s.u, (paid.get(s.u) ?? 0) + s.n * (price.get(s.c) ?? 0));
 
@@ -283,11 +303,9 @@ async function main(): Promise<void> {
     if (r.scores < (acked.scores.get(me) ?? 0)) lostScores++;
     if (r.scores !== r.used) scoreWithoutEntry++;
   }
-  const cartRows = db
-    .prepare(
-      "SELECT cart_usersid AS u, cart_gemid AS g, cart_count AS n FROM cart WHERE cart_orders = 0",
-    )
-    .all() as { u: number; g: number; n: number }[];
+  const cartRows = await db.all<{ u: number; g: number; n: number }>(
+    "SELECT cart_usersid AS u, cart_gemid AS g, cart_count AS n FROM cart WHERE cart_orders = 0",
+  );
   const stored = new Map(cartRows.map((c) => [`${c.u}:${c.g}`, c.n]));
   let cartMismatch = 0;
   for (const key of new Set([...stored.keys(), ...acked.cart.keys()])) {
@@ -297,27 +315,24 @@ async function main(): Promise<void> {
   }
   // The kept sums must be exactly what the score rows add up to.
   const sumMismatch = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (
-           SELECT score_contest AS c, score_usersid AS u, SUM(score_num) AS total FROM scores GROUP BY 1, 2
-         ) AS rows FULL OUTER JOIN score_sums ON sum_contest = rows.c AND sum_usersid = rows.u
-         WHERE rows.total IS NOT sum_total`,
-      )
-      .get() as { n: number }
+    (await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (
+         SELECT score_contest AS c, score_usersid AS u, SUM(score_num) AS total FROM scores GROUP BY 1, 2
+       ) AS rows FULL OUTER JOIN score_sums ON sum_contest = rows.c AND sum_usersid = rows.u
+       WHERE rows.total IS DISTINCT FROM sum_total`,
+    )) as { n: number }
   ).n;
-  const totals = db
-    .prepare(
-      "SELECT (SELECT COUNT(*) FROM entries) AS entries, (SELECT COUNT(*) FROM scores) AS scores, (SELECT COALESCE(SUM(cart_count), 0) FROM cart) AS cart",
-    )
-    .get() as { entries: number; scores: number; cart: number };
-  db.close();
+  const totals = (await db.get<{ entries: number; scores: number; cart: number }>(
+    "SELECT (SELECT COUNT(*) FROM entries) AS entries, (SELECT COUNT(*) FROM scores) AS scores, (SELECT COALESCE(SUM(cart_count), 0) FROM cart) AS cart",
+  )) as { entries: number; scores: number; cart: number };
+  await db.close();
+  if (postgresUrl && schema) await dropSchema(postgresUrl, schema);
   rmSync(dir, { recursive: true, force: true });
 
   const sum = (m: Map<Key, number>) => [...m.values()].reduce((a, b) => a + b, 0);
   const seconds = (Date.now() - started) / 1000;
   console.log(
-    `soak: ${CLIENTS} clients, ${seconds.toFixed(1)} s, SIGKILL at ${KILL_AT_MS / 1000} s`,
+    `soak: ${CLIENTS} clients on ${PROCESSES} processes over ${postgresUrl ? "PostgreSQL" : "one SQLite file"}, ${seconds.toFixed(1)} s, SIGKILL of one process at ${KILL_AT_MS / 1000} s`,
   );
   console.log(
     `  ${requests} requests (${Math.round(requests / seconds)}/s); ${failedDuringCrash} failed around the kill; restart took ${restartedIn} ms`,
@@ -329,7 +344,9 @@ async function main(): Promise<void> {
     `  stored: ${totals.entries} entries, ${totals.scores} scores, cart total ${totals.cart}`,
   );
   const checks: [string, boolean, string][] = [
-    ["integrity_check", integrity === "ok", String(integrity)],
+    ...(integrity === undefined
+      ? []
+      : [["integrity_check", integrity === "ok", integrity] as [string, boolean, string]]),
     ["no negative balance", negative === 0, `${negative} negative`],
     ["every gem taken matches an entry", gemMismatch === 0, `${gemMismatch} users differ`],
     ["cart counts = adds - removes", cartMismatch === 0, `${cartMismatch} lines differ`],

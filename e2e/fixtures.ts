@@ -3,16 +3,18 @@ import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, type CDPSession, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, type CDPSession, expect, type Page, test } from "@playwright/test";
 
 const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
 
 /** Runs the admin command line on the test server's database; returns what it printed. */
 export function admin(...args: string[]): string {
   return execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
+    // The database of the project's server: the SQLite file, or PostgreSQL's URL.
     env: {
       ...process.env,
       DATABASE: database(),
+      DATABASE_URL: (test.info().project.metadata.databaseUrl as string | undefined) ?? "",
       OPERATOR_LOG: join(process.env.E2E_DIR ?? "", "operator.log"),
     },
     encoding: "utf8",

@@ -12,6 +12,7 @@ const dir = mkdtempSync(join(tmpdir(), "contest-operator-"));
 const env = {
   ...process.env,
   DATABASE: join(dir, "operator.sqlite"),
+  DATABASE_URL: "",
   OPERATOR_LOG: join(dir, "operator.log"),
   MAIL_LOG: join(dir, "mail.log"),
 };

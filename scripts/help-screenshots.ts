@@ -272,7 +272,13 @@ async function main(): Promise<void> {
   const database = join(dir, "shots.sqlite");
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATABASE: database };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATABASE: database,
+    DATABASE_URL: "",
+  };
   const admin = (...args: string[]) =>
     execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
       cwd: root,

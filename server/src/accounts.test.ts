@@ -2,246 +2,248 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../src/core/constant/endpoints";
 import { accountForms, alice, wrongCode } from "./accountforms";
 import { CODE_MISSES_PER_HOUR, CODE_TTL_MS, RESEND_SAME_CODE_MS } from "./api/codes";
-import { startTestServer, type TestServer } from "./testkit";
+import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 
-let t: TestServer;
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(() => t.stop());
+describeBackends("accounts", (backend: Backend) => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer({ backend });
+  });
+  afterEach(() => t.stop());
 
-const { signup, login, verify, resend } = accountForms(() => t);
+  const { signup, login, verify, resend } = accountForms(() => t);
 
-describe("sign-up", () => {
-  it("mails a five-digit code and keeps only a salted scrypt hash of the password", async () => {
-    expect(await signup()).toEqual({ status: "success" });
-    expect(t.lastCode(alice.email)).toMatch(/^[0-9]{5}$/);
-    const row = t.db.prepare("SELECT * FROM users").get() as Record<string, unknown>;
-    expect(JSON.stringify(row)).not.toContain(alice.password);
-    expect(row.users_password).toMatch(/^scrypt\$/);
-    expect(row.users_gem).toBe(0);
-    expect(row.users_approve).toBe(0);
+  describe("sign-up", () => {
+    it("mails a five-digit code and keeps only a salted scrypt hash of the password", async () => {
+      expect(await signup()).toEqual({ status: "success" });
+      expect(t.lastCode(alice.email)).toMatch(/^[0-9]{5}$/);
+      const row = (await t.db.get("SELECT * FROM users")) as Record<string, unknown>;
+      expect(JSON.stringify(row)).not.toContain(alice.password);
+      expect(row.users_password).toMatch(/^scrypt\$/);
+      expect(row.users_gem).toBe(0);
+      expect(row.users_approve).toBe(0);
 
-    await signup({ username: "bob", email: "bob@example.com", phone: "0522222222" });
-    const hashes = t.db.prepare("SELECT users_password FROM users").all() as {
-      users_password: string;
-    }[];
-    // Same password, different salts.
-    expect(hashes[0].users_password).not.toBe(hashes[1].users_password);
+      await signup({ username: "bob", email: "bob@example.com", phone: "0522222222" });
+      const hashes = (await t.db.all("SELECT users_password FROM users")) as {
+        users_password: string;
+      }[];
+      // Same password, different salts.
+      expect(hashes[0].users_password).not.toBe(hashes[1].users_password);
+    });
+
+    it.each([
+      ["user name", { email: "x@example.com", phone: "0599999999" }],
+      [
+        "user name in other letter case",
+        { username: "ALICE", email: "x@example.com", phone: "0599999999" },
+      ],
+      ["e-mail", { username: "other", phone: "0599999999" }],
+      ["phone", { username: "other", email: "x@example.com" }],
+      [
+        "phone written with spaces",
+        { username: "other", email: "x@example.com", phone: "051 111 1111" },
+      ],
+      [
+        "phone written with brackets and dashes",
+        { username: "other", email: "x@example.com", phone: "(051) 111-1111" },
+      ],
+    ])("refuses a second account with the same %s", async (_, fields) => {
+      await signup();
+      expect(await signup(fields)).toEqual({ status: "failure" });
+    });
+
+    it.each([
+      ["no e-mail", { email: "" }],
+      ["an e-mail without @", { email: "alice.example.com" }],
+      ["a short password", { password: "12345" }],
+      ["no IBAN", { iban: "" }],
+      ["letters in the phone", { phone: "05abc" }],
+    ])("refuses %s", async (_, fields) => {
+      expect(await signup(fields)).toEqual({ status: "failure" });
+      expect(t.mail).toHaveLength(0);
+    });
+
+    it.each(["+966 51 111 1111", "(051)111-1111", "051.111.1111", "051/111/1111"])(
+      "accepts the phone %j as the sign-up form allows it",
+      async (phone) => {
+        expect(await signup({ phone })).toEqual({ status: "success" });
+        expect(await t.db.get("SELECT users_phone FROM users")).toEqual({
+          users_phone: phone.replace(/[^+0-9]/g, ""),
+        });
+      },
+    );
+
+    it("answers the user-name check with failure for a taken name", async () => {
+      await signup();
+      const check = (username: string) => t.post(Endpoints.checkUsername.path, { username });
+      expect((await check("alice")).status).toBe("failure");
+      expect((await check("alice2")).status).toBe("success");
+    });
   });
 
-  it.each([
-    ["user name", { email: "x@example.com", phone: "0599999999" }],
-    [
-      "user name in other letter case",
-      { username: "ALICE", email: "x@example.com", phone: "0599999999" },
-    ],
-    ["e-mail", { username: "other", phone: "0599999999" }],
-    ["phone", { username: "other", email: "x@example.com" }],
-    [
-      "phone written with spaces",
-      { username: "other", email: "x@example.com", phone: "051 111 1111" },
-    ],
-    [
-      "phone written with brackets and dashes",
-      { username: "other", email: "x@example.com", phone: "(051) 111-1111" },
-    ],
-  ])("refuses a second account with the same %s", async (_, fields) => {
-    await signup();
-    expect(await signup(fields)).toEqual({ status: "failure" });
-  });
+  describe("confirmation code", () => {
+    beforeEach(async () => {
+      await signup();
+    });
 
-  it.each([
-    ["no e-mail", { email: "" }],
-    ["an e-mail without @", { email: "alice.example.com" }],
-    ["a short password", { password: "12345" }],
-    ["no IBAN", { iban: "" }],
-    ["letters in the phone", { phone: "05abc" }],
-  ])("refuses %s", async (_, fields) => {
-    expect(await signup(fields)).toEqual({ status: "failure" });
-    expect(t.mail).toHaveLength(0);
-  });
-
-  it.each(["+966 51 111 1111", "(051)111-1111", "051.111.1111", "051/111/1111"])(
-    "accepts the phone %j as the sign-up form allows it",
-    async (phone) => {
-      expect(await signup({ phone })).toEqual({ status: "success" });
-      expect(t.db.prepare("SELECT users_phone FROM users").get()).toEqual({
-        users_phone: phone.replace(/[^+0-9]/g, ""),
+    it("approves the account, after which sign-in answers the whole profile", async () => {
+      const before = await login();
+      expect(before).toEqual({
+        status: "success",
+        data: { users_approve: 0, users_email: alice.email },
       });
-    },
-  );
-
-  it("answers the user-name check with failure for a taken name", async () => {
-    await signup();
-    const check = (username: string) => t.post(Endpoints.checkUsername.path, { username });
-    expect((await check("alice")).status).toBe("failure");
-    expect((await check("alice2")).status).toBe("success");
-  });
-});
-
-describe("confirmation code", () => {
-  beforeEach(async () => {
-    await signup();
-  });
-
-  it("approves the account, after which sign-in answers the whole profile", async () => {
-    const before = await login();
-    expect(before).toEqual({
-      status: "success",
-      data: { users_approve: 0, users_email: alice.email },
+      expect(await verify(t.lastCode(alice.email))).toEqual({ status: "success" });
+      const after = await login();
+      expect(after.data).toEqual({
+        users_id: 1,
+        users_name: "alice",
+        users_email: alice.email,
+        users_phone: alice.phone,
+        users_iban: alice.iban,
+        users_gem: 0,
+        users_approve: 1,
+      });
     });
-    expect(await verify(t.lastCode(alice.email))).toEqual({ status: "success" });
-    const after = await login();
-    expect(after.data).toEqual({
-      users_id: 1,
-      users_name: "alice",
-      users_email: alice.email,
-      users_phone: alice.phone,
-      users_iban: alice.iban,
-      users_gem: 0,
-      users_approve: 1,
+
+    it("is spent once used", async () => {
+      const code = t.lastCode(alice.email);
+      await verify(code);
+      expect((await verify(code)).status).toBe("failure");
     });
-  });
 
-  it("is spent once used", async () => {
-    const code = t.lastCode(alice.email);
-    await verify(code);
-    expect((await verify(code)).status).toBe("failure");
-  });
+    it("expires after 15 minutes", async () => {
+      const code = t.lastCode(alice.email);
+      t.clock.now += CODE_TTL_MS;
+      expect((await verify(code)).status).toBe("failure");
+    });
 
-  it("expires after 15 minutes", async () => {
-    const code = t.lastCode(alice.email);
-    t.clock.now += CODE_TTL_MS;
-    expect((await verify(code)).status).toBe("failure");
-  });
+    it("still works just before it expires", async () => {
+      const code = t.lastCode(alice.email);
+      t.clock.now += CODE_TTL_MS - 1000;
+      expect((await verify(code)).status).toBe("success");
+    });
 
-  it("still works just before it expires", async () => {
-    const code = t.lastCode(alice.email);
-    t.clock.now += CODE_TTL_MS - 1000;
-    expect((await verify(code)).status).toBe("success");
-  });
+    it("is spent by five wrong tries, but four leave it usable", async () => {
+      const code = t.lastCode(alice.email);
+      for (let i = 0; i < 4; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
+      expect((await verify(code)).status).toBe("success");
 
-  it("is spent by five wrong tries, but four leave it usable", async () => {
-    const code = t.lastCode(alice.email);
-    for (let i = 0; i < 4; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
-    expect((await verify(code)).status).toBe("success");
+      await resend();
+      const fresh = t.lastCode(alice.email);
+      for (let i = 0; i < 5; i++) await verify(wrongCode(fresh));
+      expect((await verify(fresh)).status).toBe("failure");
+    });
 
-    await resend();
-    const fresh = t.lastCode(alice.email);
-    for (let i = 0; i < 5; i++) await verify(wrongCode(fresh));
-    expect((await verify(fresh)).status).toBe("failure");
-  });
-
-  it("is mailed again by a resend within a minute, and replaced by a later one with fresh tries", async () => {
-    const first = t.lastCode(alice.email);
-    for (let i = 0; i < 4; i++) await verify(wrongCode(first));
-    expect(await resend()).toEqual({ status: "success" });
-    expect(t.mail).toHaveLength(2);
-    expect(t.lastCode(alice.email)).toBe(first);
-    t.clock.now += RESEND_SAME_CODE_MS;
-    expect(await resend()).toEqual({ status: "success" });
-    const second = t.lastCode(alice.email);
-    expect(t.mail).toHaveLength(3);
-    if (first !== second) expect((await verify(first)).status).toBe("failure");
-    await verify(wrongCode(second));
-    expect((await verify(second)).status).toBe("success");
-  });
-
-  it("is sent afresh when an unconfirmed account signs in after its code expired", async () => {
-    await login();
-    expect(t.mail).toHaveLength(1); // the first code is still live
-    t.clock.now += CODE_TTL_MS + 1;
-    await login();
-    expect(t.mail).toHaveLength(2);
-    expect((await verify(t.lastCode(alice.email))).status).toBe("success");
-  });
-
-  it("stops taking codes for an hour after too many wrong ones, whatever the resends", async () => {
-    const resendLater = () => {
+    it("is mailed again by a resend within a minute, and replaced by a later one with fresh tries", async () => {
+      const first = t.lastCode(alice.email);
+      for (let i = 0; i < 4; i++) await verify(wrongCode(first));
+      expect(await resend()).toEqual({ status: "success" });
+      expect(t.mail).toHaveLength(2);
+      expect(t.lastCode(alice.email)).toBe(first);
       t.clock.now += RESEND_SAME_CODE_MS;
-      return resend();
-    };
-    for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed += 4) {
+      expect(await resend()).toEqual({ status: "success" });
+      const second = t.lastCode(alice.email);
+      expect(t.mail).toHaveLength(3);
+      if (first !== second) expect((await verify(first)).status).toBe("failure");
+      await verify(wrongCode(second));
+      expect((await verify(second)).status).toBe("success");
+    });
+
+    it("is sent afresh when an unconfirmed account signs in after its code expired", async () => {
+      await login();
+      expect(t.mail).toHaveLength(1); // the first code is still live
+      t.clock.now += CODE_TTL_MS + 1;
+      await login();
+      expect(t.mail).toHaveLength(2);
+      expect((await verify(t.lastCode(alice.email))).status).toBe("success");
+    });
+
+    it("stops taking codes for an hour after too many wrong ones, whatever the resends", async () => {
+      const resendLater = () => {
+        t.clock.now += RESEND_SAME_CODE_MS;
+        return resend();
+      };
+      for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed += 4) {
+        await resendLater();
+        for (let i = 0; i < 4; i++) await verify(wrongCode(t.lastCode(alice.email)));
+      }
       await resendLater();
-      for (let i = 0; i < 4; i++) await verify(wrongCode(t.lastCode(alice.email)));
-    }
-    await resendLater();
-    expect((await verify(t.lastCode(alice.email))).status).toBe("failure");
-    // Nor through the recovery screens, which share the code.
-    await t.post(Endpoints.checkEmail.path, { email: alice.email });
-    const recovery = { email: alice.email, verifycode: t.lastCode(alice.email) };
-    expect((await t.post(Endpoints.verifyCodeForget.path, recovery)).status).toBe("failure");
-    t.clock.now += 60 * 60_000;
-    await resend();
-    expect((await verify(t.lastCode(alice.email))).status).toBe("success");
+      expect((await verify(t.lastCode(alice.email))).status).toBe("failure");
+      // Nor through the recovery screens, which share the code.
+      await t.post(Endpoints.checkEmail.path, { email: alice.email });
+      const recovery = { email: alice.email, verifycode: t.lastCode(alice.email) };
+      expect((await t.post(Endpoints.verifyCodeForget.path, recovery)).status).toBe("failure");
+      t.clock.now += 60 * 60_000;
+      await resend();
+      expect((await verify(t.lastCode(alice.email))).status).toBe("success");
+    });
+
+    it("does not confirm another account", async () => {
+      await signup({ username: "bob", email: "bob@example.com", phone: "0522222222" });
+      expect((await verify(t.lastCode(alice.email), "bob@example.com")).status).toBe("failure");
+    });
   });
 
-  it("does not confirm another account", async () => {
-    await signup({ username: "bob", email: "bob@example.com", phone: "0522222222" });
-    expect((await verify(t.lastCode(alice.email), "bob@example.com")).status).toBe("failure");
-  });
-});
-
-describe("sign-in", () => {
-  it.each([
-    ["a wrong password", "wrong12", alice.email],
-    ["an unknown e-mail", alice.password, "nobody@example.com"],
-    ["an empty password", "", alice.email],
-  ])("refuses %s", async (_, password, email) => {
-    await signup();
-    expect(await login(password, email)).toEqual({ status: "failure" });
-  });
-});
-
-describe("password recovery", () => {
-  const checkEmail = (email = alice.email) => t.post(Endpoints.checkEmail.path, { email });
-  const verifyReset = (code: string) =>
-    t.post(Endpoints.verifyCodeForget.path, { email: alice.email, verifycode: code });
-  const reset = (password: string) =>
-    t.post(Endpoints.resetPassword.path, { email: alice.email, password });
-
-  beforeEach(async () => {
-    await signup();
-    await verify(t.lastCode(alice.email));
+  describe("sign-in", () => {
+    it.each([
+      ["a wrong password", "wrong12", alice.email],
+      ["an unknown e-mail", alice.password, "nobody@example.com"],
+      ["an empty password", "", alice.email],
+    ])("refuses %s", async (_, password, email) => {
+      await signup();
+      expect(await login(password, email)).toEqual({ status: "failure" });
+    });
   });
 
-  it("refuses an unknown e-mail and sends no code", async () => {
-    const before = t.mail.length;
-    expect((await checkEmail("nobody@example.com")).status).toBe("failure");
-    expect(t.mail).toHaveLength(before);
-  });
+  describe("password recovery", () => {
+    const checkEmail = (email = alice.email) => t.post(Endpoints.checkEmail.path, { email });
+    const verifyReset = (code: string) =>
+      t.post(Endpoints.verifyCodeForget.path, { email: alice.email, verifycode: code });
+    const reset = (password: string) =>
+      t.post(Endpoints.resetPassword.path, { email: alice.email, password });
 
-  it("changes the password once after a verified code", async () => {
-    expect((await checkEmail()).status).toBe("success");
-    expect((await verifyReset(t.lastCode(alice.email))).status).toBe("success");
-    expect((await reset("newpass1")).status).toBe("success");
-    expect((await login("newpass1")).status).toBe("success");
-    expect((await login()).status).toBe("failure");
-    // The grant is spent.
-    expect((await reset("other12")).status).toBe("failure");
-  });
+    beforeEach(async () => {
+      await signup();
+      await verify(t.lastCode(alice.email));
+    });
 
-  it("refuses a reset without a verified code", async () => {
-    expect((await reset("newpass1")).status).toBe("failure");
-    await checkEmail();
-    expect((await reset("newpass1")).status).toBe("failure");
-    await verifyReset(wrongCode(t.lastCode(alice.email)));
-    expect((await reset("newpass1")).status).toBe("failure");
-    expect((await login()).status).toBe("success");
-  });
+    it("refuses an unknown e-mail and sends no code", async () => {
+      const before = t.mail.length;
+      expect((await checkEmail("nobody@example.com")).status).toBe("failure");
+      expect(t.mail).toHaveLength(before);
+    });
 
-  it("refuses the old password and lets another be chosen", async () => {
-    await checkEmail();
-    await verifyReset(t.lastCode(alice.email));
-    expect((await reset(alice.password)).status).toBe("failure");
-    expect((await reset("newpass1")).status).toBe("success");
-  });
+    it("changes the password once after a verified code", async () => {
+      expect((await checkEmail()).status).toBe("success");
+      expect((await verifyReset(t.lastCode(alice.email))).status).toBe("success");
+      expect((await reset("newpass1")).status).toBe("success");
+      expect((await login("newpass1")).status).toBe("success");
+      expect((await login()).status).toBe("failure");
+      // The grant is spent.
+      expect((await reset("other12")).status).toBe("failure");
+    });
 
-  it("lets the grant lapse after 15 minutes", async () => {
-    await checkEmail();
-    await verifyReset(t.lastCode(alice.email));
-    t.clock.now += 15 * 60_000 + 1;
-    expect((await reset("newpass1")).status).toBe("failure");
+    it("refuses a reset without a verified code", async () => {
+      expect((await reset("newpass1")).status).toBe("failure");
+      await checkEmail();
+      expect((await reset("newpass1")).status).toBe("failure");
+      await verifyReset(wrongCode(t.lastCode(alice.email)));
+      expect((await reset("newpass1")).status).toBe("failure");
+      expect((await login()).status).toBe("success");
+    });
+
+    it("refuses the old password and lets another be chosen", async () => {
+      await checkEmail();
+      await verifyReset(t.lastCode(alice.email));
+      expect((await reset(alice.password)).status).toBe("failure");
+      expect((await reset("newpass1")).status).toBe("success");
+    });
+
+    it("lets the grant lapse after 15 minutes", async () => {
+      await checkEmail();
+      await verifyReset(t.lastCode(alice.email));
+      t.clock.now += 15 * 60_000 + 1;
+      expect((await reset("newpass1")).status).toBe("failure");
+    });
   });
 });

@@ -6,46 +6,55 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NeedsConfirmation, runAdmin, UsageError } from "./admin";
 import { openSession } from "./api/sessions";
-import { type Db, openDatabase } from "./db";
+import type { Db } from "./db";
+import { type Backend, describeBackends, scratchDatabase, withSchema } from "./testkit";
 
-let dir: string;
-let db: Db;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "contest-admin-"));
-  db = openDatabase(join(dir, "db.sqlite"));
-  db.prepare(
-    `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+describeBackends("admin commands", (backend: Backend) => {
+  let dir: string;
+  let db: Db;
+  let drop: () => Promise<void>;
+  let target: string;
+  let schema: string | undefined;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "contest-admin-"));
+    ({ db, drop, target, schema } = await scratchDatabase(backend, dir));
+    await db.run(
+      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
      VALUES ('sara', 'sara@example.com', '0500000001', 'x', 'SA1', '2025-01-01 00:00:00')`,
-  ).run();
-});
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+    );
+  });
+  afterEach(async () => {
+    await db.close();
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-const row = (sql: string) => db.prepare(sql).get() as Record<string, unknown>;
+  const row = async (sql: string) => (await db.get(sql)) as Record<string, unknown>;
 
-describe("admin commands", () => {
-  it("approves an account and adds gems", () => {
-    expect(runAdmin(db, ["approve", "sara@example.com"])).toContain("approved");
-    runAdmin(db, ["gems", "sara@example.com", "30"]);
-    expect(runAdmin(db, ["gems", "sara@example.com", "5"])).toContain("balance 35");
-    expect(row("SELECT users_approve, users_gem FROM users")).toEqual({
+  it("approves an account and adds gems", async () => {
+    expect(await runAdmin(db, ["approve", "sara@example.com"])).toContain("approved");
+    await runAdmin(db, ["gems", "sara@example.com", "30"]);
+    expect(await runAdmin(db, ["gems", "sara@example.com", "5"])).toContain("balance 35");
+    expect(await row("SELECT users_approve, users_gem FROM users")).toEqual({
       users_approve: 1,
       users_gem: 35,
     });
   });
 
-  it("awards a pending prize and pays it once", () => {
-    runAdmin(db, ["award", "sara@example.com", "3"]);
-    expect(row("SELECT notification_contest, notification_status FROM notification")).toEqual({
-      notification_contest: 3,
-      notification_status: 0,
+  it("awards a pending prize and pays it once", async () => {
+    await runAdmin(db, ["award", "sara@example.com", "3"]);
+    expect(await row("SELECT notification_contest, notification_status FROM notification")).toEqual(
+      {
+        notification_contest: 3,
+        notification_status: 0,
+      },
+    );
+    expect(await row("SELECT push_topic FROM push_outbox")).toEqual({ push_topic: "users1" });
+    await runAdmin(db, ["pay", "1"]);
+    expect(await row("SELECT notification_status FROM notification")).toEqual({
+      notification_status: 1,
     });
-    expect(row("SELECT push_topic FROM push_outbox")).toEqual({ push_topic: "users1" });
-    runAdmin(db, ["pay", "1"]);
-    expect(row("SELECT notification_status FROM notification")).toEqual({ notification_status: 1 });
-    expect(() => runAdmin(db, ["pay", "1"])).toThrow(/already paid/);
+    await expect(runAdmin(db, ["pay", "1"])).rejects.toThrow(/already paid/);
   });
 
   it.each([
@@ -69,42 +78,42 @@ describe("admin commands", () => {
     [["award", "sara@example.com", "99"]],
     [["award", "sara@example.com"]],
     [["pay", "42"]],
-  ])("refuses %j and changes nothing", (args) => {
-    const before = JSON.stringify(db.prepare("SELECT * FROM users").all());
-    expect(() => runAdmin(db, args)).toThrow(UsageError);
-    expect(JSON.stringify(db.prepare("SELECT * FROM users").all())).toBe(before);
-    expect(row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
+  ])("refuses %j and changes nothing", async (args) => {
+    const before = JSON.stringify(await db.all("SELECT * FROM users"));
+    await expect(runAdmin(db, args)).rejects.toThrow(UsageError);
+    expect(JSON.stringify(await db.all("SELECT * FROM users"))).toBe(before);
+    expect(await row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
   });
 
-  it("asks before a message to every user, and sends it with --yes", () => {
-    expect(() => runAdmin(db, ["notify", "users", "t", "b"])).toThrow(NeedsConfirmation);
-    expect(row("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 0 });
-    expect(runAdmin(db, ["notify", "users", "t", "b", "--yes"])).toBe(
+  it("asks before a message to every user, and sends it with --yes", async () => {
+    await expect(runAdmin(db, ["notify", "users", "t", "b"])).rejects.toThrow(NeedsConfirmation);
+    expect(await row("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 0 });
+    expect(await runAdmin(db, ["notify", "users", "t", "b", "--yes"])).toBe(
       "notified 1 user(s) on topic users",
     );
-    expect(row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 1 });
+    expect(await row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 1 });
     // One user's topic needs no question.
-    expect(runAdmin(db, ["notify", "users1", "t", "b"])).toContain("notified 1");
+    expect(await runAdmin(db, ["notify", "users1", "t", "b"])).toContain("notified 1");
   });
 
-  it("lists live sessions and revokes one or all of an account's", () => {
+  it("lists live sessions and revokes one or all of an account's", async () => {
     const now = Date.now();
-    for (let i = 0; i < 3; i++) openSession(db, 1, now, 60_000, `127.0.0.${i + 1}`);
-    openSession(db, 1, now - 120_000, 60_000, "10.0.0.1");
-    const listed = runAdmin(db, ["sessions"], now).split("\n");
+    for (let i = 0; i < 3; i++) await openSession(db, 1, now, 60_000, `127.0.0.${i + 1}`);
+    await openSession(db, 1, now - 120_000, 60_000, "10.0.0.1");
+    const listed = (await runAdmin(db, ["sessions"], now)).split("\n");
     expect(listed).toHaveLength(3);
     expect(listed[0]).toMatch(/^session 1: sara@example.com \(user 1\) from 127.0.0.1, signed in /);
-    expect(runAdmin(db, ["revoke", "2"], now)).toBe("ended session 2");
-    expect(runAdmin(db, ["sessions", "sara@example.com"], now).split("\n")).toHaveLength(2);
-    expect(runAdmin(db, ["revoke", "sara@example.com"], now)).toBe(
+    expect(await runAdmin(db, ["revoke", "2"], now)).toBe("ended session 2");
+    expect((await runAdmin(db, ["sessions", "sara@example.com"], now)).split("\n")).toHaveLength(2);
+    expect(await runAdmin(db, ["revoke", "sara@example.com"], now)).toBe(
       "ended 3 session(s) of sara@example.com",
     );
-    expect(runAdmin(db, ["sessions"], now)).toBe("no sessions");
+    expect(await runAdmin(db, ["sessions"], now)).toBe("no sessions");
   });
 
-  it("refuses to pay a plain notification", () => {
-    runAdmin(db, ["notify", "users1", "t", "b"]);
-    expect(() => runAdmin(db, ["pay", "1"])).toThrow(/no prize/);
+  it("refuses to pay a plain notification", async () => {
+    await runAdmin(db, ["notify", "users1", "t", "b"]);
+    await expect(runAdmin(db, ["pay", "1"])).rejects.toThrow(/no prize/);
   });
 
   it("runs from the command line and exits non-zero on a bad argument", async () => {
@@ -118,7 +127,8 @@ describe("admin commands", () => {
           {
             env: {
               ...process.env,
-              DATABASE: join(dir, "db.sqlite"),
+              DATABASE: schema ? "" : target,
+              DATABASE_URL: schema ? withSchema(target, schema) : "",
               OPERATOR_LOG: join(dir, "op.log"),
             },
           },
@@ -134,28 +144,39 @@ describe("admin commands", () => {
     const unasked = await run(["notify", "users", "t", "b"]);
     expect(unasked.code).toBe(1);
     expect(unasked.err).toContain("add --yes");
-    expect(row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
+    expect(await row("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
   }, 20_000);
 
-  it("refuses a database file that does not exist, and init creates one for its owner", async () => {
-    const script = fileURLToPath(new URL("./admin.ts", import.meta.url));
-    const tsx = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
-    const missing = join(dir, "typo.sqlite");
-    const run = (args: string[]) =>
-      new Promise<{ code: number; err: string }>((resolve) => {
-        execFile(
-          tsx,
-          [script, ...args],
-          { env: { ...process.env, DATABASE: missing, OPERATOR_LOG: join(dir, "op.log") } },
-          (e, _o, err) => resolve({ code: e ? Number(e.code) : 0, err }),
-        );
-      });
-    const refused = await run(["approve", "sara@example.com"]);
-    expect(refused.code).toBe(1);
-    expect(refused.err).toContain(`no database at ${missing}`);
-    expect(existsSync(missing)).toBe(false);
-    expect((await run(["init"])).code).toBe(0);
-    expect(statSync(missing).mode & 0o777).toBe(0o600);
-    expect((await run(["sessions"])).code).toBe(0);
-  }, 20_000);
+  it.runIf(backend.name === "sqlite")(
+    "refuses a database file that does not exist, and init creates one for its owner",
+    async () => {
+      const script = fileURLToPath(new URL("./admin.ts", import.meta.url));
+      const tsx = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
+      const missing = join(dir, "typo.sqlite");
+      const run = (args: string[]) =>
+        new Promise<{ code: number; err: string }>((resolve) => {
+          execFile(
+            tsx,
+            [script, ...args],
+            {
+              env: {
+                ...process.env,
+                DATABASE: missing,
+                DATABASE_URL: "",
+                OPERATOR_LOG: join(dir, "op.log"),
+              },
+            },
+            (e, _o, err) => resolve({ code: e ? Number(e.code) : 0, err }),
+          );
+        });
+      const refused = await run(["approve", "sara@example.com"]);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(`no database at ${missing}`);
+      expect(existsSync(missing)).toBe(false);
+      expect((await run(["init"])).code).toBe(0);
+      expect(statSync(missing).mode & 0o777).toBe(0o600);
+      expect((await run(["sessions"])).code).toBe(0);
+    },
+    20_000,
+  );
 });

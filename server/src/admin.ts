@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { NeedsConfirmation, runAdmin, UsageError } from "./admin/commands";
 import { operatorLog } from "./admin/log";
 import { readPassword, setOperatorPassword } from "./admin/password";
-import { type Db, NoDatabaseError, openDatabase } from "./db";
+import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
 import type { PushMessage } from "./push";
 
@@ -26,7 +26,7 @@ async function confirmed(question: string): Promise<boolean> {
 
 async function cli(args: string[]): Promise<number> {
   const root = fileURLToPath(new URL("../..", import.meta.url));
-  const database = resolve(root, process.env.DATABASE || "data/contest.sqlite");
+  const database = databaseTarget(root, process.env);
   let fcm: FcmSender | undefined;
   try {
     // A bad key file stops the command before anything is stored.
@@ -39,11 +39,11 @@ async function cli(args: string[]): Promise<number> {
   let db: Db;
   try {
     // A mistyped DATABASE must not quietly become a new, empty one.
-    db = openDatabase(database, { create: args[0] === "init" });
+    db = await openDatabase(database, { create: args[0] === "init" });
   } catch (err) {
     if (!(err instanceof NoDatabaseError)) throw err;
     console.error(
-      `no database at ${database}: check DATABASE, or create one with \`npm run admin -- init\``,
+      `no database at ${shownTarget(database)}: check DATABASE or DATABASE_URL, or create one with \`npm run admin -- init\``,
     );
     return 1;
   }
@@ -52,7 +52,7 @@ async function cli(args: string[]): Promise<number> {
   const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
   try {
     if (args[0] === "init") {
-      console.log(`database ready at ${database}`);
+      console.log(`database ready at ${shownTarget(database)}`);
       return 0;
     }
     let done: string;
@@ -61,7 +61,7 @@ async function cli(args: string[]): Promise<number> {
       done = await setOperatorPassword(db, await readPassword(), Date.now());
     } else {
       try {
-        done = runAdmin(db, args, Date.now(), pushed, uploads);
+        done = await runAdmin(db, args, Date.now(), pushed, uploads);
       } catch (err) {
         if (!(err instanceof NeedsConfirmation)) throw err;
         if (!(await confirmed(err.message))) {
@@ -70,7 +70,7 @@ async function cli(args: string[]): Promise<number> {
           );
           return 1;
         }
-        done = runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads);
+        done = await runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads);
       }
     }
     console.log(done);
@@ -81,7 +81,7 @@ async function cli(args: string[]): Promise<number> {
     operatorLog(logFile, who, what, `refused: ${message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
   let code = 0;
   for (const msg of fcm ? pushed : []) {

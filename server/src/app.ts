@@ -70,7 +70,7 @@ export function createApp(options: AppOptions): App {
     mailer: options.mailer ?? logMailer(),
     now,
     settings,
-    guards: createGuards(limits, now),
+    guards: createGuards(limits, now, db),
   };
   const endpoints = buildEndpoints();
   const push = new PushHub(limits);
@@ -110,24 +110,20 @@ export function createApp(options: AppOptions): App {
     cors: Record<string, string>,
   ): void | Promise<void> {
     if (endpoint instanceof CachedAnswer) {
-      return sendJson(res, 200, endpoint.get(db, now()), cors);
+      return endpoint.get(db, now()).then((text) => sendJson(res, 200, text, cors));
     }
     const call: Call = createCall(req, res, db, settings, now);
-    const result = endpoint(new URLSearchParams(body), ctx, call);
-    if (result instanceof Promise) {
-      return result.then(
-        (a) => sendJson(res, 200, JSON.stringify(a), cors),
-        (err: unknown) => {
-          // Too many password hashes waiting: refused like any other refusal.
-          if (err instanceof GateFull) return sendJson(res, 200, FAILURE, cors);
-          throw err;
-        },
-      );
-    }
-    sendJson(res, 200, JSON.stringify(result), cors);
+    return endpoint(new URLSearchParams(body), ctx, call).then(
+      (a) => sendJson(res, 200, JSON.stringify(a), cors),
+      (err: unknown) => {
+        // Too many password hashes waiting: refused like any other refusal.
+        if (err instanceof GateFull) return sendJson(res, 200, FAILURE, cors);
+        throw err;
+      },
+    );
   }
 
-  function pushStream(req: IncomingMessage, res: ServerResponse, query: string) {
+  async function pushStream(req: IncomingMessage, res: ServerResponse, query: string) {
     const cors = corsHeaders(req, settings);
     if (req.method !== "GET") {
       return sendJson(res, 405, FAILURE, { ...cors, Allow: "GET, OPTIONS" });
@@ -137,7 +133,7 @@ export function createApp(options: AppOptions): App {
     const call = createCall(req, res, db, settings, now);
     // A user's own topic is only for that user's session.
     const owners = new Set(topics.map(topicUser).filter((u) => u !== undefined));
-    const usersid = owners.size > 0 ? call.user() : undefined;
+    const usersid = owners.size > 0 ? await call.user() : undefined;
     if (owners.size > 1 || (owners.size === 1 && !owners.has(usersid as number))) {
       return sendJson(res, 403, FAILURE, cors);
     }

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leader } from "./api/scores";
-import { NoDatabaseError, openDatabase } from "./db";
+import { type Db, NoDatabaseError, openDatabase } from "./db";
+import type { SqliteDb } from "./sqlite";
+import { type Backend, describeBackends, scratchDatabase } from "./testkit";
 
 let dir: string;
 beforeEach(() => {
@@ -11,85 +13,164 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const columns = (db: ReturnType<typeof openDatabase>, table: string) =>
-  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+const columns = async (db: Db, table: string) =>
+  db.kind === "sqlite"
+    ? (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name)
+    : (
+        await db.all<{ column_name: string }>(
+          "SELECT column_name FROM information_schema.columns WHERE table_name = ? AND table_schema = current_schema()",
+          table,
+        )
+      ).map((c) => c.column_name);
 
 describe("database files", () => {
-  it("are readable by their owner alone, with every write synced", () => {
+  it("are readable by their owner alone, with every write synced", async () => {
     const file = join(dir, "data", "contest.sqlite");
-    const db = openDatabase(file);
-    db.prepare("UPDATE users SET users_gem = 1").run();
-    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    const db = (await openDatabase(file)) as SqliteDb;
+    await db.run("UPDATE users SET users_gem = 1");
+    expect(db.raw.pragma("synchronous", { simple: true })).toBe(2);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) {
       expect(statSync(f).mode & 0o777, f).toBe(0o600);
     }
     expect(statSync(join(dir, "data")).mode & 0o077).toBe(0);
-    db.close();
+    await db.close();
   });
 
-  it("are not created when told not to", () => {
-    expect(() => openDatabase(join(dir, "typo.sqlite"), { create: false })).toThrow(
+  it("are not created when told not to", async () => {
+    await expect(openDatabase(join(dir, "typo.sqlite"), { create: false })).rejects.toThrow(
       NoDatabaseError,
     );
   });
+});
 
-  it("made by the earlier schema are brought up to date, keeping their rows", () => {
-    const file = join(dir, "old.sqlite");
-    const made = openDatabase(file);
-    made
-      .prepare(
-        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
-         VALUES ('sara', 'sara@example.com', '0500000001', 'x', 'SA1', '2025-01-01 00:00:00')`,
-      )
-      .run();
-    made
-      .prepare("INSERT INTO codes (code_usersid, code_value, code_expires) VALUES (1, '12345', 9)")
-      .run();
-    made.exec(`
+describeBackends("databases", (backend: Backend) => {
+  it("made by the earlier schema are brought up to date, keeping their rows", async () => {
+    const scratch = await scratchDatabase(backend, dir);
+    const made = scratch.db;
+    await made.run(
+      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+       VALUES ('sara', 'sara@example.com', '0500000001', 'x', 'SA1', '2025-01-01 00:00:00')`,
+    );
+    await made.run(
+      "INSERT INTO codes (code_usersid, code_value, code_expires) VALUES (1, '12345', 9)",
+    );
+    await made.exec(`
       INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
         VALUES ('omar', 'omar@example.com', '0500000002', 'x', 'SA1', '2025-01-01 00:00:00');
       INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES
         (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd');`);
     // Back to the shape the earlier version made.
-    made.exec(`
+    await made.exec(`
       DROP TABLE migrations;
       ALTER TABLE codes DROP COLUMN code_sent;
       DROP TABLE code_misses;
       CREATE TABLE code_misses (
         miss_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
         miss_count INTEGER NOT NULL,
-        miss_since INTEGER NOT NULL
+        miss_since BIGINT NOT NULL
       );
       INSERT INTO code_misses VALUES (1, 3, 0);
       DROP TABLE score_sums;`);
-    made.close();
+    await made.close();
 
-    const db = openDatabase(file);
-    expect(columns(db, "codes")).toContain("code_sent");
-    expect(columns(db, "code_misses")).toContain("miss_address");
-    expect(db.prepare("SELECT code_value, code_sent FROM codes").get()).toEqual({
-      code_value: "12345",
-      code_sent: 0,
-    });
-    // Sums as the scores give them: omar reached 4 first, sara's first round of 0 stands alone.
-    expect(
-      db
-        .prepare(
+    const reopen = () => openDatabase(scratch.target, { schema: scratch.schema });
+    const db = await reopen();
+    try {
+      expect(await columns(db, "codes")).toContain("code_sent");
+      expect(await columns(db, "code_misses")).toContain("miss_address");
+      expect(await db.get("SELECT code_value, code_sent FROM codes")).toEqual({
+        code_value: "12345",
+        code_sent: 0,
+      });
+      // Sums as the scores give them: omar reached 4 first, sara's first round of 0 stands alone.
+      expect(
+        await db.all(
           "SELECT sum_contest, sum_usersid, sum_total, sum_reached FROM score_sums ORDER BY 1, 2",
-        )
-        .all(),
-    ).toEqual([
-      { sum_contest: 2, sum_usersid: 1, sum_total: 4, sum_reached: 3 },
-      { sum_contest: 2, sum_usersid: 2, sum_total: 4, sum_reached: 2 },
-      { sum_contest: 3, sum_usersid: 1, sum_total: 0, sum_reached: 5 },
-    ]);
-    expect(leader(db, 2)).toEqual({ score_username: "omar", sumscore: 4 });
-    expect(db.prepare("SELECT migration_name FROM migrations").all()).toEqual([
-      { migration_name: "codes-by-address" },
-      { migration_name: "score-sums" },
-    ]);
-    db.close();
-    // Opening again applies nothing twice.
-    openDatabase(file).close();
+        ),
+      ).toEqual([
+        { sum_contest: 2, sum_usersid: 1, sum_total: 4, sum_reached: 3 },
+        { sum_contest: 2, sum_usersid: 2, sum_total: 4, sum_reached: 2 },
+        { sum_contest: 3, sum_usersid: 1, sum_total: 0, sum_reached: 5 },
+      ]);
+      expect(await leader(db, 2)).toEqual({ score_username: "omar", sumscore: 4 });
+      expect(await db.all("SELECT migration_name FROM migrations ORDER BY migration_name")).toEqual(
+        [{ migration_name: "codes-by-address" }, { migration_name: "score-sums" }],
+      );
+      expect(await db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 2 });
+    } finally {
+      await db.close();
+    }
+    // Processes starting together take turns: none applies a step twice or seeds twice.
+    const together = await Promise.all([reopen(), reopen(), reopen()]);
+    try {
+      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 2 });
+      expect(await together[0].get("SELECT COUNT(*) AS n FROM contests")).toEqual({ n: 4 });
+    } finally {
+      for (const d of together) await d.close();
+      await scratch.drop();
+    }
+  });
+
+  it("compare names and e-mails without regard to case", async () => {
+    const { db, drop } = await scratchDatabase(backend, dir);
+    try {
+      await db.run(
+        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+         VALUES ('Sara', 'Sara@Example.com', '0500000001', 'x', 'SA1', '2025-01-01 00:00:00')`,
+      );
+      expect(
+        await db.get("SELECT users_id FROM users WHERE users_email = ?", "sara@example.COM"),
+      ).toEqual({ users_id: 1 });
+      await expect(
+        db.run(
+          `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+           VALUES ('SARA', 'other@example.com', '0500000002', 'x', 'SA1', '2025-01-01 00:00:00')`,
+        ),
+      ).rejects.toMatchObject({
+        code: expect.stringMatching(/^(SQLITE_CONSTRAINT_UNIQUE|23505)$/),
+      });
+    } finally {
+      await db.close();
+      await drop();
+    }
+  });
+
+  it("roll a failed transaction back whole and keep other callers out of an open one", async () => {
+    const { db, drop } = await scratchDatabase(backend, dir);
+    try {
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.run("UPDATE gem SET gem_count = 0");
+          throw new Error("boom");
+        }),
+      ).rejects.toThrow("boom");
+      expect(await db.get("SELECT MIN(gem_count) AS n FROM gem")).not.toEqual({ n: 0 });
+      // A write from outside while a transaction waits is not part of it when it rolls back.
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const tx = db
+        .transaction(async (t) => {
+          await t.run("UPDATE gem SET gem_name = 'inside' WHERE gem_id = 1");
+          await held;
+          throw new Error("undo");
+        })
+        .catch(() => "rolled back");
+      await new Promise((r) => setTimeout(r, 20));
+      const outside = db.run("UPDATE gem SET gem_desc = 'outside' WHERE gem_id = 2");
+      release();
+      expect(await tx).toBe("rolled back");
+      await outside;
+      expect(await db.get("SELECT gem_name FROM gem WHERE gem_id = 1")).not.toEqual({
+        gem_name: "inside",
+      });
+      expect(await db.get("SELECT gem_desc FROM gem WHERE gem_id = 2")).toEqual({
+        gem_desc: "outside",
+      });
+    } finally {
+      await db.close();
+      await drop();
+    }
   });
 });

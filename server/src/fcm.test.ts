@@ -119,6 +119,7 @@ describe("admin command with the push service set", () => {
     const env = {
       ...process.env,
       DATABASE: join(dir, "db.sqlite"),
+      DATABASE_URL: "",
       FCM_SERVICE_ACCOUNT: keyFile,
       FCM_TOKEN_URL: fake.tokenUrl,
       FCM_API_BASE: fake.base,
@@ -130,27 +131,28 @@ describe("admin command with the push service set", () => {
     });
   }
 
-  function seed(): number {
-    const db = openDatabase(join(dir, "db.sqlite"));
-    const id = db
-      .prepare(
-        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
-         VALUES ('sara', 'sara@example.com', '0500000001', 'x', 'SA1', '2025-01-01 00:00:00')`,
-      )
-      .run().lastInsertRowid;
-    db.close();
-    return Number(id);
+  async function seed(): Promise<number> {
+    const db = await openDatabase(join(dir, "db.sqlite"));
+    const row = await db.get<{ users_id: number }>(
+      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+       VALUES ('sara', 'sara@example.com', '0500000001', 'x', 'SA1', '2025-01-01 00:00:00')
+       RETURNING users_id`,
+    );
+    await db.close();
+    return Number(row?.users_id);
   }
 
-  const notifications = () => {
-    const db = openDatabase(join(dir, "db.sqlite"));
-    const n = db.prepare("SELECT COUNT(*) AS n FROM push_outbox").get() as { n: number };
-    db.close();
+  const notifications = async () => {
+    const db = await openDatabase(join(dir, "db.sqlite"));
+    const n = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM push_outbox")) as {
+      n: number;
+    };
+    await db.close();
     return n.n;
   };
 
   it("sends notify and award to their topics as well as queueing them for the local stream", async () => {
-    const id = seed();
+    const id = await seed();
     const keyFile = join(dir, "account.json");
     writeFileSync(keyFile, JSON.stringify(account));
 
@@ -168,13 +170,13 @@ describe("admin command with the push service set", () => {
         },
       },
     ]);
-    expect(notifications()).toBe(2);
+    expect(await notifications()).toBe(2);
 
     fake.sendStatus = 500;
     const refused = await run(["notify", "users", "t", "b", "--yes"], keyFile);
     expect(refused.code).not.toBe(0);
     expect(refused.err).toContain("not sent to phones");
-    expect(notifications()).toBe(3);
+    expect(await notifications()).toBe(3);
   }, 30_000);
 
   it("stores nothing when the key file is unusable", async () => {
@@ -182,7 +184,7 @@ describe("admin command with the push service set", () => {
     const bad = await run(["notify", "users", "t", "b", "--yes"], join(dir, "missing.json"));
     expect(bad.code).not.toBe(0);
     expect(bad.err).toContain("FCM_SERVICE_ACCOUNT");
-    expect(notifications()).toBe(0);
+    expect(await notifications()).toBe(0);
     expect(fake.sends).toEqual([]);
   }, 30_000);
 });

@@ -1,7 +1,8 @@
+import cluster from "node:cluster";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp } from "./app";
-import { openDatabase } from "./db";
+import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { MailConfigError, mailerFromEnv } from "./mail";
 import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
@@ -10,17 +11,26 @@ class ConfigError extends Error {}
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const env = process.env;
 
-function main() {
+type Config = { port: number; host: string; workers: number };
+
+function config(): Config {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError(`PORT must be a port number, not "${env.PORT}"`);
   }
-  const host = env.HOST || "127.0.0.1";
-  const database = resolve(root, env.DATABASE || "data/contest.sqlite");
+  const workers = env.WORKERS ? Number(env.WORKERS) : 1;
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new ConfigError(`WORKERS must be a whole number from 1 to 64, not "${env.WORKERS}"`);
+  }
+  return { port, host: env.HOST || "127.0.0.1", workers };
+}
+
+/** One server process: its own connection to the shared database, listening on the port. */
+async function serve({ port, host }: Config, database: string): Promise<void> {
   const dist = resolve(root, env.DIST || "dist");
   const mailer = mailerFromEnv(env);
   const settings = settingsFromEnv(env);
-  const db = openDatabase(database);
+  const db = await openDatabase(database);
   const app = createApp({ db, dist, mailer, settings });
 
   app.server.on("error", (err) => {
@@ -28,29 +38,82 @@ function main() {
     process.exit(1);
   });
   app.server.listen(port, host, () => {
+    if (cluster.isWorker) return;
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
-    console.log(`contest server on http://${host}:${shown} (database ${database}, app ${dist})`);
+    console.log(
+      `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
+    );
     for (const line of describeSettings(settings)) console.log(line);
   });
 
   const stop = () => {
     app.close().finally(() => {
-      db.close();
-      process.exit(0);
+      db.close().finally(() => process.exit(0));
     });
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
 
-try {
-  main();
-} catch (err) {
+/**
+ * Several processes on one port (node:cluster hands each connection to one of them). The
+ * schema is brought up to date here first, so the workers start on a ready database.
+ */
+async function supervise(c: Config, database: string): Promise<void> {
+  // Settings and mail are checked once, before any worker starts.
+  mailerFromEnv(env);
+  const settings = settingsFromEnv(env);
+  await (await openDatabase(database)).close();
+  let stopping = false;
+  let listening = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on("listening", () => {
+      if (++listening !== c.workers) return;
+      console.log(
+        `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
+      );
+      for (const line of describeSettings(settings)) console.log(line);
+    });
+  };
+  for (let i = 0; i < c.workers; i++) fork();
+  // A worker that dies is replaced; the others go on serving meanwhile.
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) return;
+    console.error(
+      `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+    );
+    listening--;
+    fork();
+  });
+  const stop = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
+    setTimeout(() => process.exit(0), 5_000).unref();
+    cluster.on("exit", () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+async function main(): Promise<void> {
+  const c = config();
+  const database = databaseTarget(root, env);
+  if (cluster.isPrimary && c.workers > 1) return supervise(c, database);
+  return serve(c, database);
+}
+
+main().catch((err: unknown) => {
   console.error(
-    err instanceof MailConfigError || err instanceof ConfigError || err instanceof SettingsError
+    err instanceof MailConfigError ||
+      err instanceof ConfigError ||
+      err instanceof SettingsError ||
+      err instanceof NoDatabaseError
       ? err.message
       : (err as Error).stack,
   );
   process.exit(1);
-}
+});

@@ -18,11 +18,27 @@ export function parseTopics(raw: string | null): string[] | undefined {
 }
 
 /** Writes a message for the push stream; any process on the same database may call it. */
-export function enqueuePush(db: Db, msg: PushMessage, now: number = Date.now()): void {
-  db.prepare(
+export async function enqueuePush(
+  db: Db,
+  msg: PushMessage,
+  now: number = Date.now(),
+): Promise<void> {
+  await db.run(
     "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES (?, ?, ?, ?)",
-  ).run(msg.topic, msg.title, msg.body, now);
+    msg.topic,
+    msg.title,
+    msg.body,
+    now,
+  );
 }
+
+type OutboxRow = {
+  push_id: number;
+  push_topic: string;
+  push_title: string;
+  push_body: string;
+  push_created: number;
+};
 
 type Client = {
   res: ServerResponse;
@@ -53,6 +69,11 @@ export class PushHub {
   private clients = new Set<Client>();
   private keepAlive: NodeJS.Timeout;
   private poller: NodeJS.Timeout | undefined;
+  private polling = false;
+  private startId = 0;
+  private started: Promise<void> | undefined;
+  /** Messages this process has sent, by id, with the time they were written. */
+  private sent = new Map<number, number>();
 
   constructor(private readonly limits: PushLimits) {
     this.keepAlive = setInterval(() => {
@@ -156,44 +177,70 @@ export class PushHub {
     return sent;
   }
 
-  /** Sends what other processes queued in the outbox, then marks it delivered. */
-  drainOutbox(db: Db, now: number = Date.now()): void {
-    const rows = db
-      .prepare(
-        "SELECT push_id, push_topic, push_title, push_body, push_created FROM push_outbox WHERE push_delivered = 0 ORDER BY push_id LIMIT 500",
-      )
-      .all() as {
-      push_id: number;
-      push_topic: string;
-      push_title: string;
-      push_body: string;
-      push_created: number;
-    }[];
-    if (rows.length === 0) return;
-    const mark = db.prepare("UPDATE push_outbox SET push_delivered = 1 WHERE push_id = ?");
-    db.transaction(() => {
-      for (const r of rows) mark.run(r.push_id);
-    })();
-    for (const r of rows) {
-      if (now - r.push_created > STALE_MS) continue;
+  /**
+   * Sends what any process queued in the outbox since this hub last looked. Every process sends
+   * each message to its own streams once, so a client gets it whichever process holds its
+   * stream. "Delivered" marks a message some process has sent, so that a process starting later
+   * does not send it again (see `begin`).
+   */
+  async drainOutbox(db: Db, now: number = Date.now()): Promise<void> {
+    this.started ??= this.begin(db);
+    await this.started;
+    // Ids are taken when a message is written but become visible when its transaction ends, so
+    // a later id can show first: every recent message is looked at, and each is sent once.
+    const since = now - STALE_MS;
+    const rows = await db.all<OutboxRow>(
+      `SELECT push_id, push_topic, push_title, push_body, push_created FROM push_outbox
+         WHERE push_created > ? AND (push_id > ? OR push_delivered = 0) ORDER BY push_id LIMIT 500`,
+      since,
+      this.startId,
+    );
+    for (const [id, created] of this.sent) if (created <= since) this.sent.delete(id);
+    const fresh = rows.filter((r) => !this.sent.has(r.push_id));
+    if (fresh.length === 0) return;
+    for (const r of fresh) this.sent.set(r.push_id, r.push_created);
+    await db.transaction(async (tx) => {
+      for (const r of fresh) {
+        await tx.run(
+          "UPDATE push_outbox SET push_delivered = 1 WHERE push_id = ? AND push_delivered = 0",
+          r.push_id,
+        );
+      }
+    });
+    for (const r of fresh) {
       this.publish({ topic: r.push_topic, title: r.push_title, body: r.push_body });
     }
   }
 
+  /**
+   * Where this process starts: every message written after this moment is sent by it, and of
+   * those before, the ones no process has sent yet.
+   */
+  private async begin(db: Db): Promise<void> {
+    const row = await db.get<{ last: number | null }>(
+      "SELECT MAX(push_id) AS last FROM push_outbox",
+    );
+    this.startId = row?.last ?? 0;
+  }
+
   startPolling(db: Db, intervalMs = 300): void {
-    this.poller = setInterval(() => {
-      try {
-        this.drainOutbox(db);
-      } catch (err) {
-        console.error(`push outbox: ${(err as Error).message}`);
-      }
-    }, intervalMs);
-    this.poller.unref();
+    this.started ??= this.begin(db);
+    // One look at a time: the next starts a period after the last one ended.
+    const tick = () => {
+      this.drainOutbox(db)
+        .catch((err: unknown) => console.error(`push outbox: ${(err as Error).message}`))
+        .finally(() => {
+          if (this.polling) this.poller = setTimeout(tick, intervalMs).unref();
+        });
+    };
+    this.polling = true;
+    this.poller = setTimeout(tick, intervalMs).unref();
   }
 
   close(): void {
     clearInterval(this.keepAlive);
-    if (this.poller) clearInterval(this.poller);
+    this.polling = false;
+    if (this.poller) clearTimeout(this.poller);
     for (const c of this.clients) {
       clearTimeout(c.idle);
       c.res.end();

@@ -4,9 +4,13 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { describe } from "vitest";
 import { Endpoints } from "../../src/core/constant/endpoints";
 import { type App, createApp } from "./app";
-import { type Db, openDatabase } from "./db";
+import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./db";
+
+export { withSchema };
+
 import type { Mailer } from "./mail";
 import type { Limits, Settings } from "./settings";
 
@@ -54,14 +58,56 @@ export type TestServer = {
   session: (usersid: number) => string;
   /** Lines the server logged. */
   logs: string[];
+  backend: Backend;
+  /** Another connection to the same database, as a second server process would have. */
+  reopen: () => Promise<Db>;
+  /** The database as another process names it (DATABASE, or DATABASE_URL for PostgreSQL). */
+  env: { DATABASE: string; DATABASE_URL: string };
   root: string;
   stop: () => Promise<void>;
 };
 
 export const PASSWORD = "secret1";
 
+/** A database the server's tests run on: SQLite, or PostgreSQL at DATABASE_URL. */
+export type Backend = { name: "sqlite" | "postgres"; url?: string };
+
+const postgresUrl = process.env.DATABASE_URL || undefined;
+export const sqlite: Backend = { name: "sqlite" };
+export const postgres: Backend = { name: "postgres", url: postgresUrl };
+
+/** The table of backends: each suite runs once per database; PostgreSQL only with a URL. */
+export function describeBackends(title: string, suite: (backend: Backend) => void): void {
+  describe(`${title} on sqlite`, () => suite(sqlite));
+  if (postgres.url) describe(`${title} on postgres`, () => suite(postgres));
+  else
+    describe.skip(`${title} on postgres (skipped: no DATABASE_URL to a PostgreSQL server)`, () =>
+      suite(postgres));
+}
+
+/** A fresh database on the backend and a way to remove it. */
+export async function scratchDatabase(
+  backend: Backend,
+  root: string,
+  now: () => number = Date.now,
+): Promise<{ db: Db; target: string; schema?: string; drop: () => Promise<void> }> {
+  if (!backend.url) {
+    const target = join(root, "test.sqlite");
+    return { db: await openDatabase(target, now), target, drop: async () => {} };
+  }
+  const url = backend.url;
+  const schema = scratchSchema();
+  const db = await openDatabase(url, { now, schema, connections: 4 });
+  return { db, target: url, schema, drop: () => dropSchema(url, schema) };
+}
+
 export async function startTestServer(
-  opts: { pushPollMs?: number; limits?: Partial<Limits>; settings?: Settings } = {},
+  opts: {
+    pushPollMs?: number;
+    limits?: Partial<Limits>;
+    settings?: Settings;
+    backend?: Backend;
+  } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "contest-test-"));
   const dist = join(root, "dist");
@@ -78,7 +124,8 @@ export async function startTestServer(
   const mail: { email: string; code: string }[] = [];
   const logs: string[] = [];
   const mailer: Mailer = { sendCode: (email, code) => mail.push({ email, code }) };
-  const db = openDatabase(join(root, "test.sqlite"), () => clock.now);
+  const scratch = await scratchDatabase(opts.backend ?? sqlite, root, () => clock.now);
+  const { db } = scratch;
   const app = createApp({
     db,
     dist,
@@ -161,11 +208,11 @@ export async function startTestServer(
     });
     if (signed.status !== "success") throw new Error(`sign-up of ${name} refused`);
     await post(Endpoints.verifyCodeSignup.path, { email, verifycode: lastCode(email) });
-    const row = db.prepare("SELECT users_id FROM users WHERE users_email = ?").get(email) as {
-      users_id: number;
-    };
-    if (gems)
-      db.prepare("UPDATE users SET users_gem = ? WHERE users_id = ?").run(gems, row.users_id);
+    const row = (await db.get<{ users_id: number }>(
+      "SELECT users_id FROM users WHERE users_email = ?",
+      email,
+    )) as { users_id: number };
+    if (gems) await db.run("UPDATE users SET users_gem = ? WHERE users_id = ?", gems, row.users_id);
     const cookie = await signIn(email, PASSWORD);
     if (!cookie) throw new Error(`sign-in of ${name} refused`);
     sessions.set(row.users_id, cookie);
@@ -191,10 +238,21 @@ export async function startTestServer(
     user,
     session,
     logs,
+    backend: opts.backend ?? sqlite,
+    reopen: () =>
+      openDatabase(scratch.target, {
+        now: () => clock.now,
+        schema: scratch.schema,
+        connections: 4,
+      }),
+    env: scratch.schema
+      ? { DATABASE: "", DATABASE_URL: withSchema(scratch.target, scratch.schema) }
+      : { DATABASE: scratch.target, DATABASE_URL: "" },
     root,
     stop: async () => {
       await app.close();
-      db.close();
+      await db.close();
+      await scratch.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };

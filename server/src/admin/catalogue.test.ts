@@ -2,117 +2,122 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../../src/core/constant/endpoints";
-import { startTestServer, type TestServer } from "../testkit";
+import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
 import { contestCommand } from "./contests";
 import { packageCommand } from "./packages";
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+describeBackends("catalogue commands", (backend: Backend) => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-let t: TestServer;
-let uploads: string;
-beforeEach(async () => {
-  t = await startTestServer();
-  uploads = join(t.root, "upload");
-});
-afterEach(() => t.stop());
+  let t: TestServer;
+  let uploads: string;
+  beforeEach(async () => {
+    t = await startTestServer({ backend });
+    uploads = join(t.root, "upload");
+  });
+  afterEach(() => t.stop());
 
-const noSeasons = () => "";
-const contest = (...args: string[]) => contestCommand(t.db, args, uploads, t.clock.now, noSeasons);
-const pkg = (...args: string[]) => packageCommand(t.db, args, uploads, t.clock.now);
-const picture = (name: string, bytes: Buffer = PNG) => {
-  const path = join(t.root, name);
-  writeFileSync(path, bytes);
-  return path;
-};
-type Home = {
-  contests: { data: Record<string, unknown>[] };
-  gem: { data: Record<string, unknown>[] };
-};
-const home = async () => (await t.post(Endpoints.home.path)) as unknown as Home;
+  const noSeasons = async () => "";
+  const contest = (...args: string[]) =>
+    contestCommand(t.db, args, uploads, t.clock.now, noSeasons);
+  const pkg = (...args: string[]) => packageCommand(t.db, args, uploads, t.clock.now);
+  const picture = (name: string, bytes: Buffer = PNG) => {
+    const path = join(t.root, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+  type Home = {
+    contests: { data: Record<string, unknown>[] };
+    gem: { data: Record<string, unknown>[] };
+  };
+  const home = async () => (await t.post(Endpoints.home.path)) as unknown as Home;
 
-describe("contests and packages", () => {
-  it("adds a contest with its picture under a generated name, and home shows it at once", async () => {
-    const before = (await home()).contests.data.length;
-    const out = contest(
-      "add",
-      "--type",
-      "جائزة 300 ر.س",
-      "--price",
-      "3",
-      "--picture",
-      picture("صورة المسابقة 1.png"),
-      "--date",
-      "2025-06-01 20:00",
-    );
-    const image = /picture (contest-[0-9a-f]{16}\.png)/.exec(out)?.[1];
-    expect(image).toBeDefined();
-    expect(existsSync(join(uploads, "contests", image ?? ""))).toBe(true);
-    // Within the answer cache's lifetime: the edit shows without waiting for it.
-    const list = (await home()).contests.data;
-    expect(list).toHaveLength(before + 1);
-    expect(list.at(-1)).toMatchObject({
-      contests_type: "جائزة 300 ر.س",
-      contests_price: 3,
-      contests_image: image,
-      contests_datetime: "2025-06-01 20:00:00",
+  describe("contests and packages", () => {
+    it("adds a contest with its picture under a generated name, and home shows it at once", async () => {
+      const before = (await home()).contests.data.length;
+      const out = await contest(
+        "add",
+        "--type",
+        "جائزة 300 ر.س",
+        "--price",
+        "3",
+        "--picture",
+        picture("صورة المسابقة 1.png"),
+        "--date",
+        "2025-06-01 20:00",
+      );
+      const image = /picture (contest-[0-9a-f]{16}\.png)/.exec(out)?.[1];
+      expect(image).toBeDefined();
+      expect(existsSync(join(uploads, "contests", image ?? ""))).toBe(true);
+      // Within the answer cache's lifetime: the edit shows without waiting for it.
+      const list = (await home()).contests.data;
+      expect(list).toHaveLength(before + 1);
+      expect(list.at(-1)).toMatchObject({
+        contests_type: "جائزة 300 ر.س",
+        contests_price: 3,
+        contests_image: image,
+        contests_datetime: "2025-06-01 20:00:00",
+      });
+      const id = String(list.at(-1)?.contests_id);
+      expect(await contest("edit", id, "--price", "0")).toContain("0 gems");
+      expect((await home()).contests.data.at(-1)).toMatchObject({ contests_price: 0 });
     });
-    const id = String(list.at(-1)?.contests_id);
-    expect(contest("edit", id, "--price", "0")).toContain("0 gems");
-    expect((await home()).contests.data.at(-1)).toMatchObject({ contests_price: 0 });
-  });
 
-  it.each([
-    [["add", "--price", "3", "--picture", "p.png"], "--type is empty"],
-    [
-      ["add", "--type", "x", "--price", "-1", "--picture", "p.png"],
-      "--price must be a whole number",
-    ],
-    [["add", "--type", "x", "--price", "1", "--picture", "missing.png"], "no picture file"],
-    [["add", "--type", "x", "--price", "1", "--picture", "fake.png"], "is not a png picture"],
-    [["add", "--type", "x", "--price", "1", "--picture", "p.svg"], "must be a .png"],
-    [
-      ["add", "--type", "x", "--price", "1", "--picture", "p.png", "--date", "2025-02-30 10:00"],
-      "--date must be",
-    ],
-    [["add", "--type", "x\u0007", "--price", "1", "--picture", "p.png"], "control character"],
-    [["add", "--type", "x", "--colour", "red"], "unknown option --colour"],
-    [["edit", "99", "--price", "1"], "no contest with id 99"],
-    [["edit", "1"], "nothing to change"],
-  ])("refuses contest %j and changes nothing", (args, message) => {
-    picture("p.png");
-    picture("p.svg", Buffer.from("<svg/>"));
-    picture("fake.png", Buffer.from("not a picture"));
-    const resolved = args.map((a) => (/\.(png|svg)$/.test(a) ? join(t.root, a) : a));
-    const rows = JSON.stringify(t.db.prepare("SELECT * FROM contests").all());
-    const files = readdirSync(join(uploads, "contests"));
-    expect(() => contest(...resolved)).toThrow(message);
-    expect(JSON.stringify(t.db.prepare("SELECT * FROM contests").all())).toBe(rows);
-    expect(readdirSync(join(uploads, "contests"))).toEqual(files);
-  });
+    it.each([
+      [["add", "--price", "3", "--picture", "p.png"], "--type is empty"],
+      [
+        ["add", "--type", "x", "--price", "-1", "--picture", "p.png"],
+        "--price must be a whole number",
+      ],
+      [["add", "--type", "x", "--price", "1", "--picture", "missing.png"], "no picture file"],
+      [["add", "--type", "x", "--price", "1", "--picture", "fake.png"], "is not a png picture"],
+      [["add", "--type", "x", "--price", "1", "--picture", "p.svg"], "must be a .png"],
+      [
+        ["add", "--type", "x", "--price", "1", "--picture", "p.png", "--date", "2025-02-30 10:00"],
+        "--date must be",
+      ],
+      [["add", "--type", "x\u0007", "--price", "1", "--picture", "p.png"], "control character"],
+      [["add", "--type", "x", "--colour", "red"], "unknown option --colour"],
+      [["edit", "99", "--price", "1"], "no contest with id 99"],
+      [["edit", "1"], "nothing to change"],
+    ])("refuses contest %j and changes nothing", async (args, message) => {
+      picture("p.png");
+      picture("p.svg", Buffer.from("<svg/>"));
+      picture("fake.png", Buffer.from("not a picture"));
+      const resolved = args.map((a) => (/\.(png|svg)$/.test(a) ? join(t.root, a) : a));
+      const rows = JSON.stringify(await t.db.all("SELECT * FROM contests"));
+      const files = readdirSync(join(uploads, "contests"));
+      await expect(contest(...resolved)).rejects.toThrow(message);
+      expect(JSON.stringify(await t.db.all("SELECT * FROM contests"))).toBe(rows);
+      expect(readdirSync(join(uploads, "contests"))).toEqual(files);
+    });
 
-  it("hides and shows a package, and home follows at once", async () => {
-    const out = pkg(
-      "add",
-      "--name",
-      "باقة تجربة",
-      "--desc",
-      "خمس جواهر",
-      "--price",
-      "5",
-      "--count",
-      "5",
-      "--picture",
-      picture("gem.png"),
-    );
-    const id = Number(/package (\d+):/.exec(out)?.[1]);
-    expect((await home()).gem.data.map((g) => g.gem_id)).toContain(id);
-    expect(pkg("hide", String(id))).toBe(`hid package ${id} (باقة تجربة)`);
-    expect((await home()).gem.data.map((g) => g.gem_id)).not.toContain(id);
-    expect(() => pkg("hide", String(id))).toThrow("hidden already");
-    expect(pkg("list")).toContain(`${id}: باقة تجربة (خمس جواهر), 5 gems for 5, picture gem-`);
-    pkg("show", String(id));
-    expect((await home()).gem.data.map((g) => g.gem_id)).toContain(id);
-    expect(pkg("edit", String(id), "--count", "6")).toContain("6 gems for 5");
-    expect(() => pkg("edit", String(id), "--count", "0")).toThrow("--count must be");
+    it("hides and shows a package, and home follows at once", async () => {
+      const out = await pkg(
+        "add",
+        "--name",
+        "باقة تجربة",
+        "--desc",
+        "خمس جواهر",
+        "--price",
+        "5",
+        "--count",
+        "5",
+        "--picture",
+        picture("gem.png"),
+      );
+      const id = Number(/package (\d+):/.exec(out)?.[1]);
+      expect((await home()).gem.data.map((g) => g.gem_id)).toContain(id);
+      expect(await pkg("hide", String(id))).toBe(`hid package ${id} (باقة تجربة)`);
+      expect((await home()).gem.data.map((g) => g.gem_id)).not.toContain(id);
+      await expect(pkg("hide", String(id))).rejects.toThrow("hidden already");
+      expect(await pkg("list")).toContain(
+        `${id}: باقة تجربة (خمس جواهر), 5 gems for 5, picture gem-`,
+      );
+      await pkg("show", String(id));
+      expect((await home()).gem.data.map((g) => g.gem_id)).toContain(id);
+      expect(await pkg("edit", String(id), "--count", "6")).toContain("6 gems for 5");
+      await expect(pkg("edit", String(id), "--count", "0")).rejects.toThrow("--count must be");
+    });
   });
 });

@@ -10,26 +10,22 @@ import {
 } from "node:fs";
 import { extname, join } from "node:path";
 import { hasControl } from "../api/fields";
-import { sql } from "../api/sql";
 import type { Db } from "../db";
 import { UsageError } from "./errors";
 
 // The server keeps the home and question answers in memory; any process that edits the
 // catalogue moves this number, and the server builds its answers anew when it has moved.
 
-export function catalogueVersion(db: Db): number {
-  const row = sql(db, "SELECT catalogue_version FROM catalogue WHERE catalogue_id = 1").get() as
+export async function catalogueVersion(db: Db): Promise<number> {
+  const row = (await db.get("SELECT catalogue_version FROM catalogue WHERE catalogue_id = 1")) as
     | { catalogue_version: number }
     | undefined;
   return row?.catalogue_version ?? 0;
 }
 
-export function catalogueChanged(db: Db): void {
-  sql(
-    db,
-    `INSERT INTO catalogue (catalogue_id, catalogue_version) VALUES (1, 1)
-       ON CONFLICT (catalogue_id) DO UPDATE SET catalogue_version = catalogue_version + 1`,
-  ).run();
+export async function catalogueChanged(db: Db): Promise<void> {
+  await db.run(`INSERT INTO catalogue (catalogue_id, catalogue_version) VALUES (1, 1)
+       ON CONFLICT (catalogue_id) DO UPDATE SET catalogue_version = catalogue.catalogue_version + 1`);
 }
 
 export type PictureFolder = "contests" | "gem";

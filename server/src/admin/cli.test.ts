@@ -10,9 +10,9 @@ import { checkOperatorPassword } from "./password";
 const script = fileURLToPath(new URL("../admin.ts", import.meta.url));
 const tsx = fileURLToPath(new URL("../../../node_modules/.bin/tsx", import.meta.url));
 let dir: string;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "contest-cli-"));
-  openDatabase(join(dir, "db.sqlite")).close();
+  await (await openDatabase(join(dir, "db.sqlite"))).close();
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -25,6 +25,7 @@ const run = (args: string[], stdin = "") =>
         env: {
           ...process.env,
           DATABASE: join(dir, "db.sqlite"),
+          DATABASE_URL: "",
           OPERATOR_LOG: join(dir, "op.log"),
         },
       },
@@ -43,14 +44,14 @@ describe("the admin command line", () => {
     expect(await run(["operator-password"], "correct horse battery\n")).toMatchObject({ code: 0 });
     expect(await run(["leaders", "1", "5"])).toMatchObject({ code: 0 });
 
-    const db = openDatabase(join(dir, "db.sqlite"));
-    const stored = db.prepare("SELECT operator_hash FROM operator_password").get() as {
+    const db = await openDatabase(join(dir, "db.sqlite"));
+    const stored = (await db.get("SELECT operator_hash FROM operator_password")) as {
       operator_hash: string;
     };
     expect(stored.operator_hash).toMatch(/^scrypt\$/);
     expect(await checkOperatorPassword(db, "correct horse battery")).toBe(true);
     expect(await checkOperatorPassword(db, "correct horse batterY")).toBe(false);
-    db.close();
+    await db.close();
 
     const lines = readFileSync(join(dir, "op.log"), "utf8").trimEnd().split("\n");
     expect(lines).toHaveLength(3);

@@ -38,11 +38,12 @@ Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
 
 type User = { users_id: number; users_name: string; users_email: string; users_gem: number };
 
-function user(db: Db, email: string | undefined): User {
+async function user(db: Db, email: string | undefined): Promise<User> {
   if (!email) throw new UsageError("missing <email>");
-  const row = db
-    .prepare("SELECT users_id, users_name, users_email, users_gem FROM users WHERE users_email = ?")
-    .get(email.trim()) as User | undefined;
+  const row = (await db.get(
+    "SELECT users_id, users_name, users_email, users_gem FROM users WHERE users_email = ?",
+    email.trim(),
+  )) as User | undefined;
   if (!row) throw new UsageError(`no account with e-mail ${email}`);
   return row;
 }
@@ -70,14 +71,15 @@ type SessionRow = {
   session_address: string;
 };
 
-function listSessions(db: Db, email: string | undefined, now: number): string {
-  const rows = db
-    .prepare(
-      `SELECT session_id, users_email, users_id, session_created, session_seen, session_expires, session_address
+async function listSessions(db: Db, email: string | undefined, now: number): Promise<string> {
+  const rows = (await db.all(
+    `SELECT session_id, users_email, users_id, session_created, session_seen, session_expires, session_address
          FROM sessions JOIN users ON users_id = session_usersid
-         WHERE session_expires > ? AND (? IS NULL OR users_email = ?) ORDER BY session_id`,
-    )
-    .all(now, email?.trim() ?? null, email?.trim() ?? null) as SessionRow[];
+         WHERE session_expires > ? AND (CAST(? AS TEXT) IS NULL OR users_email = ?) ORDER BY session_id`,
+    now,
+    email?.trim() ?? null,
+    email?.trim() ?? null,
+  )) as SessionRow[];
   if (rows.length === 0) return "no sessions";
   return rows
     .map(
@@ -93,32 +95,33 @@ function listSessions(db: Db, email: string | undefined, now: number): string {
  * Runs one admin command and returns what it did, one line per fact. The messages it queued
  * for the local stream are added to `pushed` once stored, for the phones' push service.
  */
-export function runAdmin(
+export async function runAdmin(
   db: Db,
   args: string[],
   now: number = Date.now(),
   pushed: PushMessage[] = [],
   /** The served pictures folder, for the commands that copy a picture into it. */
   uploads = "",
-): string {
+): Promise<string> {
   const yes = args.includes("--yes");
   const [command, ...rest] = args.filter((a) => a !== "--yes");
   const date = localDateTime(now);
   switch (command) {
     case "approve": {
-      const u = user(db, rest[0]);
-      db.prepare("UPDATE users SET users_approve = 1 WHERE users_id = ?").run(u.users_id);
-      db.prepare("DELETE FROM codes WHERE code_usersid = ?").run(u.users_id);
+      const u = await user(db, rest[0]);
+      await db.run("UPDATE users SET users_approve = 1 WHERE users_id = ?", u.users_id);
+      await db.run("DELETE FROM codes WHERE code_usersid = ?", u.users_id);
       return `approved ${u.users_email} (user ${u.users_id})`;
     }
     case "gems": {
-      const u = user(db, rest[0]);
+      const u = await user(db, rest[0]);
       const n = positive(rest[1], "<n>", 1_000_000);
-      db.prepare("UPDATE users SET users_gem = users_gem + ? WHERE users_id = ?").run(
+      const row = await db.get<{ users_gem: number }>(
+        "UPDATE users SET users_gem = users_gem + ? WHERE users_id = ? RETURNING users_gem",
         n,
         u.users_id,
       );
-      return `added ${n} gems to ${u.users_email}: balance ${u.users_gem + n}`;
+      return `added ${n} gems to ${u.users_email}: balance ${row?.users_gem ?? u.users_gem + n}`;
     }
     case "notify": {
       const topic = required(rest[0], "topic");
@@ -133,94 +136,104 @@ export function runAdmin(
         );
       }
       const ids = match[1]
-        ? (db.prepare("SELECT users_id FROM users WHERE users_id = ?").all(Number(match[1])) as {
+        ? ((await db.all("SELECT users_id FROM users WHERE users_id = ?", Number(match[1]))) as {
             users_id: number;
           }[])
-        : (db.prepare("SELECT users_id FROM users").all() as { users_id: number }[]);
+        : ((await db.all("SELECT users_id FROM users")) as { users_id: number }[]);
       if (match[1] && ids.length === 0) throw new UsageError(`no user with id ${match[1]}`);
       if (!match[1] && !yes) {
         throw new NeedsConfirmation(`send "${title}" to all ${ids.length} users?`);
       }
-      const add = db.prepare(
-        "INSERT INTO notification (notification_title, notification_body, notification_userid, notification_date) VALUES (?, ?, ?, ?)",
-      );
-      db.transaction(() => {
-        for (const { users_id } of ids) add.run(title, body, users_id, date);
-        enqueuePush(db, { topic, title, body }, now);
-      })();
+      await db.transaction(async (db) => {
+        for (const { users_id } of ids) {
+          await db.run(
+            "INSERT INTO notification (notification_title, notification_body, notification_userid, notification_date) VALUES (?, ?, ?, ?)",
+            title,
+            body,
+            users_id,
+            date,
+          );
+        }
+        await enqueuePush(db, { topic, title, body }, now);
+      });
       pushed.push({ topic, title, body });
       return `notified ${ids.length} user(s) on topic ${topic}`;
     }
     case "award": {
-      const u = user(db, rest[0]);
+      const u = await user(db, rest[0]);
       const contestId = positive(rest[1], "<contests_id>");
-      const contest = db
-        .prepare("SELECT contests_id, contests_type FROM contests WHERE contests_id = ?")
-        .get(contestId) as { contests_id: number; contests_type: string } | undefined;
+      const contest = (await db.get(
+        "SELECT contests_id, contests_type FROM contests WHERE contests_id = ?",
+        contestId,
+      )) as { contests_id: number; contests_type: string } | undefined;
       if (!contest) throw new UsageError(`no contest with id ${contestId}`);
       const title = "مبروك! لقد فزت بالجائزة";
       const body = `فزت في ${contest.contests_type}، وسيتم تحويل الجائزة الى حسابك البنكي`;
       const push = { topic: `users${u.users_id}`, title, body };
-      const notificationId = db.transaction(() => {
-        const r = db
-          .prepare(
-            `INSERT INTO notification (notification_title, notification_body, notification_userid,
-               notification_contest, notification_status, notification_date) VALUES (?, ?, ?, ?, 0, ?)`,
-          )
-          .run(title, body, u.users_id, contest.contests_id, date);
-        enqueuePush(db, push, now);
-        return Number(r.lastInsertRowid);
-      })();
+      const notificationId = await db.transaction(async (db) => {
+        const r = await db.get<{ notification_id: number }>(
+          `INSERT INTO notification (notification_title, notification_body, notification_userid,
+             notification_contest, notification_status, notification_date) VALUES (?, ?, ?, ?, 0, ?)
+             RETURNING notification_id`,
+          title,
+          body,
+          u.users_id,
+          contest.contests_id,
+          date,
+        );
+        await enqueuePush(db, push, now);
+        return Number(r?.notification_id);
+      });
       pushed.push(push);
       return `awarded contest ${contest.contests_id} to ${u.users_email}: pending prize ${notificationId}`;
     }
     case "pay": {
       const reset = rest.includes("--reset");
       const nid = positive(rest.filter((a) => a !== "--reset")[0], "<notification_id>");
-      const row = db
-        .prepare(
-          "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
-        )
-        .get(nid) as
-        | { notification_contest: number | null; notification_status: number }
-        | undefined;
+      const row = (await db.get(
+        "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
+        nid,
+      )) as { notification_contest: number | null; notification_status: number } | undefined;
       if (!row || row.notification_contest === null) {
         throw new UsageError(`no prize with notification id ${nid}`);
       }
       if (row.notification_status !== 0) throw new UsageError(`prize ${nid} is already paid`);
       const contest = row.notification_contest;
       // Paid and reset together, or neither.
-      return db.transaction(() => {
-        db.prepare("UPDATE notification SET notification_status = 1 WHERE notification_id = ?").run(
+      return await db.transaction(async (db) => {
+        // Guarded: of two payments at once, only one is recorded.
+        const paid = await db.run(
+          "UPDATE notification SET notification_status = 1 WHERE notification_id = ? AND notification_status = 0",
           nid,
         );
+        if (paid.changes === 0) throw new UsageError(`prize ${nid} is already paid`);
         return reset
-          ? `paid prize ${nid}\n${resetSeason(db, contest, now, nid)}`
+          ? `paid prize ${nid}\n${await resetSeason(db, contest, now, nid)}`
           : `paid prize ${nid}`;
-      })();
+      });
     }
     case "leaders":
-      return leadersCommand(db, rest);
+      return await leadersCommand(db, rest);
     case "questions":
-      return questionsCommand(db, rest);
+      return await questionsCommand(db, rest);
     case "contest":
-      return contestCommand(db, rest, uploads, now, (sub, tail) =>
+      return await contestCommand(db, rest, uploads, now, (sub, tail) =>
         seasonsCommand(db, sub, tail, now),
       );
     case "package":
-      return packageCommand(db, rest, uploads, now);
+      return await packageCommand(db, rest, uploads, now);
     case "sessions":
-      if (rest[0] !== undefined) user(db, rest[0]);
-      return listSessions(db, rest[0], now);
+      if (rest[0] !== undefined) await user(db, rest[0]);
+      return await listSessions(db, rest[0], now);
     case "revoke": {
       const target = required(rest[0], "session_id | email");
       if (/^[0-9]+$/.test(target)) {
-        const r = db.prepare("DELETE FROM sessions WHERE session_id = ?").run(Number(target));
+        const r = await db.run("DELETE FROM sessions WHERE session_id = ?", Number(target));
         if (r.changes === 0) throw new UsageError(`no session ${target}`);
         return `ended session ${target}`;
       }
-      const u = user(db, target);
-      const r = db.prepare("DELETE FROM sessions WHERE session_usersid = ?").run(u.users_id);
+      const u = await user(db, target);
+      const r = await db.run("DELETE FROM sessions WHERE session_usersid = ?", u.users_id);
       return `ended ${r.changes} session(s) of ${u.users_email}`;
     }
     case "init":

@@ -13,34 +13,31 @@ type Contest = {
 
 const OPTIONS = ["type", "price", "picture", "date"] as const;
 
-export function contestById(db: Db, id: number): Contest {
-  const c = db
-    .prepare(
-      "SELECT contests_id, contests_type, contests_image, contests_price, contests_datetime FROM contests WHERE contests_id = ?",
-    )
-    .get(id) as Contest | undefined;
+export async function contestById(db: Db, id: number): Promise<Contest> {
+  const c = (await db.get(
+    "SELECT contests_id, contests_type, contests_image, contests_price, contests_datetime FROM contests WHERE contests_id = ?",
+    id,
+  )) as Contest | undefined;
   if (!c) throw new UsageError(`no contest with id ${id}`);
   return c;
 }
 
-export function listContests(db: Db): Contest[] {
-  return db
-    .prepare(
-      "SELECT contests_id, contests_type, contests_image, contests_price, contests_datetime FROM contests ORDER BY contests_id",
-    )
-    .all() as Contest[];
+export async function listContests(db: Db): Promise<Contest[]> {
+  return (await db.all(
+    "SELECT contests_id, contests_type, contests_image, contests_price, contests_datetime FROM contests ORDER BY contests_id",
+  )) as Contest[];
 }
 
 const describe = (c: Contest) =>
   `${c.contests_id}: ${c.contests_type}, ${c.contests_price} gems, picture ${c.contests_image}, ${c.contests_datetime}`;
 
-export function contestCommand(
+export async function contestCommand(
   db: Db,
   args: string[],
   uploads: string,
   now: number,
-  seasons: (sub: string, rest: string[]) => string,
-): string {
+  seasons: (sub: string, rest: string[]) => Promise<string>,
+): Promise<string> {
   const [sub, ...tail] = args;
   switch (sub) {
     case "add": {
@@ -55,22 +52,24 @@ export function contestCommand(
       const date = values.date === undefined ? localDateTime(now) : dateTime(values.date);
       // Checked and copied last, so a refused argument leaves no stray picture behind.
       const image = copyPicture(uploads, "contests", values.picture);
-      const id = db.transaction(() => {
-        const r = db
-          .prepare(
-            "INSERT INTO contests (contests_type, contests_image, contests_price, contests_datetime) VALUES (?, ?, ?, ?)",
-          )
-          .run(type, image, price, date);
-        catalogueChanged(db);
-        return Number(r.lastInsertRowid);
-      })();
-      return `added contest ${describe(contestById(db, id))}`;
+      const id = await db.transaction(async (db) => {
+        const r = await db.get<{ contests_id: number }>(
+          "INSERT INTO contests (contests_type, contests_image, contests_price, contests_datetime) VALUES (?, ?, ?, ?) RETURNING contests_id",
+          type,
+          image,
+          price,
+          date,
+        );
+        await catalogueChanged(db);
+        return Number(r?.contests_id);
+      });
+      return `added contest ${describe(await contestById(db, id))}`;
     }
     case "edit": {
       const id = wholeNumber(tail[0], "<contest_id>", 1);
       const { values, rest } = flags(tail.slice(1), OPTIONS);
       if (rest.length > 0) throw new UsageError(`unexpected "${rest[0]}"`);
-      const before = contestById(db, id);
+      const before = await contestById(db, id);
       if (Object.keys(values).length === 0)
         throw new UsageError("nothing to change: give --type, --price, --picture or --date");
       const type = values.type === undefined ? before.contests_type : label(values.type, "--type");
@@ -83,16 +82,21 @@ export function contestCommand(
         values.picture === undefined
           ? before.contests_image
           : copyPicture(uploads, "contests", values.picture);
-      db.transaction(() => {
-        db.prepare(
+      await db.transaction(async (db) => {
+        await db.run(
           "UPDATE contests SET contests_type = ?, contests_image = ?, contests_price = ?, contests_datetime = ? WHERE contests_id = ?",
-        ).run(type, image, price, date, id);
-        catalogueChanged(db);
-      })();
-      return `changed contest ${describe(contestById(db, id))}`;
+          type,
+          image,
+          price,
+          date,
+          id,
+        );
+        await catalogueChanged(db);
+      });
+      return `changed contest ${describe(await contestById(db, id))}`;
     }
     case "list": {
-      const all = listContests(db);
+      const all = await listContests(db);
       return all.length ? all.map(describe).join("\n") : "no contests";
     }
     case "reset":

@@ -22,29 +22,29 @@ const ranked = (from: string, where: string) => `
   ORDER BY t.total DESC, t.reached ASC LIMIT ?`;
 
 /** The current season, read from the sums the leaderboard reads, in its order. */
-export function currentStandings(db: Db, contest: number, n: number): Standing[] {
-  return db
-    .prepare(
-      `SELECT users_id, users_name, users_email, sum_total AS total, score_date AS reached_at
+export async function currentStandings(db: Db, contest: number, n: number): Promise<Standing[]> {
+  return (await db.all(
+    `SELECT users_id, users_name, users_email, sum_total AS total, score_date AS reached_at
          FROM score_sums JOIN users ON users_id = sum_usersid JOIN scores ON score_id = sum_reached
          WHERE sum_contest = ? ORDER BY sum_total DESC, sum_reached ASC LIMIT ?`,
-    )
-    .all(contest, n) as Standing[];
+    contest,
+    n,
+  )) as Standing[];
 }
 
-export function seasonStandings(db: Db, season: number, n: number): Standing[] {
-  return db.prepare(ranked("score_archive", "archive_season = ?")).all(season, n) as Standing[];
+export async function seasonStandings(db: Db, season: number, n: number): Promise<Standing[]> {
+  return (await db.all(ranked("score_archive", "archive_season = ?"), season, n)) as Standing[];
 }
 
 export const describeStanding = (s: Standing, i: number) =>
   `${i + 1}. ${s.users_name} <${s.users_email}> (user ${s.users_id}): ${s.total}, reached ${s.reached_at}`;
 
-export function leadersCommand(db: Db, args: string[]): string {
+export async function leadersCommand(db: Db, args: string[]): Promise<string> {
   const id = wholeNumber(args[0], "<contest_id>", 1);
   const n = args[1] === undefined ? 10 : wholeNumber(args[1], "[n]", 1, 1000);
   if (args.length > 2) throw new UsageError("usage: leaders <contest_id> [n]");
-  const contest = contestById(db, id);
-  const rows = currentStandings(db, id, n);
+  const contest = await contestById(db, id);
+  const rows = await currentStandings(db, id, n);
   const head = `contest ${id} (${contest.contests_type}), current season:`;
   return rows.length ? [head, ...rows.map(describeStanding)].join("\n") : `${head} no scores yet`;
 }

@@ -25,14 +25,14 @@ export type NewPackage = {
   date: string;
 };
 
-export function packageById(db: Db, id: number): Package {
-  const p = db.prepare("SELECT * FROM gem WHERE gem_id = ?").get(id) as Package | undefined;
+export async function packageById(db: Db, id: number): Promise<Package> {
+  const p = (await db.get("SELECT * FROM gem WHERE gem_id = ?", id)) as Package | undefined;
   if (!p) throw new UsageError(`no package with id ${id}`);
   return p;
 }
 
-export function listPackages(db: Db): Package[] {
-  return db.prepare("SELECT * FROM gem ORDER BY gem_id").all() as Package[];
+export async function listPackages(db: Db): Promise<Package[]> {
+  return (await db.all("SELECT * FROM gem ORDER BY gem_id")) as Package[];
 }
 
 export const describePackage = (p: Package) =>
@@ -54,32 +54,41 @@ export function packageFields(
   };
 }
 
-export function addPackage(db: Db, p: NewPackage): number {
-  return db.transaction(() => {
-    const r = db
-      .prepare(
-        "INSERT INTO gem (gem_name, gem_desc, gem_price, gem_count, gem_image, gem_active, gem_date) VALUES (?, ?, ?, ?, ?, 1, ?)",
-      )
-      .run(p.name, p.desc, p.price, p.count, p.image, p.date);
-    catalogueChanged(db);
-    return Number(r.lastInsertRowid);
-  })();
+export async function addPackage(db: Db, p: NewPackage): Promise<number> {
+  return await db.transaction(async (db) => {
+    const r = await db.get<{ gem_id: number }>(
+      "INSERT INTO gem (gem_name, gem_desc, gem_price, gem_count, gem_image, gem_active, gem_date) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING gem_id",
+      p.name,
+      p.desc,
+      p.price,
+      p.count,
+      p.image,
+      p.date,
+    );
+    await catalogueChanged(db);
+    return Number(r?.gem_id);
+  });
 }
 
 /** Hidden packages leave the home answer; carts that hold one keep it. */
-export function setPackageShown(db: Db, id: number, shown: boolean): string {
-  const p = packageById(db, id);
+export async function setPackageShown(db: Db, id: number, shown: boolean): Promise<string> {
+  const p = await packageById(db, id);
   if (Boolean(p.gem_active) === shown) {
     throw new UsageError(`package ${id} is ${shown ? "shown" : "hidden"} already`);
   }
-  db.transaction(() => {
-    db.prepare("UPDATE gem SET gem_active = ? WHERE gem_id = ?").run(shown ? 1 : 0, id);
-    catalogueChanged(db);
-  })();
+  await db.transaction(async (db) => {
+    await db.run("UPDATE gem SET gem_active = ? WHERE gem_id = ?", shown ? 1 : 0, id);
+    await catalogueChanged(db);
+  });
   return `${shown ? "showed" : "hid"} package ${id} (${p.gem_name})`;
 }
 
-export function packageCommand(db: Db, args: string[], uploads: string, now: number): string {
+export async function packageCommand(
+  db: Db,
+  args: string[],
+  uploads: string,
+  now: number,
+): Promise<string> {
   const [sub, ...tail] = args;
   switch (sub) {
     case "add": {
@@ -89,14 +98,14 @@ export function packageCommand(db: Db, args: string[], uploads: string, now: num
       if (values.picture === undefined) throw new UsageError("missing --picture <file>");
       const date = values.date === undefined ? localDateTime(now) : dateTime(values.date);
       const image = copyPicture(uploads, "gem", values.picture);
-      const id = addPackage(db, { ...fields, image, date });
-      return `added package ${describePackage(packageById(db, id))}`;
+      const id = await addPackage(db, { ...fields, image, date });
+      return `added package ${describePackage(await packageById(db, id))}`;
     }
     case "edit": {
       const id = wholeNumber(tail[0], "<package_id>", 1);
       const { values, rest } = flags(tail.slice(1), OPTIONS);
       if (rest.length > 0) throw new UsageError(`unexpected "${rest[0]}"`);
-      const before = packageById(db, id);
+      const before = await packageById(db, id);
       if (Object.keys(values).length === 0) throw new UsageError("nothing to change");
       const fields = packageFields({
         name: values.name ?? before.gem_name,
@@ -109,21 +118,28 @@ export function packageCommand(db: Db, args: string[], uploads: string, now: num
         values.picture === undefined
           ? before.gem_image
           : copyPicture(uploads, "gem", values.picture);
-      db.transaction(() => {
-        db.prepare(
+      await db.transaction(async (db) => {
+        await db.run(
           "UPDATE gem SET gem_name = ?, gem_desc = ?, gem_price = ?, gem_count = ?, gem_image = ?, gem_date = ? WHERE gem_id = ?",
-        ).run(fields.name, fields.desc, fields.price, fields.count, image, date, id);
-        catalogueChanged(db);
-      })();
-      return `changed package ${describePackage(packageById(db, id))}`;
+          fields.name,
+          fields.desc,
+          fields.price,
+          fields.count,
+          image,
+          date,
+          id,
+        );
+        await catalogueChanged(db);
+      });
+      return `changed package ${describePackage(await packageById(db, id))}`;
     }
     case "list": {
-      const all = listPackages(db);
+      const all = await listPackages(db);
       return all.length ? all.map(describePackage).join("\n") : "no packages";
     }
     case "hide":
     case "show":
-      return setPackageShown(db, wholeNumber(tail[0], "<package_id>", 1), sub === "show");
+      return await setPackageShown(db, wholeNumber(tail[0], "<package_id>", 1), sub === "show");
     default:
       throw new UsageError(
         "usage: package add --name <text> --desc <text> --price <n> --count <gems> --picture <file>\n" +

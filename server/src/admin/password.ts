@@ -18,25 +18,27 @@ export async function setOperatorPassword(db: Db, password: string, now: number)
     );
   }
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async (db) => {
+    await db.run(
       `INSERT INTO operator_password (operator_id, operator_hash, operator_set) VALUES (1, ?, ?)
          ON CONFLICT (operator_id) DO UPDATE SET operator_hash = excluded.operator_hash, operator_set = excluded.operator_set`,
-    ).run(hash, now);
-    db.prepare("DELETE FROM operator_sessions").run();
-  })();
+      hash,
+      now,
+    );
+    await db.run("DELETE FROM operator_sessions");
+  });
   return "operator password set: the operator page at /operator is open to it";
 }
 
-export function operatorPasswordHash(db: Db): string | undefined {
-  const row = db
-    .prepare("SELECT operator_hash FROM operator_password WHERE operator_id = 1")
-    .get() as { operator_hash: string } | undefined;
+export async function operatorPasswordHash(db: Db): Promise<string | undefined> {
+  const row = (await db.get("SELECT operator_hash FROM operator_password WHERE operator_id = 1")) as
+    | { operator_hash: string }
+    | undefined;
   return row?.operator_hash;
 }
 
 export async function checkOperatorPassword(db: Db, password: string): Promise<boolean> {
-  const hash = operatorPasswordHash(db);
+  const hash = await operatorPasswordHash(db);
   return hash !== undefined && password.length <= 256 && verifyPassword(password, hash);
 }
 

@@ -164,10 +164,10 @@ export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
 }
 
 /** Checks every entry and adds them all, or none when any is refused. */
-export function importQuestions(db: Db, entries: Entry[]): ImportReport {
+export async function importQuestions(db: Db, entries: Entry[]): Promise<ImportReport> {
   const report: ImportReport = { added: 0, duplicates: [], refused: [] };
   const inBank = new Set(
-    (db.prepare("SELECT question FROM questions").all() as { question: string }[]).map((r) =>
+    ((await db.all("SELECT question FROM questions")) as { question: string }[]).map((r) =>
       key(r.question),
     ),
   );
@@ -189,15 +189,18 @@ export function importQuestions(db: Db, entries: Entry[]): ImportReport {
     fresh.push(q);
   }
   if (report.refused.length > 0) return report;
-  const add = db.prepare(
-    "INSERT INTO questions (question, correct_answer, incorrect_answers) VALUES (?, ?, ?)",
-  );
-  db.transaction(() => {
+  await db.transaction(async (db) => {
     // The app receives the wrong answers as a JSON text, as the bank has always held them.
-    for (const q of fresh)
-      add.run(q.question, q.correct_answer, JSON.stringify(q.incorrect_answers));
-    if (fresh.length > 0) catalogueChanged(db);
-  })();
+    for (const q of fresh) {
+      await db.run(
+        "INSERT INTO questions (question, correct_answer, incorrect_answers) VALUES (?, ?, ?)",
+        q.question,
+        q.correct_answer,
+        JSON.stringify(q.incorrect_answers),
+      );
+    }
+    if (fresh.length > 0) await catalogueChanged(db);
+  });
   report.added = fresh.length;
   return report;
 }
@@ -222,12 +225,10 @@ type Row = {
   incorrect_answers: string;
 };
 
-function rows(db: Db): Row[] {
-  return db
-    .prepare(
-      "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
-    )
-    .all() as Row[];
+async function rows(db: Db): Promise<Row[]> {
+  return (await db.all(
+    "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
+  )) as Row[];
 }
 
 const wrongOf = (r: Row): string[] => {
@@ -241,8 +242,8 @@ const wrongOf = (r: Row): string[] => {
 
 const csvField = (s: string) => (/[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
 
-export function exportQuestions(db: Db, file: string): number {
-  const all = rows(db);
+export async function exportQuestions(db: Db, file: string): Promise<number> {
+  const all = await rows(db);
   const text = file.toLowerCase().endsWith(".json")
     ? `${JSON.stringify(
         all.map((r) => ({
@@ -263,20 +264,20 @@ export function exportQuestions(db: Db, file: string): number {
   return all.length;
 }
 
-export function questionsCommand(db: Db, args: string[]): string {
+export async function questionsCommand(db: Db, args: string[]): Promise<string> {
   const [sub, ...rest] = args;
   switch (sub) {
     case "import": {
       const file = rest[0];
       if (!file) throw new UsageError("missing <file>");
       if (!existsSync(file)) throw new UsageError(`no file ${file}`);
-      const report = importQuestions(db, readQuestions(readFileSync(file), file));
+      const report = await importQuestions(db, readQuestions(readFileSync(file), file));
       const text = describeImport(report);
       if (report.refused.length > 0) throw new UsageError(text);
       return text;
     }
     case "list": {
-      const all = rows(db);
+      const all = await rows(db);
       if (all.length === 0) return "no questions";
       return all
         .map(
@@ -287,11 +288,11 @@ export function questionsCommand(db: Db, args: string[]): string {
     }
     case "remove": {
       const id = wholeNumber(rest[0], "<id>", 1);
-      const removed = db.transaction(() => {
-        const r = db.prepare("DELETE FROM questions WHERE question_id = ?").run(id);
-        if (r.changes > 0) catalogueChanged(db);
+      const removed = await db.transaction(async (db) => {
+        const r = await db.run("DELETE FROM questions WHERE question_id = ?", id);
+        if (r.changes > 0) await catalogueChanged(db);
         return r.changes;
-      })();
+      });
       if (removed === 0) throw new UsageError(`no question ${id}`);
       return `removed question ${id}`;
     }
@@ -299,7 +300,7 @@ export function questionsCommand(db: Db, args: string[]): string {
       const file = rest[0];
       if (!file) throw new UsageError("missing <file>");
       if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
-      return `exported ${exportQuestions(db, file)} questions to ${file}`;
+      return `exported ${await exportQuestions(db, file)} questions to ${file}`;
     }
     default:
       throw new UsageError("usage: questions import <file> | list | remove <id> | export <file>");

@@ -9,64 +9,76 @@ import { describeStanding, seasonStandings } from "./leaders";
  * each player's sum as it stood, and the leaderboard and every player's points start from 0.
  * Runs inside the caller's transaction when there is one.
  */
-export function resetSeason(
+export async function resetSeason(
   db: Db,
   contest: number,
   now: number,
   prize: number | null = null,
-): string {
-  contestById(db, contest);
-  return db.transaction(() => {
-    const { n } = db
-      .prepare("SELECT COUNT(*) AS n FROM scores WHERE score_contest = ?")
-      .get(contest) as { n: number };
+): Promise<string> {
+  await contestById(db, contest);
+  return await db.transaction(async (db) => {
+    const { n } = (await db.get(
+      "SELECT COUNT(*) AS n FROM scores WHERE score_contest = ?",
+      contest,
+    )) as { n: number };
     if (n === 0)
       throw new UsageError(
         `contest ${contest} has no scores in its current season: nothing to reset`,
       );
     const season = Number(
-      db
-        .prepare(
-          "INSERT INTO seasons (season_contest, season_ended, season_prize) VALUES (?, ?, ?)",
+      (
+        await db.get<{ season_id: number }>(
+          "INSERT INTO seasons (season_contest, season_ended, season_prize) VALUES (?, ?, ?) RETURNING season_id",
+          contest,
+          now,
+          prize,
         )
-        .run(contest, now, prize).lastInsertRowid,
+      )?.season_id,
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO score_archive (score_id, archive_season, score_usersid, score_contest, score_num, score_date)
          SELECT score_id, ?, score_usersid, score_contest, score_num, score_date FROM scores WHERE score_contest = ?`,
-    ).run(season, contest);
-    db.prepare("DELETE FROM scores WHERE score_contest = ?").run(contest);
-    // The kept sums are the season\'s too: the leaderboard and the points read them.
-    db.prepare("DELETE FROM score_sums WHERE sum_contest = ?").run(contest);
-    const top = seasonStandings(db, season, 1)[0];
+      season,
+      contest,
+    );
+    await db.run("DELETE FROM scores WHERE score_contest = ?", contest);
+    // The kept sums are the season's too: the leaderboard and the points read them.
+    await db.run("DELETE FROM score_sums WHERE sum_contest = ?", contest);
+    const top = (await seasonStandings(db, season, 1))[0];
     return `ended season ${season} of contest ${contest}: ${n} score(s) archived${
       top ? `, leader ${top.users_name} with ${top.total}` : ""
     }; the leaderboard starts from 0`;
-  })();
+  });
 }
 
 type Season = { season_id: number; season_ended: number; season_prize: number | null };
 
-export function seasonsCommand(db: Db, sub: string, args: string[], now: number): string {
+export async function seasonsCommand(
+  db: Db,
+  sub: string,
+  args: string[],
+  now: number,
+): Promise<string> {
   const id = wholeNumber(args[0], "<contest_id>", 1);
   if (sub === "reset") {
     if (args.length > 1) throw new UsageError("usage: contest reset <contest_id>");
-    return resetSeason(db, id, now);
+    return await resetSeason(db, id, now);
   }
   const n = args[1] === undefined ? 3 : wholeNumber(args[1], "[n]", 1, 1000);
-  const contest = contestById(db, id);
-  const seasons = db
-    .prepare(
-      "SELECT season_id, season_ended, season_prize FROM seasons WHERE season_contest = ? ORDER BY season_id",
-    )
-    .all(id) as Season[];
+  const contest = await contestById(db, id);
+  const seasons = (await db.all(
+    "SELECT season_id, season_ended, season_prize FROM seasons WHERE season_contest = ? ORDER BY season_id",
+    id,
+  )) as Season[];
   if (seasons.length === 0) return `contest ${id} (${contest.contests_type}) has no past seasons`;
-  return seasons
-    .flatMap((s, i) => [
+  const lines: string[] = [];
+  for (const [i, s] of seasons.entries()) {
+    lines.push(
       `season ${i + 1} (id ${s.season_id}), ended ${localDateTime(s.season_ended)}${
         s.season_prize === null ? "" : `, prize ${s.season_prize}`
       }:`,
-      ...seasonStandings(db, s.season_id, n).map((r, j) => `  ${describeStanding(r, j)}`),
-    ])
-    .join("\n");
+      ...(await seasonStandings(db, s.season_id, n)).map((r, j) => `  ${describeStanding(r, j)}`),
+    );
+  }
+  return lines.join("\n");
 }

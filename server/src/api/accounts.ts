@@ -1,3 +1,4 @@
+import { isUniqueViolation } from "../database";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../password";
 import { localDateTime } from "../time";
 import { hasLiveCode, issueCode, mailCodeOnRequest, spendCode } from "./codes";
@@ -13,7 +14,6 @@ import {
   text,
 } from "./fields";
 import { endUserSessions } from "./sessions";
-import { sql } from "./sql";
 import { userByEmail } from "./users";
 
 export const RESET_TTL_MS = 15 * 60_000;
@@ -28,22 +28,24 @@ export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   const { signInByAccount, signInByAddress } = ctx.guards;
   const account = mail.toLowerCase();
   // While backing off, not even the right password is checked (or costs a hash).
-  if (signInByAccount.wait(account) > 0 || signInByAddress.wait(call.address) > 0) return failure;
-  const user = userByEmail(ctx.db, mail);
+  if ((await signInByAccount.wait(account)) > 0 || (await signInByAddress.wait(call.address)) > 0) {
+    return failure;
+  }
+  const user = await userByEmail(ctx.db, mail);
   const stored = user?.users_password ?? (await dummyPasswordHash());
   const good = await hashed(ctx, () => verifyPassword(password, stored));
   if (!user || !good) {
-    signInByAccount.fail(account);
-    signInByAddress.fail(call.address);
+    await signInByAccount.fail(account);
+    await signInByAddress.fail(call.address);
     return failure;
   }
-  signInByAccount.clear(account);
+  await signInByAccount.clear(account);
   if (user.users_approve !== 1) {
     // The account still needs its code; a first one may have expired meanwhile.
-    if (!hasLiveCode(ctx, user.users_id)) issueCode(ctx, user);
+    if (!(await hasLiveCode(ctx, user.users_id))) await issueCode(ctx, user);
     return { status: "success", data: { users_approve: 0, users_email: user.users_email } };
   }
-  call.signIn(user.users_id);
+  await call.signIn(user.users_id);
   return {
     status: "success",
     data: {
@@ -68,76 +70,83 @@ export const signup: Handler = async (f, ctx) => {
   const iban = text(f, "iban", 1, 50);
   if (!username || !mail || !phone || !password || !iban) return failure;
   if (!/^\+?[0-9]{3,20}$/.test(phone)) return failure;
-  const taken = sql(
-    ctx.db,
+  const taken = await ctx.db.get(
     "SELECT 1 FROM users WHERE users_name = ? OR users_email = ? OR users_phone = ?",
-  ).get(username, mail, phone);
+    username,
+    mail,
+    phone,
+  );
   if (taken) return failure;
   const hash = await hashed(ctx, () => hashPassword(password));
   let usersid: number;
   try {
-    usersid = Number(
-      sql(
-        ctx.db,
-        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(username, mail, phone, hash, iban, localDateTime(ctx.now())).lastInsertRowid,
+    const row = await ctx.db.get<{ users_id: number }>(
+      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING users_id`,
+      username,
+      mail,
+      phone,
+      hash,
+      iban,
+      localDateTime(ctx.now()),
     );
+    usersid = Number(row?.users_id);
   } catch (err) {
     // Another sign-up took the name, e-mail or phone while the hash was computed.
-    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return failure;
+    if (isUniqueViolation(err)) return failure;
     throw err;
   }
-  issueCode(ctx, { users_id: usersid, users_email: mail });
+  await issueCode(ctx, { users_id: usersid, users_email: mail });
   return ok;
 };
 
-export const checkUsername: Handler = (f, ctx) => {
+export const checkUsername: Handler = async (f, ctx) => {
   const username = text(f, "username", 1, 50);
   if (!username) return failure;
-  const taken = sql(ctx.db, "SELECT 1 FROM users WHERE users_name = ?").get(username);
+  const taken = await ctx.db.get("SELECT 1 FROM users WHERE users_name = ?", username);
   return taken ? failure : ok;
 };
 
-export const verifySignupCode: Handler = (f, ctx, call) => {
+export const verifySignupCode: Handler = async (f, ctx, call) => {
   const mail = email(f);
   const code = codeField(f);
   if (!mail || !code) return failure;
-  const user = userByEmail(ctx.db, mail);
-  if (!user || !spendCode(ctx, user.users_id, code, call.address)) return failure;
-  sql(ctx.db, "UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
+  const user = await userByEmail(ctx.db, mail);
+  if (!user || !(await spendCode(ctx, user.users_id, code, call.address))) return failure;
+  await ctx.db.run("UPDATE users SET users_approve = 1 WHERE users_id = ?", user.users_id);
   return ok;
 };
 
-export const resend: Handler = (f, ctx, call) => {
+export const resend: Handler = async (f, ctx, call) => {
   const mail = email(f);
-  const user = mail ? userByEmail(ctx.db, mail) : undefined;
+  const user = mail ? await userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  return mailCodeOnRequest(ctx, user, call.address) ? ok : failure;
+  return (await mailCodeOnRequest(ctx, user, call.address)) ? ok : failure;
 };
 
-export const checkEmail: Handler = (f, ctx, call) => {
+export const checkEmail: Handler = async (f, ctx, call) => {
   const mail = email(f);
-  const user = mail ? userByEmail(ctx.db, mail) : undefined;
+  const user = mail ? await userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  return mailCodeOnRequest(ctx, user, call.address) ? ok : failure;
+  return (await mailCodeOnRequest(ctx, user, call.address)) ? ok : failure;
 };
 
-export const verifyResetCode: Handler = (f, ctx, call) => {
+export const verifyResetCode: Handler = async (f, ctx, call) => {
   const mail = email(f);
   const code = codeField(f);
   if (!mail || !code) return failure;
-  const user = userByEmail(ctx.db, mail);
-  if (!user || !spendCode(ctx, user.users_id, code, call.address)) return failure;
-  ctx.db.transaction(() => {
-    sql(
-      ctx.db,
+  const user = await userByEmail(ctx.db, mail);
+  if (!user || !(await spendCode(ctx, user.users_id, code, call.address))) return failure;
+  await ctx.db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO reset_grants (grant_usersid, grant_expires) VALUES (?, ?)
          ON CONFLICT (grant_usersid) DO UPDATE SET grant_expires = excluded.grant_expires`,
-    ).run(user.users_id, ctx.now() + RESET_TTL_MS);
+      user.users_id,
+      ctx.now() + RESET_TTL_MS,
+    );
     // The code reached the mailbox, which is what approval proves.
-    sql(ctx.db, "UPDATE users SET users_approve = 1 WHERE users_id = ?").run(user.users_id);
-  })();
+    await tx.run("UPDATE users SET users_approve = 1 WHERE users_id = ?", user.users_id);
+  });
   return ok;
 };
 
@@ -145,28 +154,30 @@ export const resetPassword: Handler = async (f, ctx) => {
   const mail = email(f);
   const password = secret(f, "password");
   if (!mail || !password) return failure;
-  const user = userByEmail(ctx.db, mail);
+  const user = await userByEmail(ctx.db, mail);
   if (!user) return failure;
-  const grant = sql(ctx.db, "SELECT grant_expires FROM reset_grants WHERE grant_usersid = ?").get(
+  const grant = await ctx.db.get<{ grant_expires: number }>(
+    "SELECT grant_expires FROM reset_grants WHERE grant_usersid = ?",
     user.users_id,
-  ) as { grant_expires: number } | undefined;
+  );
   if (!grant || grant.grant_expires <= ctx.now()) return failure;
   // Same as before: refused, and the grant stays so another password can be chosen.
   if (await hashed(ctx, () => verifyPassword(password, user.users_password))) return failure;
   const hash = await hashed(ctx, () => hashPassword(password));
-  const done = ctx.db.transaction(() => {
-    const spent = sql(
-      ctx.db,
+  const done = await ctx.db.transaction(async (tx) => {
+    const spent = await tx.run(
       "DELETE FROM reset_grants WHERE grant_usersid = ? AND grant_expires > ?",
-    ).run(user.users_id, ctx.now());
+      user.users_id,
+      ctx.now(),
+    );
     if (spent.changes === 0) return false;
-    sql(ctx.db, "UPDATE users SET users_password = ? WHERE users_id = ?").run(hash, user.users_id);
-    sql(ctx.db, "DELETE FROM codes WHERE code_usersid = ?").run(user.users_id);
+    await tx.run("UPDATE users SET users_password = ? WHERE users_id = ?", hash, user.users_id);
+    await tx.run("DELETE FROM codes WHERE code_usersid = ?", user.users_id);
     // Whoever held a session under the old password holds none under the new one.
-    endUserSessions(ctx.db, user.users_id);
+    await endUserSessions(tx, user.users_id);
     return true;
-  })();
+  });
   return done ? ok : failure;
 };
 
-export const logout: Handler = (_f, _ctx, call) => (call.signOut() ? ok : failure);
+export const logout: Handler = async (_f, _ctx, call) => ((await call.signOut()) ? ok : failure);

@@ -25,34 +25,37 @@ export function createCall(
 ): Call {
   const lifetime = settings.limits.sessionLifetimeMs;
   const maxAge = Math.floor(lifetime / 1000);
-  let looked = false;
-  let session: { id: number; usersid: number } | undefined;
+  let looked: Promise<{ id: number; usersid: number } | undefined> | undefined;
+  const lookUp = async () => {
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const found = token ? await findSession(db, token, now(), lifetime) : undefined;
+    // The cookie's lifetime slides with the stored one.
+    if (token && found?.refreshed) res.setHeader("Set-Cookie", cookie(settings, token, maxAge));
+    return found;
+  };
+  const session = () => {
+    looked ??= lookUp();
+    return looked;
+  };
   const call: Call = {
     address: req.socket.remoteAddress ?? "",
-    user() {
-      if (!looked) {
-        looked = true;
-        const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
-        const found = token ? findSession(db, token, now(), lifetime) : undefined;
-        // The cookie's lifetime slides with the stored one.
-        if (token && found?.refreshed) res.setHeader("Set-Cookie", cookie(settings, token, maxAge));
-        session = found;
-      }
-      return session?.usersid;
+    async user() {
+      return (await session())?.usersid;
     },
-    signIn(usersid) {
-      if (call.user() !== undefined && session) endSession(db, session.id);
-      const token = openSession(db, usersid, now(), lifetime, call.address);
+    async signIn(usersid) {
+      const before = await session();
+      if (before) await endSession(db, before.id);
+      const token = await openSession(db, usersid, now(), lifetime, call.address);
       res.setHeader("Set-Cookie", cookie(settings, token, maxAge));
-      looked = true;
-      session = findSession(db, token, now(), lifetime);
+      looked = findSession(db, token, now(), lifetime);
+      await looked;
     },
-    signOut() {
-      call.user();
+    async signOut() {
+      const current = await session();
       res.setHeader("Set-Cookie", cookie(settings, "", 0));
-      if (!session) return false;
-      endSession(db, session.id);
-      session = undefined;
+      if (!current) return false;
+      await endSession(db, current.id);
+      looked = Promise.resolve(undefined);
       return true;
     },
   };

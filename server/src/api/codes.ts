@@ -1,6 +1,5 @@
 import { newCode } from "../password";
 import type { ApiContext } from "./fields";
-import { sql } from "./sql";
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 5;
@@ -17,43 +16,52 @@ type Account = { users_id: number; users_email: string };
  * request then neither floods the mailbox with new codes nor kills the one just received),
  * otherwise a fresh one that replaces any earlier code.
  */
-export function issueCode(ctx: ApiContext, user: Account): void {
+export async function issueCode(ctx: ApiContext, user: Account): Promise<void> {
   const now = ctx.now();
-  const live = sql(
-    ctx.db,
+  const live = await ctx.db.get<{ code_value: string; code_expires: number; code_sent: number }>(
     "SELECT code_value, code_expires, code_sent FROM codes WHERE code_usersid = ?",
-  ).get(user.users_id) as
-    | { code_value: string; code_expires: number; code_sent: number }
-    | undefined;
+    user.users_id,
+  );
   if (live && live.code_expires > now && now - live.code_sent < RESEND_SAME_CODE_MS) {
     ctx.mailer.sendCode(user.users_email, live.code_value);
     return;
   }
   const code = newCode();
-  sql(
-    ctx.db,
+  await ctx.db.run(
     `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
          code_expires = excluded.code_expires, code_tries = 0, code_sent = excluded.code_sent`,
-  ).run(user.users_id, code, now + CODE_TTL_MS, now);
+    user.users_id,
+    code,
+    now + CODE_TTL_MS,
+    now,
+  );
   ctx.mailer.sendCode(user.users_email, code);
 }
 
 /** A code mailed on request (resend, recovery): counted per account and per address. */
-export function mailCodeOnRequest(ctx: ApiContext, user: Account, address: string): boolean {
+export async function mailCodeOnRequest(
+  ctx: ApiContext,
+  user: Account,
+  address: string,
+): Promise<boolean> {
   const { mailsByAccount, mailsByAddress } = ctx.guards;
   const account = String(user.users_id);
-  if (!mailsByAccount.allows(account) || !mailsByAddress.allows(address)) return false;
-  mailsByAccount.take(account);
-  mailsByAddress.take(address);
-  issueCode(ctx, user);
+  if (!(await mailsByAccount.allows(account)) || !(await mailsByAddress.allows(address))) {
+    return false;
+  }
+  // Another process may have taken the last one meanwhile.
+  if (!(await mailsByAccount.take(account))) return false;
+  if (!(await mailsByAddress.take(address))) return false;
+  await issueCode(ctx, user);
   return true;
 }
 
-export function hasLiveCode(ctx: ApiContext, usersid: number): boolean {
-  const row = sql(ctx.db, "SELECT code_expires FROM codes WHERE code_usersid = ?").get(usersid) as
-    | { code_expires: number }
-    | undefined;
+export async function hasLiveCode(ctx: ApiContext, usersid: number): Promise<boolean> {
+  const row = await ctx.db.get<{ code_expires: number }>(
+    "SELECT code_expires FROM codes WHERE code_usersid = ?",
+    usersid,
+  );
   return row !== undefined && row.code_expires > ctx.now();
 }
 
@@ -64,51 +72,59 @@ export function hasLiveCode(ctx: ApiContext, usersid: number): boolean {
  * try. So a stranger who knows only the e-mail cannot lock the owner out, and guessing from many
  * addresses still gets one try per new address.
  */
-export function spendCode(
+export async function spendCode(
   ctx: ApiContext,
   usersid: number,
   code: string,
   address: string,
-): boolean {
-  const { db } = ctx;
-  if (!ctx.guards.codeMissesByAddress.allows(address)) return false;
-  return db.transaction(() => {
-    const row = sql(
-      db,
-      "SELECT code_value, code_expires, code_tries FROM codes WHERE code_usersid = ?",
-    ).get(usersid) as { code_value: string; code_expires: number; code_tries: number } | undefined;
+): Promise<boolean> {
+  if (!(await ctx.guards.codeMissesByAddress.allows(address))) return false;
+  const missed = await ctx.db.transaction(async (db) => {
+    // The code's row stays locked to the end, so tries from other processes wait their turn.
+    const row = await db.get<{ code_value: string; code_expires: number; code_tries: number }>(
+      `SELECT code_value, code_expires, code_tries FROM codes WHERE code_usersid = ?${db.forUpdate}`,
+      usersid,
+    );
     if (!row) return false;
     const windowStart = ctx.now() - MISS_WINDOW_MS;
-    const misses = sql(
-      db,
+    const misses = (await db.get<{ total: number; mine: number }>(
       `SELECT COALESCE(SUM(miss_count), 0) AS total,
               COALESCE(SUM(CASE WHEN miss_address = ? THEN miss_count END), 0) AS mine
          FROM code_misses WHERE miss_usersid = ? AND miss_since > ?`,
-    ).get(address, usersid, windowStart) as { total: number; mine: number };
+      address,
+      usersid,
+      windowStart,
+    )) as { total: number; mine: number };
     // Locked for the rest of the hour: not even the right code is taken.
     if (misses.mine >= CODE_MISSES_PER_HOUR) return false;
     if (misses.total >= CODE_MISSES_PER_HOUR && misses.mine > 0) return false;
-    const remove = sql(db, "DELETE FROM codes WHERE code_usersid = ?");
+    const remove = "DELETE FROM codes WHERE code_usersid = ?";
     if (row.code_expires <= ctx.now()) {
-      remove.run(usersid);
+      await db.run(remove, usersid);
       return false;
     }
     if (row.code_value === code) {
-      remove.run(usersid);
-      sql(db, "DELETE FROM code_misses WHERE miss_usersid = ?").run(usersid);
+      await db.run(remove, usersid);
+      await db.run("DELETE FROM code_misses WHERE miss_usersid = ?", usersid);
       return true;
     }
-    sql(
-      db,
+    await db.run(
       `INSERT INTO code_misses (miss_usersid, miss_address, miss_count, miss_since) VALUES (?, ?, 1, ?)
          ON CONFLICT (miss_usersid, miss_address) DO UPDATE SET
-           miss_count = CASE WHEN miss_since > ? THEN miss_count + 1 ELSE 1 END,
-           miss_since = CASE WHEN miss_since > ? THEN miss_since ELSE excluded.miss_since END`,
-    ).run(usersid, address, ctx.now(), windowStart, windowStart);
-    ctx.guards.codeMissesByAddress.take(address);
-    if (row.code_tries + 1 >= CODE_TRIES) remove.run(usersid);
+           miss_count = CASE WHEN code_misses.miss_since > ? THEN code_misses.miss_count + 1 ELSE 1 END,
+           miss_since = CASE WHEN code_misses.miss_since > ? THEN code_misses.miss_since ELSE excluded.miss_since END`,
+      usersid,
+      address,
+      ctx.now(),
+      windowStart,
+      windowStart,
+    );
+    if (row.code_tries + 1 >= CODE_TRIES) await db.run(remove, usersid);
     else
-      sql(db, "UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?").run(usersid);
-    return false;
-  })();
+      await db.run("UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?", usersid);
+    return "missed" as const;
+  });
+  if (missed !== "missed") return missed;
+  await ctx.guards.codeMissesByAddress.take(address);
+  return false;
 }

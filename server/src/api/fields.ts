@@ -19,18 +19,14 @@ export type Call = {
   /** The client's network address, which the per-address limits count. */
   address: string;
   /** The user of the request's session, if it has a live one. */
-  user(): number | undefined;
+  user(): Promise<number | undefined>;
   /** Opens a session for the user and sets its cookie on the answer. */
-  signIn(usersid: number): void;
+  signIn(usersid: number): Promise<void>;
   /** Ends the request's session; false when it had none. */
-  signOut(): boolean;
+  signOut(): Promise<boolean>;
 };
 
-export type Handler = (
-  fields: URLSearchParams,
-  ctx: ApiContext,
-  call: Call,
-) => Answer | Promise<Answer>;
+export type Handler = (fields: URLSearchParams, ctx: ApiContext, call: Call) => Promise<Answer>;
 
 export const failure: Answer = { status: "failure" };
 export const ok: Answer = { status: "success" };

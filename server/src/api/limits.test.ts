@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { Gate, GateFull, Quota } from "./limits";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Db, openDatabase } from "../db";
+import { type Backend, describeBackends, scratchDatabase } from "../testkit";
+import { Backoff, Gate, GateFull, Quota } from "./limits";
 
 describe("Gate", () => {
   it("runs at most its concurrency at once, queues a few and refuses the rest", async () => {
@@ -47,14 +52,68 @@ describe("Gate", () => {
   });
 });
 
-describe("Quota", () => {
-  it("counts per key within a window that starts with the first event", () => {
+describeBackends("counters in the database", (backend: Backend) => {
+  let dir: string;
+  let db: Db;
+  let other: Db;
+  let drop: () => Promise<void>;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "contest-limits-"));
+    const scratch = await scratchDatabase(backend, dir);
+    ({ db, drop } = scratch);
+    // A second process's connection to the same database.
+    other = await openDatabase(scratch.target, { schema: scratch.schema });
+  });
+  afterEach(async () => {
+    await other.close();
+    await db.close();
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("count a quota per key within a window that starts with the first event, across processes", async () => {
     const clock = { now: 0 };
-    const q = new Quota(2, 1_000, () => clock.now);
-    expect([q.take("a"), q.take("a"), q.take("a"), q.take("b")]).toEqual([true, true, false, true]);
+    const here = new Quota(db, "q", 2, 1_000, () => clock.now);
+    const there = new Quota(other, "q", 2, 1_000, () => clock.now);
+    expect([await here.take("a"), await there.take("a"), await here.take("a")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(await there.take("b")).toBe(true);
     clock.now = 999;
-    expect(q.allows("a")).toBe(false);
+    expect(await there.allows("a")).toBe(false);
     clock.now = 1_000;
-    expect(q.take("a")).toBe(true);
+    expect(await there.take("a")).toBe(true);
+    expect(await here.allows("a")).toBe(true);
+  });
+
+  it("never grant more than the quota to takes racing from two processes", async () => {
+    const q = [db, other].map((d) => new Quota(d, "race", 5, 60_000, () => 0));
+    const taken = await Promise.all(Array.from({ length: 20 }, (_, i) => q[i % 2].take("k")));
+    expect(taken.filter(Boolean)).toHaveLength(5);
+  });
+
+  it("back off after the free failures, doubling up to the longest wait, and forget in time", async () => {
+    const clock = { now: 0 };
+    const here = new Backoff(db, "b", 2, 100, 400, () => clock.now);
+    const there = new Backoff(other, "b", 2, 100, 400, () => clock.now);
+    await here.fail("k");
+    await there.fail("k");
+    expect(await here.wait("k")).toBe(0);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await (i % 2 ? here : there).fail("k");
+      waits.push(await here.wait("k"));
+    }
+    expect(waits).toEqual([100, 200, 400, 400]);
+    await there.clear("k");
+    expect(await here.wait("k")).toBe(0);
+    for (let i = 0; i < 3; i++) await here.fail("k");
+    expect(await there.wait("k")).toBe(100);
+    // Twice the longest wait without a failure: the count starts again.
+    clock.now = 801;
+    await here.fail("k");
+    expect(await there.wait("k")).toBe(0);
   });
 });

@@ -1,96 +1,136 @@
+import type { Db } from "../db";
 import type { Limits } from "../settings";
 
-// Counters kept in memory: they guard against bursts, so losing them on a restart is harmless,
-// and a key nobody used for a while is forgotten so that the maps stay small.
+// Counters live in the database, so that every server process counts the same tries. A key
+// nobody used for a while is deleted once its row has expired.
 
-const MAX_KEYS = 100_000;
+/** One in this many counted events also sweeps expired rows. */
+const SWEEP_EVERY = 200;
 
-function forgetOldest<V>(map: Map<string, V>): void {
-  // Maps iterate in insertion order, and entries are re-inserted when used.
-  if (map.size <= MAX_KEYS) return;
-  const oldest = map.keys().next();
-  if (!oldest.done) map.delete(oldest.value);
+class Counters {
+  private events = 0;
+  constructor(
+    protected readonly db: Db,
+    protected readonly kind: string,
+  ) {}
+
+  protected async sweep(now: number): Promise<void> {
+    if (++this.events % SWEEP_EVERY !== 0) return;
+    await this.db.run("DELETE FROM limits WHERE limit_expires < ?", now);
+  }
 }
 
-type Failures = { failures: number; until: number; last: number };
-
 /** Failures past a free number wait before the next try: base, then twice that, and so on. */
-export class Backoff {
-  private entries = new Map<string, Failures>();
+export class Backoff extends Counters {
   constructor(
+    db: Db,
+    kind: string,
     private readonly free: number,
     private readonly baseMs: number,
     private readonly maxMs: number,
     private readonly now: () => number,
-  ) {}
-
-  private get(key: string): Failures | undefined {
-    const e = this.entries.get(key);
-    // Forgotten once the longest wait has passed twice without a failure.
-    if (e && this.now() - e.last > 2 * this.maxMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
+  ) {
+    super(db, kind);
   }
 
   /** Milliseconds until the key may try again; 0 when it may now. */
-  wait(key: string): number {
-    const e = this.get(key);
-    return e ? Math.max(0, e.until - this.now()) : 0;
-  }
-
-  fail(key: string): void {
+  async wait(key: string): Promise<number> {
     const now = this.now();
-    const e = this.get(key) ?? { failures: 0, until: 0, last: now };
-    e.failures++;
-    e.last = now;
-    const over = e.failures - this.free;
-    if (over > 0) e.until = now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 30));
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    forgetOldest(this.entries);
+    const row = await this.db.get<{ limit_until: number }>(
+      "SELECT limit_until FROM limits WHERE limit_kind = ? AND limit_key = ? AND limit_expires > ?",
+      this.kind,
+      key,
+      now,
+    );
+    return row ? Math.max(0, row.limit_until - now) : 0;
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async fail(key: string): Promise<void> {
+    const now = this.now();
+    // Forgotten once the longest wait has passed twice without a failure.
+    const expires = now + 2 * this.maxMs;
+    const row = await this.db.get<{ limit_count: number }>(
+      `INSERT INTO limits (limit_kind, limit_key, limit_count, limit_since, limit_until, limit_expires)
+         VALUES (?, ?, 1, ?, 0, ?)
+         ON CONFLICT (limit_kind, limit_key) DO UPDATE SET
+           limit_count = CASE WHEN limits.limit_expires > ? THEN limits.limit_count + 1 ELSE 1 END,
+           limit_until = CASE WHEN limits.limit_expires > ? THEN limits.limit_until ELSE 0 END,
+           limit_expires = excluded.limit_expires
+         RETURNING limit_count`,
+      this.kind,
+      key,
+      now,
+      expires,
+      now,
+      now,
+    );
+    const over = (row?.limit_count ?? 1) - this.free;
+    if (over > 0) {
+      const until = now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 30));
+      // Another process's later failure may have set a later end already.
+      await this.db.run(
+        `UPDATE limits SET limit_until = ? WHERE limit_kind = ? AND limit_key = ? AND limit_until < ?`,
+        until,
+        this.kind,
+        key,
+        until,
+      );
+    }
+    await this.sweep(now);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.run("DELETE FROM limits WHERE limit_kind = ? AND limit_key = ?", this.kind, key);
   }
 }
 
-type Count = { count: number; since: number };
-
 /** At most `limit` events per key in a window that starts with the key's first event. */
-export class Quota {
-  private entries = new Map<string, Count>();
+export class Quota extends Counters {
   constructor(
+    db: Db,
+    kind: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
-
-  private current(key: string): Count | undefined {
-    const e = this.entries.get(key);
-    if (e && this.now() - e.since >= this.windowMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
+  ) {
+    super(db, kind);
   }
 
   /** Whether another event fits, without counting one. */
-  allows(key: string): boolean {
-    return (this.current(key)?.count ?? 0) < this.limit;
+  async allows(key: string): Promise<boolean> {
+    const row = await this.db.get<{ limit_count: number }>(
+      "SELECT limit_count FROM limits WHERE limit_kind = ? AND limit_key = ? AND limit_expires > ?",
+      this.kind,
+      key,
+      this.now(),
+    );
+    return (row?.limit_count ?? 0) < this.limit;
   }
 
   /** Counts an event; false (and nothing counted) when the key's quota is spent. */
-  take(key: string): boolean {
-    const e = this.current(key) ?? { count: 0, since: this.now() };
-    if (e.count >= this.limit) return false;
-    e.count++;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    forgetOldest(this.entries);
-    return true;
+  async take(key: string): Promise<boolean> {
+    const now = this.now();
+    // One statement, so that two processes counting at once cannot both take the last one.
+    const r = await this.db.run(
+      `INSERT INTO limits (limit_kind, limit_key, limit_count, limit_since, limit_until, limit_expires)
+         VALUES (?, ?, 1, ?, 0, ?)
+         ON CONFLICT (limit_kind, limit_key) DO UPDATE SET
+           limit_count = CASE WHEN limits.limit_expires > ? THEN limits.limit_count + 1 ELSE 1 END,
+           limit_since = CASE WHEN limits.limit_expires > ? THEN limits.limit_since ELSE excluded.limit_since END,
+           limit_expires = CASE WHEN limits.limit_expires > ? THEN limits.limit_expires ELSE excluded.limit_expires END
+         WHERE limits.limit_expires <= ? OR limits.limit_count < ?`,
+      this.kind,
+      key,
+      now,
+      now + this.windowMs,
+      now,
+      now,
+      now,
+      now,
+      this.limit,
+    );
+    await this.sweep(now);
+    return r.changes > 0;
   }
 }
 
@@ -135,23 +175,33 @@ export type Guards = {
 
 const HOUR_MS = 60 * 60_000;
 
-export function createGuards(l: Limits, now: () => number): Guards {
+export function createGuards(l: Limits, now: () => number, db: Db): Guards {
   return {
     signInByAccount: new Backoff(
+      db,
+      "sign-in-account",
       l.signInFreeFailuresPerAccount,
       l.signInBackoffMs,
       l.signInMaxBackoffMs,
       now,
     ),
     signInByAddress: new Backoff(
+      db,
+      "sign-in-address",
       l.signInFreeFailuresPerAddress,
       l.signInBackoffMs,
       l.signInMaxBackoffMs,
       now,
     ),
-    mailsByAccount: new Quota(l.mailsPerAccountPerHour, HOUR_MS, now),
-    mailsByAddress: new Quota(l.mailsPerAddressPerHour, HOUR_MS, now),
-    codeMissesByAddress: new Quota(l.codeMissesPerAddressPerHour, HOUR_MS, now),
+    mailsByAccount: new Quota(db, "mails-account", l.mailsPerAccountPerHour, HOUR_MS, now),
+    mailsByAddress: new Quota(db, "mails-address", l.mailsPerAddressPerHour, HOUR_MS, now),
+    codeMissesByAddress: new Quota(
+      db,
+      "code-misses-address",
+      l.codeMissesPerAddressPerHour,
+      HOUR_MS,
+      now,
+    ),
     hashing: new Gate(l.hashConcurrency, l.hashQueue),
   };
 }

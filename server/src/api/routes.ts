@@ -23,20 +23,26 @@ const CATALOGUE_TTL_MS = 2_000;
 /** A serialised answer that only changes with the catalogue, shared by every caller. */
 export class CachedAnswer {
   // Kept as text: node:http sends a text body in one write with the head, a Buffer in two.
-  private body: string | undefined;
+  private body: Promise<string> | undefined;
   private at = 0;
   private version = 0;
   constructor(
-    private readonly build: (db: Db) => Answer,
+    private readonly build: (db: Db) => Promise<Answer>,
     private readonly ttlMs: number,
   ) {}
-  get(db: Db, now: number): string {
+  /** Callers that come while it is being built share the one build. */
+  async get(db: Db, now: number): Promise<string> {
     // An operator's edit, from this process or the admin command, shows at once.
-    const version = catalogueVersion(db);
+    const version = await catalogueVersion(db);
     if (this.body === undefined || now - this.at > this.ttlMs || version !== this.version) {
-      this.body = JSON.stringify(this.build(db));
+      const body = this.build(db).then((a) => JSON.stringify(a));
+      this.body = body;
       this.at = now;
       this.version = version;
+      // A failed build is not kept.
+      body.catch(() => {
+        if (this.body === body) this.body = undefined;
+      });
     }
     return this.body;
   }
@@ -80,9 +86,9 @@ export function userField(name: EndpointName): "usersid" | "id" | undefined {
 
 /** Answered only when the named user is the session's: another id is refused like a bad one. */
 function forSessionUser(field: "usersid" | "id", handler: Handler): Handler {
-  return (f, ctx, call) => {
+  return async (f, ctx, call) => {
     const named = id(f, field);
-    return named !== undefined && named === call.user() ? handler(f, ctx, call) : failure;
+    return named !== undefined && named === (await call.user()) ? handler(f, ctx, call) : failure;
   };
 }
 

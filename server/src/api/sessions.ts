@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db";
-import { sql } from "./sql";
 
 export const SESSION_COOKIE = "sid";
 // A session's expiry moves forward at most this often, so most requests only read.
@@ -11,42 +10,48 @@ export type Session = { id: number; usersid: number; expires: number; seen: numb
 // Only a hash of the token is stored: a copy of the database opens no session.
 const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 
-export function openSession(
+export async function openSession(
   db: Db,
   usersid: number,
   now: number,
   lifetimeMs: number,
   address: string,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  sql(
-    db,
+  await db.run(
     `INSERT INTO sessions (session_hash, session_usersid, session_created, session_seen, session_expires, session_address)
        VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(digest(token), usersid, now, now, now + lifetimeMs, address);
+    digest(token),
+    usersid,
+    now,
+    now,
+    now + lifetimeMs,
+    address,
+  );
   return token;
 }
 
 /** The live session of a token; its lifetime slides forward when it was last moved long ago. */
-export function findSession(
+export async function findSession(
   db: Db,
   token: string,
   now: number,
   lifetimeMs: number,
-): (Session & { refreshed: boolean }) | undefined {
+): Promise<(Session & { refreshed: boolean }) | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  const row = sql(
-    db,
+  const row = await db.get<Session>(
     `SELECT session_id AS id, session_usersid AS usersid, session_expires AS expires, session_seen AS seen
        FROM sessions WHERE session_hash = ?`,
-  ).get(digest(token)) as Session | undefined;
+    digest(token),
+  );
   if (!row) return undefined;
   if (row.expires <= now) {
-    sql(db, "DELETE FROM sessions WHERE session_id = ?").run(row.id);
+    await db.run("DELETE FROM sessions WHERE session_id = ?", row.id);
     return undefined;
   }
   if (now - row.seen < REFRESH_MS) return { ...row, refreshed: false };
-  sql(db, "UPDATE sessions SET session_seen = ?, session_expires = ? WHERE session_id = ?").run(
+  await db.run(
+    "UPDATE sessions SET session_seen = ?, session_expires = ? WHERE session_id = ?",
     now,
     now + lifetimeMs,
     row.id,
@@ -54,12 +59,12 @@ export function findSession(
   return { ...row, seen: now, expires: now + lifetimeMs, refreshed: true };
 }
 
-export function endSession(db: Db, id: number): void {
-  sql(db, "DELETE FROM sessions WHERE session_id = ?").run(id);
+export async function endSession(db: Db, id: number): Promise<void> {
+  await db.run("DELETE FROM sessions WHERE session_id = ?", id);
 }
 
-export function endUserSessions(db: Db, usersid: number): number {
-  return sql(db, "DELETE FROM sessions WHERE session_usersid = ?").run(usersid).changes;
+export async function endUserSessions(db: Db, usersid: number): Promise<number> {
+  return (await db.run("DELETE FROM sessions WHERE session_usersid = ?", usersid)).changes;
 }
 
 /** The value of one cookie in a Cookie header. */

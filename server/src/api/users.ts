@@ -1,5 +1,4 @@
 import type { Db } from "../db";
-import { sql } from "./sql";
 
 export type UserRow = {
   users_id: number;
@@ -12,10 +11,10 @@ export type UserRow = {
   users_approve: number;
 };
 
-export function userByEmail(db: Db, mail: string): UserRow | undefined {
-  return sql(db, "SELECT * FROM users WHERE users_email = ?").get(mail) as UserRow | undefined;
+export function userByEmail(db: Db, mail: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>("SELECT * FROM users WHERE users_email = ?", mail);
 }
 
-export function userExists(db: Db, usersid: number): boolean {
-  return sql(db, "SELECT 1 FROM users WHERE users_id = ?").get(usersid) !== undefined;
+export async function userExists(db: Db, usersid: number): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM users WHERE users_id = ?", usersid)) !== undefined;
 }

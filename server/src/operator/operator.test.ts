@@ -1,126 +1,128 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setOperatorPassword } from "../admin/password";
-import { startTestServer, type TestServer } from "../testkit";
+import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
 
-const PASSWORD = "operator pass 1";
-let t: TestServer;
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(() => t.stop());
-
-const origin = () => ({ Origin: t.base, Host: new URL(t.base).host });
-const signIn = async (password = PASSWORD, from?: string) => {
-  const r = await t.send("/operator/signin", { fields: { password }, headers: origin(), from });
-  return { status: r.status, cookie: r.headers["set-cookie"]?.[0] };
-};
-const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "";
-
-describe("the operator page", () => {
-  it("is not there until a password is set", async () => {
-    expect((await t.send("/operator", { method: "GET" })).status).toBe(404);
-    expect((await signIn()).status).toBe(404);
+describeBackends("operator page", (backend: Backend) => {
+  const PASSWORD = "operator pass 1";
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer({ backend });
   });
+  afterEach(() => t.stop());
 
-  it("signs in with its own strict cookie, and a player's session does not open it", async () => {
-    await setOperatorPassword(t.db, PASSWORD, t.clock.now);
-    const player = await t.user("sara");
-    const asPlayer = await t.send("/operator", { method: "GET", cookie: t.session(player) });
-    expect(asPlayer.body).toContain('name="password"');
-    expect(asPlayer.body).not.toContain('name="csrf"');
-    expect(asPlayer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+  const origin = () => ({ Origin: t.base, Host: new URL(t.base).host });
+  const signIn = async (password = PASSWORD, from?: string) => {
+    const r = await t.send("/operator/signin", { fields: { password }, headers: origin(), from });
+    return { status: r.status, cookie: r.headers["set-cookie"]?.[0] };
+  };
+  const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "";
 
-    const { status, cookie } = await signIn();
-    expect(status).toBe(303);
-    expect(cookie).toMatch(
-      /^osid=[A-Za-z0-9_-]{43}; Path=\/operator; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
-    );
-    const page = await t.send("/operator", { method: "GET", cookie: cookie?.split(";")[0] });
-    expect(page.body).toContain('<html lang="ar" dir="rtl">');
-    expect(page.body).toContain("المسابقات ومتصدروها");
-  });
+  describe("the operator page", () => {
+    it("is not there until a password is set", async () => {
+      expect((await t.send("/operator", { method: "GET" })).status).toBe(404);
+      expect((await signIn()).status).toBe(404);
+    });
 
-  it("refuses posts without the session's token or from another origin, and changes nothing", async () => {
-    await setOperatorPassword(t.db, PASSWORD, t.clock.now);
-    const user = await t.user("sara");
-    const cookie = (await signIn()).cookie?.split(";")[0];
-    const csrf = csrfOf((await t.send("/operator", { method: "GET", cookie })).body);
-    const award = { email: "sara@example.com", contest: "2" };
-    const cases = [
-      { fields: award, headers: origin() },
-      { fields: { ...award, csrf: "x".repeat(csrf.length) }, headers: origin() },
-      {
+    it("signs in with its own strict cookie, and a player's session does not open it", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      const player = await t.user("sara");
+      const asPlayer = await t.send("/operator", { method: "GET", cookie: t.session(player) });
+      expect(asPlayer.body).toContain('name="password"');
+      expect(asPlayer.body).not.toContain('name="csrf"');
+      expect(asPlayer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+
+      const { status, cookie } = await signIn();
+      expect(status).toBe(303);
+      expect(cookie).toMatch(
+        /^osid=[A-Za-z0-9_-]{43}; Path=\/operator; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+      );
+      const page = await t.send("/operator", { method: "GET", cookie: cookie?.split(";")[0] });
+      expect(page.body).toContain('<html lang="ar" dir="rtl">');
+      expect(page.body).toContain("المسابقات ومتصدروها");
+    });
+
+    it("refuses posts without the session's token or from another origin, and changes nothing", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      const user = await t.user("sara");
+      const cookie = (await signIn()).cookie?.split(";")[0];
+      const csrf = csrfOf((await t.send("/operator", { method: "GET", cookie })).body);
+      const award = { email: "sara@example.com", contest: "2" };
+      const cases = [
+        { fields: award, headers: origin() },
+        { fields: { ...award, csrf: "x".repeat(csrf.length) }, headers: origin() },
+        {
+          fields: { ...award, csrf },
+          headers: { Origin: "http://evil.example", Host: origin().Host },
+        },
+        { fields: { ...award, csrf }, headers: { Host: origin().Host } },
+      ];
+      for (const c of cases) {
+        const r = await t.send("/operator/award", { ...c, cookie });
+        expect(r.status).toBe(403);
+      }
+      // The token of one session does not serve another.
+      const other = (await signIn()).cookie?.split(";")[0];
+      const elsewhere = await t.send("/operator/award", {
         fields: { ...award, csrf },
-        headers: { Origin: "http://evil.example", Host: origin().Host },
-      },
-      { fields: { ...award, csrf }, headers: { Host: origin().Host } },
-    ];
-    for (const c of cases) {
-      const r = await t.send("/operator/award", { ...c, cookie });
-      expect(r.status).toBe(403);
-    }
-    // The token of one session does not serve another.
-    const other = (await signIn()).cookie?.split(";")[0];
-    const elsewhere = await t.send("/operator/award", {
-      fields: { ...award, csrf },
-      headers: origin(),
-      cookie: other,
-    });
-    expect(elsewhere.status).toBe(403);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM notification").get()).toEqual({ n: 0 });
-
-    const done = await t.send("/operator/award", {
-      fields: { ...award, csrf },
-      headers: origin(),
-      cookie,
-    });
-    expect(done).toMatchObject({ status: 303, headers: { location: "/operator" } });
-    expect(t.db.prepare("SELECT notification_userid AS u FROM notification").get()).toEqual({
-      u: user,
-    });
-    const after = (await t.send("/operator", { method: "GET", cookie })).body;
-    expect(after).toContain(`awarded contest 2 to sara@example.com: pending prize`);
-    // Shown once.
-    expect((await t.send("/operator", { method: "GET", cookie })).body).not.toContain(
-      "awarded contest",
-    );
-  });
-
-  it("makes wrong passwords wait, even before a right one", async () => {
-    await setOperatorPassword(t.db, PASSWORD, t.clock.now);
-    for (let i = 0; i < 5; i++) expect((await signIn("wrong password")).status).toBe(403);
-    expect((await signIn("wrong password")).status).toBe(403);
-    expect((await signIn()).status).toBe(429);
-    // Another address is not held up by this one's failures.
-    expect((await signIn(PASSWORD, "127.0.0.2")).status).toBe(303);
-    t.clock.now += 2_000;
-    expect((await signIn()).status).toBe(303);
-  });
-
-  it("imports an uploaded question file, all or nothing", async () => {
-    await setOperatorPassword(t.db, PASSWORD, t.clock.now);
-    const cookie = (await signIn()).cookie?.split(";")[0];
-    const csrf = csrfOf((await t.send("/operator", { method: "GET", cookie })).body);
-    const count = () =>
-      (t.db.prepare("SELECT COUNT(*) AS n FROM questions").get() as { n: number }).n;
-    const before = count();
-    const upload = (text: string) => {
-      const b = "----b0undary";
-      const body =
-        `--${b}\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${csrf}\r\n` +
-        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="q.csv"\r\nContent-Type: text/csv\r\n\r\n${text}\r\n--${b}--\r\n`;
-      return t.send("/operator/import", {
-        body,
-        cookie,
-        headers: { ...origin(), "Content-Type": `multipart/form-data; boundary=${b}` },
+        headers: origin(),
+        cookie: other,
       });
-    };
-    expect((await upload("q,a,w\nسؤال، أول,نعم,لا\n,x,y\n")).status).toBe(303);
-    expect(count()).toBe(before);
-    expect((await t.send("/operator", { method: "GET", cookie })).body).toContain(
-      "row 3: the question is empty",
-    );
-    await upload("q,a,w\nسؤال، أول,نعم,لا\n");
-    expect(count()).toBe(before + 1);
+      expect(elsewhere.status).toBe(403);
+      expect(await t.db.get("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
+
+      const done = await t.send("/operator/award", {
+        fields: { ...award, csrf },
+        headers: origin(),
+        cookie,
+      });
+      expect(done).toMatchObject({ status: 303, headers: { location: "/operator" } });
+      expect(await t.db.get("SELECT notification_userid AS u FROM notification")).toEqual({
+        u: user,
+      });
+      const after = (await t.send("/operator", { method: "GET", cookie })).body;
+      expect(after).toContain(`awarded contest 2 to sara@example.com: pending prize`);
+      // Shown once.
+      expect((await t.send("/operator", { method: "GET", cookie })).body).not.toContain(
+        "awarded contest",
+      );
+    });
+
+    it("makes wrong passwords wait, even before a right one", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      for (let i = 0; i < 5; i++) expect((await signIn("wrong password")).status).toBe(403);
+      expect((await signIn("wrong password")).status).toBe(403);
+      expect((await signIn()).status).toBe(429);
+      // Another address is not held up by this one's failures.
+      expect((await signIn(PASSWORD, "127.0.0.2")).status).toBe(303);
+      t.clock.now += 2_000;
+      expect((await signIn()).status).toBe(303);
+    });
+
+    it("imports an uploaded question file, all or nothing", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      const cookie = (await signIn()).cookie?.split(";")[0];
+      const csrf = csrfOf((await t.send("/operator", { method: "GET", cookie })).body);
+      const count = async () =>
+        ((await t.db.get("SELECT COUNT(*) AS n FROM questions")) as { n: number }).n;
+      const before = await count();
+      const upload = (text: string) => {
+        const b = "----b0undary";
+        const body =
+          `--${b}\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${csrf}\r\n` +
+          `--${b}\r\nContent-Disposition: form-data; name="file"; filename="q.csv"\r\nContent-Type: text/csv\r\n\r\n${text}\r\n--${b}--\r\n`;
+        return t.send("/operator/import", {
+          body,
+          cookie,
+          headers: { ...origin(), "Content-Type": `multipart/form-data; boundary=${b}` },
+        });
+      };
+      expect((await upload("q,a,w\nسؤال، أول,نعم,لا\n,x,y\n")).status).toBe(303);
+      expect(await count()).toBe(before);
+      expect((await t.send("/operator", { method: "GET", cookie })).body).toContain(
+        "row 3: the question is empty",
+      );
+      await upload("q,a,w\nسؤال، أول,نعم,لا\n");
+      expect(await count()).toBe(before + 1);
+    });
   });
 });

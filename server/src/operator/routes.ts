@@ -97,39 +97,47 @@ export function createOperator(o: OperatorOptions) {
   const { db, settings } = o;
   const limits = settings.limits;
   // Wrong passwords wait as the players' sign-in does: per address, and for the page as a whole.
-  const perAddress = new Backoff(5, limits.signInBackoffMs, limits.signInMaxBackoffMs, o.now);
-  const overall = new Backoff(20, limits.signInBackoffMs, limits.signInMaxBackoffMs, o.now);
+  const perAddress = new Backoff(
+    db,
+    "operator-address",
+    5,
+    limits.signInBackoffMs,
+    limits.signInMaxBackoffMs,
+    o.now,
+  );
+  const overall = new Backoff(
+    db,
+    "operator-all",
+    20,
+    limits.signInBackoffMs,
+    limits.signInMaxBackoffMs,
+    o.now,
+  );
   const maxAge = Math.floor(OPERATOR_SESSION_MS / 1000);
 
-  function dashboard(res: ServerResponse, s: OperatorSession) {
+  async function dashboard(res: ServerResponse, s: OperatorSession) {
     const flash = s.flash
       ? { refused: s.flash.startsWith("!"), text: s.flash.replace(/^!/, "") }
       : null;
-    if (s.flash) setFlash(db, s, null);
+    if (s.flash) await setFlash(db, s, null);
     const contests = (
-      db
-        .prepare(
-          "SELECT contests_id, contests_type, contests_price FROM contests ORDER BY contests_id",
-        )
-        .all() as {
+      (await db.all(
+        "SELECT contests_id, contests_type, contests_price FROM contests ORDER BY contests_id",
+      )) as {
         contests_id: number;
         contests_type: string;
         contests_price: number;
       }[]
-    ).map((c) => ({
+    ).map(async (c) => ({
       id: c.contests_id,
       type: c.contests_type,
       price: c.contests_price,
-      leaders: currentStandings(db, c.contests_id, 3),
+      leaders: await currentStandings(db, c.contests_id, 3),
     }));
     const prizes = (
-      db
-        .prepare(
-          `SELECT notification_id, contests_type, users_email, notification_date FROM notification
+      (await db.all(`SELECT notification_id, contests_type, users_email, notification_date FROM notification
              JOIN contests ON contests_id = notification_contest JOIN users ON users_id = notification_userid
-             WHERE notification_status = 0 ORDER BY notification_id`,
-        )
-        .all() as {
+             WHERE notification_status = 0 ORDER BY notification_id`)) as {
         notification_id: number;
         contests_type: string;
         users_email: string;
@@ -142,11 +150,9 @@ export function createOperator(o: OperatorOptions) {
       date: p.notification_date,
     }));
     const packages = (
-      db
-        .prepare(
-          "SELECT gem_id, gem_name, gem_count, gem_price, gem_active FROM gem ORDER BY gem_id",
-        )
-        .all() as {
+      (await db.all(
+        "SELECT gem_id, gem_name, gem_count, gem_price, gem_active FROM gem ORDER BY gem_id",
+      )) as {
         gem_id: number;
         gem_name: string;
         gem_count: number;
@@ -166,7 +172,7 @@ export function createOperator(o: OperatorOptions) {
       dashboardPage({
         csrf: s.csrf,
         flash,
-        contests,
+        contests: await Promise.all(contests),
         prizes,
         packages,
         pictures: pictures(o.uploads, "gem"),
@@ -175,22 +181,22 @@ export function createOperator(o: OperatorOptions) {
   }
 
   /** Runs one page action; its outcome is shown once on the page and written to the record. */
-  function act(
+  async function act(
     req: IncomingMessage,
     res: ServerResponse,
     s: OperatorSession,
     what: string,
-    run: () => string,
+    run: () => Promise<string>,
   ) {
     const who = `operator page (${req.socket.remoteAddress ?? ""})`;
     let outcome: string;
     try {
-      outcome = run();
-      setFlash(db, s, outcome);
+      outcome = await run();
+      await setFlash(db, s, outcome);
     } catch (err) {
       if (!(err instanceof UsageError || err instanceof NeedsConfirmation)) throw err;
       outcome = `refused: ${err.message}`;
-      setFlash(
+      await setFlash(
         db,
         s,
         `!${err instanceof NeedsConfirmation ? `${err.message} tick the confirmation to send` : err.message}`,
@@ -204,19 +210,19 @@ export function createOperator(o: OperatorOptions) {
   async function signIn(req: IncomingMessage, res: ServerResponse, form: URLSearchParams) {
     const address = req.socket.remoteAddress ?? "";
     const who = `operator page (${address})`;
-    if (perAddress.wait(address) > 0 || overall.wait("all") > 0) {
+    if ((await perAddress.wait(address)) > 0 || (await overall.wait("all")) > 0) {
       operatorLog(o.logFile, who, "sign in", "refused: waiting after wrong passwords", o.now());
       return html(res, 429, signInPage("محاولات كثيرة خاطئة: انتظر قليلا ثم حاول مجددا"));
     }
     const ok = await checkOperatorPassword(db, form.get("password") ?? "");
     if (!ok) {
-      perAddress.fail(address);
-      overall.fail("all");
+      await perAddress.fail(address);
+      await overall.fail("all");
       operatorLog(o.logFile, who, "sign in", "refused: wrong password", o.now());
       return html(res, 403, signInPage("كلمة المرور غير صحيحة"));
     }
-    perAddress.clear(address);
-    const token = openOperatorSession(db, o.now(), address);
+    await perAddress.clear(address);
+    const token = await openOperatorSession(db, o.now(), address);
     operatorLog(o.logFile, who, "sign in", "signed in", o.now());
     res.writeHead(303, {
       ...HEADERS,
@@ -227,7 +233,7 @@ export function createOperator(o: OperatorOptions) {
   }
 
   /** What a page form asks for, as the command line would put it, and how to run it. */
-  function action(name: string, f: URLSearchParams): [string, () => string] | undefined {
+  function action(name: string, f: URLSearchParams): [string, () => Promise<string>] | undefined {
     const admin = (args: string[]) => () => runAdmin(db, args, o.now(), [], o.uploads);
     const field = (k: string) => f.get(k)?.trim() ?? "";
     switch (name) {
@@ -256,7 +262,7 @@ export function createOperator(o: OperatorOptions) {
       case "package/add":
         return [
           `package add ${JSON.stringify(field("name"))}`,
-          () => {
+          async () => {
             const fields = packageFields({
               name: f.get("name") ?? undefined,
               desc: f.get("desc") ?? undefined,
@@ -266,7 +272,7 @@ export function createOperator(o: OperatorOptions) {
             const image = field("picture");
             if (!pictures(o.uploads, "gem").includes(image))
               throw new UsageError("choose one of the pictures offered");
-            const id = addPackage(db, { ...fields, image, date: localDateTime(o.now()) });
+            const id = await addPackage(db, { ...fields, image, date: localDateTime(o.now()) });
             return `added package ${id} (${fields.name})`;
           },
         ];
@@ -280,7 +286,7 @@ export function createOperator(o: OperatorOptions) {
     if (!sameOrigin(req)) return refuse(res, 403, "refused: not sent from this page");
     const type = req.headers["content-type"] ?? "";
     if (name === "import") {
-      const s = findOperatorSession(db, req.headers.cookie, o.now());
+      const s = await findOperatorSession(db, req.headers.cookie, o.now());
       if (!s) return refuse(res, 403, "refused: sign in first");
       if (!/^multipart\/form-data/i.test(type))
         return refuse(res, 415, "refused: send the file as a form upload");
@@ -291,25 +297,31 @@ export function createOperator(o: OperatorOptions) {
       if (!parts || !csrfMatches(s, csrf))
         return refuse(res, 403, "refused: the form's token is missing or stale");
       const file = parts.find((p) => p.name === "file");
-      return act(req, res, s, `questions import ${JSON.stringify(file?.filename ?? "")}`, () => {
-        if (!file?.filename) throw new UsageError("choose a file");
-        const report = importQuestions(db, readQuestions(file.data, file.filename));
-        const text = describeImport(report);
-        if (report.refused.length > 0) throw new UsageError(text);
-        return text;
-      });
+      return act(
+        req,
+        res,
+        s,
+        `questions import ${JSON.stringify(file?.filename ?? "")}`,
+        async () => {
+          if (!file?.filename) throw new UsageError("choose a file");
+          const report = await importQuestions(db, readQuestions(file.data, file.filename));
+          const text = describeImport(report);
+          if (report.refused.length > 0) throw new UsageError(text);
+          return text;
+        },
+      );
     }
     if (!isForm(req)) return refuse(res, 415, "refused: not a form");
     const body = await readRaw(req, FORM_LIMIT);
     if (!body) return refuse(res, 413, "refused: too large");
     const form = new URLSearchParams(body.toString("utf8"));
-    if (name === "signin") return signIn(req, res, form);
-    const s = findOperatorSession(db, req.headers.cookie, o.now());
+    if (name === "signin") return await signIn(req, res, form);
+    const s = await findOperatorSession(db, req.headers.cookie, o.now());
     if (!s) return refuse(res, 403, "refused: sign in first");
     if (!csrfMatches(s, form.get("csrf")))
       return refuse(res, 403, "refused: the form's token is missing or stale");
     if (name === "signout") {
-      endOperatorSession(db, s);
+      await endOperatorSession(db, s);
       operatorLog(
         o.logFile,
         `operator page (${req.socket.remoteAddress ?? ""})`,
@@ -327,17 +339,17 @@ export function createOperator(o: OperatorOptions) {
     }
     const asked = action(name, form);
     if (!asked) return notFound(res);
-    act(req, res, s, asked[0], asked[1]);
+    await act(req, res, s, asked[0], asked[1]);
   }
 
   /** Answers every path under /operator. */
-  return function handle(
+  return async function handle(
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-  ): void | Promise<void> {
+  ): Promise<void> {
     // Closed, and not even announced, until a password is set.
-    if (operatorPasswordHash(db) === undefined) return notFound(res);
+    if ((await operatorPasswordHash(db)) === undefined) return notFound(res);
     if (path === "/operator/style.css" && (req.method === "GET" || req.method === "HEAD")) {
       res.writeHead(200, { ...HEADERS, "Content-Type": "text/css; charset=utf-8" });
       res.end(req.method === "HEAD" ? undefined : STYLE);
@@ -345,10 +357,10 @@ export function createOperator(o: OperatorOptions) {
     }
     if (path === "/operator" || path === "/operator/") {
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
-      const s = findOperatorSession(db, req.headers.cookie, o.now());
+      const s = await findOperatorSession(db, req.headers.cookie, o.now());
       return s ? dashboard(res, s) : html(res, 200, signInPage());
     }
     if (req.method !== "POST") return notFound(res);
-    return post(req, res, path.slice("/operator/".length));
+    return await post(req, res, path.slice("/operator/".length));
   };
 }

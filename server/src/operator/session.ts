@@ -1,6 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { cookieValue } from "../api/sessions";
-import { sql } from "../api/sql";
 import type { Db } from "../db";
 
 // The operator's session is its own: another cookie name, scoped to the page's path, and
@@ -23,40 +22,44 @@ export function operatorCookie(token: string, maxAgeS: number, secure: boolean):
   ].join("; ");
 }
 
-export function openOperatorSession(db: Db, now: number, address: string): string {
+export async function openOperatorSession(db: Db, now: number, address: string): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  sql(db, "DELETE FROM operator_sessions WHERE osession_expires <= ?").run(now);
-  sql(
-    db,
+  await db.run("DELETE FROM operator_sessions WHERE osession_expires <= ?", now);
+  await db.run(
     `INSERT INTO operator_sessions (osession_hash, osession_csrf, osession_expires, osession_address)
        VALUES (?, ?, ?, ?)`,
-  ).run(digest(token), randomBytes(32).toString("base64url"), now + OPERATOR_SESSION_MS, address);
+    digest(token),
+    randomBytes(32).toString("base64url"),
+    now + OPERATOR_SESSION_MS,
+    address,
+  );
   return token;
 }
 
-export function findOperatorSession(
+export async function findOperatorSession(
   db: Db,
   cookieHeader: string | undefined,
   now: number,
-): OperatorSession | undefined {
+): Promise<OperatorSession | undefined> {
   const token = cookieValue(cookieHeader, OPERATOR_COOKIE);
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  const row = sql(
-    db,
+  const row = (await db.get(
     `SELECT osession_hash AS hash, osession_csrf AS csrf, osession_flash AS flash, osession_expires AS expires
        FROM operator_sessions WHERE osession_hash = ?`,
-  ).get(digest(token)) as (OperatorSession & { expires: number }) | undefined;
+    digest(token),
+  )) as (OperatorSession & { expires: number }) | undefined;
   if (!row || row.expires <= now) return undefined;
   return { hash: row.hash, csrf: row.csrf, flash: row.flash };
 }
 
-export function endOperatorSession(db: Db, s: OperatorSession): void {
-  sql(db, "DELETE FROM operator_sessions WHERE osession_hash = ?").run(s.hash);
+export async function endOperatorSession(db: Db, s: OperatorSession): Promise<void> {
+  await db.run("DELETE FROM operator_sessions WHERE osession_hash = ?", s.hash);
 }
 
 /** What the next page shows once, after a form's redirect. */
-export function setFlash(db: Db, s: OperatorSession, text: string | null): void {
-  sql(db, "UPDATE operator_sessions SET osession_flash = ? WHERE osession_hash = ?").run(
+export async function setFlash(db: Db, s: OperatorSession, text: string | null): Promise<void> {
+  await db.run(
+    "UPDATE operator_sessions SET osession_flash = ? WHERE osession_hash = ?",
     text,
     s.hash,
   );

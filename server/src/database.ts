@@ -1,0 +1,38 @@
+// The one query interface every server module uses, over SQLite or PostgreSQL. SQL is written
+// once with "?" placeholders; the PostgreSQL side numbers them.
+
+export type Value = string | number | null;
+
+export type RunResult = { changes: number };
+
+export interface Db {
+  readonly kind: "sqlite" | "postgres";
+  /** Appended to a SELECT that must lock its rows until the transaction ends (none on SQLite). */
+  readonly forUpdate: string;
+  get<T>(sql: string, ...params: Value[]): Promise<T | undefined>;
+  all<T>(sql: string, ...params: Value[]): Promise<T[]>;
+  run(sql: string, ...params: Value[]): Promise<RunResult>;
+  /** Several statements, no parameters (schema). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `fn` in one transaction on a handle of its own; inside one, a nested call runs inline.
+   * PostgreSQL retries `fn` on a serialisation failure or deadlock, so it must have no effect
+   * outside the database before it returns.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A write refused because it would duplicate a unique value. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return (
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
+    code === "23505"
+  );
+}
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
