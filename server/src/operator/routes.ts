@@ -12,6 +12,7 @@ import type { Db } from "../db";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
 import { localDateTime } from "../time";
+import { HEADERS, html, readRaw, refuse, sameOrigin } from "./http";
 import { parseMultipart } from "./multipart";
 import { dashboardPage, STYLE, signInPage } from "./page";
 import {
@@ -37,61 +38,6 @@ export type OperatorOptions = {
   logFile: string | undefined;
   log: (line: string) => void;
 };
-
-const HEADERS = {
-  "Content-Security-Policy":
-    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  "X-Frame-Options": "DENY",
-  "X-Content-Type-Options": "nosniff",
-  // "no-referrer" would make the browser send "Origin: null" with the page's own forms.
-  "Referrer-Policy": "same-origin",
-  "Cache-Control": "no-store",
-};
-
-function html(
-  res: ServerResponse,
-  code: number,
-  body: string,
-  extra: Record<string, string | string[]> = {},
-) {
-  res.writeHead(code, { ...HEADERS, ...extra, "Content-Type": "text/html; charset=utf-8" });
-  res.end(body);
-}
-
-function refuse(res: ServerResponse, code: number, text: string) {
-  res.writeHead(code, { ...HEADERS, "Content-Type": "text/plain; charset=utf-8" });
-  res.end(text);
-}
-
-function readRaw(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
-  return new Promise((resolve) => {
-    if (Number(req.headers["content-length"] ?? 0) > limit) {
-      req.resume();
-      resolve(undefined);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size <= limit) chunks.push(c);
-    });
-    req.on("end", () => resolve(size <= limit ? Buffer.concat(chunks) : undefined));
-    req.on("error", () => resolve(undefined));
-  });
-}
-
-/** A form from this page itself: the browser names its origin, and it must be the server's. */
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  const host = req.headers.host;
-  if (!origin || !host) return false;
-  try {
-    return new URL(origin).host === host;
-  } catch {
-    return false;
-  }
-}
 
 export function createOperator(o: OperatorOptions) {
   const { db, settings } = o;
