@@ -1,7 +1,6 @@
 import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { type Answer, failure, type Handler, id, ok } from "./fields";
-import { userExists } from "./users";
 
 export async function questionsAnswer(db: Db): Promise<Answer> {
   const rows = await db.all<Answer>(
@@ -72,13 +71,17 @@ async function contestExists(db: Db, contestid: number): Promise<boolean> {
 export const countScore: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
-  if (!usersid || !contest || !(await contestExists(ctx.db, contest))) return failure;
-  const row = await ctx.db.get<{ sum_total: number }>(
-    "SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?",
+  if (!usersid || !contest) return failure;
+  // One statement for both questions: the wheel asks this for every contest at every drawing.
+  const row = await ctx.db.get<{ known: number | null; total: number | null }>(
+    `SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known,
+            (SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?) AS total`,
+    contest,
     contest,
     usersid,
   );
-  return { status: "success", data: row?.sum_total ?? 0 };
+  if (!row?.known) return failure;
+  return { status: "success", data: row.total ?? 0 };
 };
 
 /**
