@@ -79,10 +79,10 @@ export const postgres: Backend = { name: "postgres", url: postgresUrl };
 /** The table of backends: each suite runs once per database; PostgreSQL only with a URL. */
 export function describeBackends(title: string, suite: (backend: Backend) => void): void {
   describe(`${title} on sqlite`, () => suite(sqlite));
-  if (postgres.url) describe(`${title} on postgres`, () => suite(postgres));
-  else
-    describe.skip(`${title} on postgres (skipped: no DATABASE_URL to a PostgreSQL server)`, () =>
-      suite(postgres));
+  // CI always starts a PostgreSQL for the tests; only a developer's machine may lack one.
+  if (!postgres.url && process.env.CI) throw new Error("CI runs without a DATABASE_URL");
+  const reason = postgres.url ? "" : " (skipped: no DATABASE_URL to a PostgreSQL server)";
+  describe.skipIf(!postgres.url)(`${title} on postgres${reason}`, () => suite(postgres));
 }
 
 /** A fresh database on the backend and a way to remove it. */
