@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { toolSetting } from "../server/src/settings";
 import { safeSegments, sendFile } from "../server/src/static";
 import { Endpoints } from "../src/core/constant/endpoints";
 
@@ -39,7 +40,9 @@ export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
 // signedin, memory, requests, server. `BENCH_DETAIL=1` prints each cold start's long tasks.
-const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
+const only = toolSetting("benchOnly")
+  ?.split(",")
+  .map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 
 function check(label: string, ok: boolean): string {
@@ -48,7 +51,7 @@ function check(label: string, ok: boolean): string {
 }
 
 function chromiumPath(): string {
-  for (const p of [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+  for (const p of [toolSetting("chromePath"), "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
     if (p && existsSync(p)) return p;
   }
   throw new Error("Chromium not found: set CHROME_PATH");
@@ -231,7 +234,7 @@ async function coldStart(browser: Browser, url: string): Promise<Cold> {
   }
   // Every long task until the network is quiet counts, the loading ahead included.
   const longTasks = long.reduce((sum, [, d = 0]) => sum + d, 0);
-  if (process.env.BENCH_DETAIL)
+  if (toolSetting("benchDetail"))
     console.log(
       `${url} long tasks [start, ms]:`,
       JSON.stringify(long.map(([s = 0, d = 0]) => [Math.round(s), Math.round(d)])),

@@ -5,9 +5,10 @@ import { fileURLToPath } from "node:url";
 import { NeedsConfirmation, runAdmin, UsageError } from "./admin/commands";
 import { operatorLog } from "./admin/log";
 import { readPassword, setOperatorPassword } from "./admin/password";
-import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
-import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
+import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { FcmConfigError, type FcmSender, fcmFor } from "./fcm";
 import type { PushMessage } from "./push";
+import { loadSettings, type ServerSettings, SettingsError } from "./settings";
 
 export { NeedsConfirmation, runAdmin, UsageError };
 
@@ -25,16 +26,18 @@ async function confirmed(question: string): Promise<boolean> {
 }
 
 async function cli(args: string[]): Promise<number> {
-  const root = fileURLToPath(new URL("../..", import.meta.url));
-  const database = databaseTarget(root, process.env);
+  let settings: ServerSettings;
   let fcm: FcmSender | undefined;
   try {
+    settings = loadSettings();
     // A bad key file stops the command before anything is stored.
-    fcm = fcmFromEnv(process.env);
+    fcm = fcmFor(settings);
   } catch (err) {
-    console.error(err instanceof FcmConfigError ? err.message : (err as Error).stack);
+    const known = err instanceof FcmConfigError || err instanceof SettingsError;
+    console.error(known ? err.message : (err as Error).stack);
     return 1;
   }
+  const { database, operatorLog: logFile } = settings;
   const pushed: PushMessage[] = [];
   let db: Db;
   try {
@@ -47,7 +50,6 @@ async function cli(args: string[]): Promise<number> {
     );
     return 1;
   }
-  const logFile = process.env.OPERATOR_LOG || "data/operator.log";
   const who = `command line (${userInfo().username})`;
   const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
   try {

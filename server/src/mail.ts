@@ -29,8 +29,8 @@ export function logMailer(
 
 export class MailConfigError extends Error {}
 
-/** Picks the mailer from the environment; a relay setting is refused rather than ignored. */
-export function mailerFromEnv(env: NodeJS.ProcessEnv): Mailer {
-  if (env.SMTP_URL) throw new MailConfigError("SMTP_URL is set: mail relay not supported yet");
-  return logMailer(console.log, env.MAIL_LOG || undefined);
+/** Picks the mailer from the settings; a relay setting is refused rather than ignored. */
+export function mailerFor(s: { smtpUrl: string | undefined; mailLog: string | undefined }): Mailer {
+  if (s.smtpUrl) throw new MailConfigError("SMTP_URL is set: mail relay not supported yet");
+  return logMailer(console.log, s.mailLog);
 }

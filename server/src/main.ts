@@ -1,35 +1,13 @@
 import cluster from "node:cluster";
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { createApp } from "./app";
-import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
-import { MailConfigError, mailerFromEnv } from "./mail";
-import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
-
-class ConfigError extends Error {}
-
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const env = process.env;
-
-type Config = { port: number; host: string; workers: number };
-
-function config(): Config {
-  const port = env.PORT ? Number(env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`PORT must be a port number, not "${env.PORT}"`);
-  }
-  const workers = env.WORKERS ? Number(env.WORKERS) : 1;
-  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
-    throw new ConfigError(`WORKERS must be a whole number from 1 to 64, not "${env.WORKERS}"`);
-  }
-  return { port, host: env.HOST || "127.0.0.1", workers };
-}
+import { NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { MailConfigError, mailerFor } from "./mail";
+import { describeSettings, loadSettings, type ServerSettings, SettingsError } from "./settings";
 
 /** One server process: its own connection to the shared database, listening on the port. */
-async function serve({ port, host }: Config, database: string): Promise<void> {
-  const dist = resolve(root, env.DIST || "dist");
-  const mailer = mailerFromEnv(env);
-  const settings = settingsFromEnv(env);
+async function serve(settings: ServerSettings): Promise<void> {
+  const { port, host, dist, database } = settings;
+  const mailer = mailerFor(settings);
   const db = await openDatabase(database);
   const app = createApp({ db, dist, mailer, settings });
 
@@ -60,24 +38,24 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
  * Several processes on one port (node:cluster hands each connection to one of them). The
  * schema is brought up to date here first, so the workers start on a ready database.
  */
-async function supervise(c: Config, database: string): Promise<void> {
-  // Settings and mail are checked once, before any worker starts.
-  mailerFromEnv(env);
-  const settings = settingsFromEnv(env);
+async function supervise(settings: ServerSettings): Promise<void> {
+  const { database, workers, host, port } = settings;
+  // Mail is checked once, before any worker starts.
+  mailerFor(settings);
   await (await openDatabase(database)).close();
   let stopping = false;
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
     worker.on("listening", () => {
-      if (++listening !== c.workers) return;
+      if (++listening !== workers) return;
       console.log(
-        `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
+        `contest server on http://${host}:${port} with ${workers} processes (database ${shownTarget(database)})`,
       );
       for (const line of describeSettings(settings)) console.log(line);
     });
   };
-  for (let i = 0; i < c.workers; i++) fork();
+  for (let i = 0; i < workers; i++) fork();
   // A worker that dies is replaced; the others go on serving meanwhile.
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;
@@ -100,18 +78,14 @@ async function supervise(c: Config, database: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const c = config();
-  const database = databaseTarget(root, env);
-  if (cluster.isPrimary && c.workers > 1) return supervise(c, database);
-  return serve(c, database);
+  const settings = loadSettings();
+  if (cluster.isPrimary && settings.workers > 1) return supervise(settings);
+  return serve(settings);
 }
 
 main().catch((err: unknown) => {
   console.error(
-    err instanceof MailConfigError ||
-      err instanceof ConfigError ||
-      err instanceof SettingsError ||
-      err instanceof NoDatabaseError
+    err instanceof MailConfigError || err instanceof SettingsError || err instanceof NoDatabaseError
       ? err.message
       : (err as Error).stack,
   );
