@@ -18,7 +18,7 @@ import {
 } from "../server/src/db";
 import { toolSetting } from "../server/src/settings";
 import type { SqliteDb } from "../server/src/sqlite";
-import { Endpoints } from "../src/core/constant/endpoints";
+import { Endpoints } from "../src/core/request/endpoints";
 
 const CONNECTIONS = 48;
 const WARMUP_MS = 500;

@@ -13,7 +13,7 @@ import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/s
 import { hashPassword } from "../server/src/password";
 import { toolSetting } from "../server/src/settings";
 import type { SqliteDb } from "../server/src/sqlite";
-import { Endpoints } from "../src/core/constant/endpoints";
+import { Endpoints } from "../src/core/request/endpoints";
 
 const CLIENTS = 200;
 const RUN_MS = toolSetting("soakMs");
