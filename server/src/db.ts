@@ -131,7 +131,9 @@ export async function openDatabase(
   const db = openPostgres(target, { schema: opts.schema, max: opts.connections });
   try {
     await db.transaction(async (tx) => {
-      await tx.get("SELECT pg_advisory_xact_lock(?)", SCHEMA_LOCK);
+      // Keyed by the schema too: servers and tests on other schemas of the same database do not
+      // wait for each other.
+      await tx.get("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", SCHEMA_LOCK);
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
       const fresh = !found?.t;
       if (fresh && !create) throw new NoDatabaseError(`no contest database at ${target}`);
