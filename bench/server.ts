@@ -17,7 +17,7 @@ import {
   withSchema,
 } from "../server/src/db";
 import type { SqliteDb } from "../server/src/sqlite";
-import { Endpoints } from "../src/core/constant/endpoints";
+import { Endpoints } from "../src/core/request/endpoints";
 import { check } from "./app";
 
 const CONNECTIONS = 48;
