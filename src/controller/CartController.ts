@@ -1,5 +1,5 @@
 import { Crud } from "../core/class/crud";
-import { StatusRequest } from "../core/class/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/class/statusrequest";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { MyServices } from "../core/services/services";
 import { CartData } from "../data/datasource/remote/CartData";
@@ -20,6 +20,15 @@ export class CartController extends Controller {
   override onInit(): void {
     void this.viewcart();
     super.onInit();
+  }
+
+  /** The link is back: a cart the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.refreshPage();
+  }
+
+  retry(): void {
+    this.refreshPage();
   }
 
   async viewcart(): Promise<void> {

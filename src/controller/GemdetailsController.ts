@@ -1,5 +1,5 @@
 import { Crud } from "../core/class/crud";
-import { StatusRequest } from "../core/class/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routenames";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { MyServices } from "../core/services/services";
@@ -38,6 +38,15 @@ export class GemdetailsControllerImp extends Controller {
   override onInit(): void {
     void this.initialData();
     super.onInit();
+  }
+
+  /** The link is back: a count the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.initialData();
+  }
+
+  retry(): void {
+    void this.initialData();
   }
 
   async initialData(): Promise<void> {

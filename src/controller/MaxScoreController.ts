@@ -1,7 +1,7 @@
 import { Crud } from "../core/class/crud";
 import { Drawings, type Fetched, FetchedValue } from "../core/class/fetched";
 import type { JsonObject, JsonValue } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/class/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
 import type { ContestsModel } from "../data/model/ContestsModel";
 import { Get } from "../platform/app";
@@ -30,12 +30,19 @@ export class MaxScoreControllerImp extends Controller {
   private home: HomeControllerImp | undefined;
   private unsubscribe: (() => void) | undefined;
 
-  /** The leader record of one contest; offline or a server failure read as "no leader". */
+  /** The leader record of one contest; one the server could not be asked for is an error. */
   async fetchMaxScore(contybe: string): Promise<JsonObject> {
     const reply = await this.maxScoreData.maxScore(contybe);
     if (reply.ok) return reply.value;
     if (reply.failure === "unreadable") throw new NoLeaderRecordError();
+    // "No leader yet" is a claim only the server can make.
+    if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
     return { score_username: null, sumscore: 0 };
+  }
+
+  /** The link is back: the entries in view ask again. */
+  override onReconnect(): void {
+    this.redraw();
   }
 
   entry(index: number): Observable<LeaderEntry> {

@@ -1,6 +1,6 @@
 import { Crud } from "../core/class/crud";
 import type { JsonObject, JsonValue } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/class/statusrequest";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { timeAgo } from "../core/functions/relativetime";
 import { MyServices } from "../core/services/services";
@@ -34,6 +34,16 @@ export class NotificationController extends Controller {
     }
     void this.viewNotiFication();
     // The page was drawn with the last visit's list; show the loading state at once.
+    this.update();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.retry();
+  }
+
+  retry(): void {
+    void this.viewNotiFication();
     this.update();
   }
 

@@ -1,5 +1,5 @@
 import { Crud } from "../core/class/crud";
-import { StatusRequest } from "../core/class/statusrequest";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/class/statusrequest";
 import { AppRoute } from "../core/constant/routenames";
 import { handlingData } from "../core/functions/handlingdatacontroller";
 import { ScoreData } from "../data/datasource/remote/ScoreData";
@@ -75,7 +75,7 @@ export class ScoreControllerImp extends Controller {
     if (!this.isClosed) overlay.showNotice("تنبيه", "تم اضافة النقاط", { large: true });
   }
 
-  /** The user's points in one contest; 0 when the server cannot tell, an error on a bad number. */
+  /** The user's points in one contest; 0 when the server refuses, an error when it cannot tell. */
   async countScore(usersid: string, contybe: string): Promise<number> {
     try {
       const reply = await this.scoreData.countscore(usersid, contybe);
@@ -85,6 +85,8 @@ export class ScoreControllerImp extends Controller {
       }
       this.statusRequest = StatusRequest.failure;
       if (reply.failure === "unreadable") throw new TypeError("the points are not a number");
+      // Points the server could not be asked for are unknown, not none.
+      if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
       return 0;
     } finally {
       // Callers draw the points themselves; whoever shows this controller redraws afterwards.

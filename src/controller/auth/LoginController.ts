@@ -1,7 +1,7 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routenames";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
+import { backToForm, handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { MyServices } from "../../core/services/services";
 import { LoginData, type SignInAccount } from "../../data/datasource/remote/auth/LoginData";
@@ -30,6 +30,16 @@ export class LoginControllerImp extends Controller {
     this.formKey.bind(this.email, this.validEmail);
     this.formKey.bind(this.password, this.validPassword);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.login();
   }
 
   async login(): Promise<void> {

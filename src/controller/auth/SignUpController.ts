@@ -1,7 +1,7 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routenames";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
+import { backToForm, handlingData } from "../../core/functions/handlingdatacontroller";
 import { validInput } from "../../core/functions/validinput";
 import { SignupData } from "../../data/datasource/remote/auth/SignupData";
 import { Get, nav } from "../../platform/app";
@@ -42,6 +42,16 @@ export class SignUpControllerImp extends Controller {
     this.formKey.bind(this.password, this.validPassword);
     this.formKey.bind(this.iban, this.validIban);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.signup();
   }
 
   async signup(): Promise<void> {

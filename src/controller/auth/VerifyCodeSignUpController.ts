@@ -1,7 +1,7 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppRoute } from "../../core/constant/routenames";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
+import { backToForm, handlingData } from "../../core/functions/handlingdatacontroller";
 import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
@@ -20,12 +20,26 @@ export class VerifyCodeSignUpControllerImp extends Controller {
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));
 
+  /** The code the link failed to carry, sent again by a retry. */
+  private lastCode: string | undefined;
+
   override onInit(): void {
     this.email = emailArgument();
     super.onInit();
   }
 
+  /** The link is back: the cells show again for a new try. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  retry(): void {
+    if (this.lastCode !== undefined) void this.goToSuccessSignUp(this.lastCode);
+    else backToForm(this);
+  }
+
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
+    this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.verifyCodeSignUpData.postdata(this.email ?? "", verificationCode);

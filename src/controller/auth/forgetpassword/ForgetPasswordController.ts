@@ -1,7 +1,7 @@
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { AppRoute } from "../../../core/constant/routenames";
-import { handlingData } from "../../../core/functions/handlingdatacontroller";
+import { backToForm, handlingData } from "../../../core/functions/handlingdatacontroller";
 import { validInput } from "../../../core/functions/validinput";
 import { CheckEmailData } from "../../../data/datasource/remote/forgetpassword/CheckEmailData";
 import { Get, nav } from "../../../platform/app";
@@ -23,6 +23,16 @@ export class ForgetPasswordControllerImp extends Controller {
     this.email = new TextEditingController();
     this.formKey.bind(this.email, this.validEmail);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.checkemail();
   }
 
   async checkemail(): Promise<void> {

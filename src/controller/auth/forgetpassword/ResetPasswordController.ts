@@ -1,7 +1,7 @@
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { AppRoute } from "../../../core/constant/routenames";
-import { handlingData } from "../../../core/functions/handlingdatacontroller";
+import { backToForm, handlingData } from "../../../core/functions/handlingdatacontroller";
 import { validInput } from "../../../core/functions/validinput";
 import { ResetPasswordData } from "../../../data/datasource/remote/forgetpassword/ResetPasswordData";
 import { Get, nav } from "../../../platform/app";
@@ -30,6 +30,16 @@ export class ResetPasswordControllerImp extends Controller {
     this.formKey.bind(this.password, this.validPassword);
     this.formKey.bind(this.repassword, this.validPassword);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.goToSuccessResetPassword();
   }
 
   async goToSuccessResetPassword(): Promise<void> {
