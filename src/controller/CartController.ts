@@ -1,7 +1,7 @@
-import { Crud } from "../core/class/crud";
-import { isTransportFailure, StatusRequest } from "../core/class/statusrequest";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
+import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import type { CartModel } from "../data/model/CartModel";
 import { Get } from "../platform/app";

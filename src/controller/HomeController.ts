@@ -1,27 +1,27 @@
-import { Crud } from "../core/class/crud";
-import { Drawings, FetchedValue } from "../core/class/fetched";
-import type { JsonObject } from "../core/class/json";
+import { Drawings, FetchedValue } from "../core/pagedata/fetched";
+import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import type { JsonObject } from "../core/request/json";
 import {
   isTransportFailure,
   StatusRequest,
   type TransportFailure,
   UnreachableError,
-} from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routenames";
-import { askConfirmation, type Confirmation } from "../core/functions/confirmation";
-import { fcmConfig, requestPermissionNotification } from "../core/functions/fcmconfig";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { signOut } from "../core/functions/signout";
-import { MyServices } from "../core/services/services";
+} from "../core/request/statusrequest";
+import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
+import { AppRoute } from "../core/screens/routenames";
+import { MyServices } from "../core/session/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { ScoreControllerImp } from "./ScoreController";
+import { ScoreController } from "./ScoreController";
+import { signOut } from "./signout";
 
-export type { Fetched } from "../core/class/fetched";
+export type { Fetched } from "../core/pagedata/fetched";
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
 
@@ -41,7 +41,7 @@ export function entryConfirmation(price: number): Confirmation {
   };
 }
 
-export class HomeControllerImp extends Controller {
+export class HomeController extends Controller {
   readonly myServices = Get.find(MyServices);
   readonly homeData = new HomeData(Get.find(Crud));
   username: string | undefined;
@@ -234,10 +234,10 @@ export class HomeControllerImp extends Controller {
     });
   }
 
-  private scoreController(): ScoreControllerImp {
-    if (Get.isRegistered(ScoreControllerImp)) return Get.find(ScoreControllerImp);
-    return Get.put(ScoreControllerImp, new ScoreControllerImp(), {
-      owner: Get.ownerOf(HomeControllerImp),
+  private scoreController(): ScoreController {
+    if (Get.isRegistered(ScoreController)) return Get.find(ScoreController);
+    return Get.put(ScoreController, new ScoreController(), {
+      owner: Get.ownerOf(HomeController),
     });
   }
 

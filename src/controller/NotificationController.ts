@@ -1,9 +1,9 @@
-import { Crud } from "../core/class/crud";
-import type { JsonObject, JsonValue } from "../core/class/json";
-import { isTransportFailure, StatusRequest } from "../core/class/statusrequest";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { timeAgo } from "../core/functions/relativetime";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import type { JsonObject, JsonValue } from "../core/request/json";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
+import { MyServices } from "../core/session/services";
+import { timeAgo } from "../core/text/relativetime";
 import { NotificationData } from "../data/datasource/remote/NotificationData";
 import { Get } from "../platform/app";
 import { Controller } from "../platform/controller";

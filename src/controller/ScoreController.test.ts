@@ -1,33 +1,33 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest, UnreachableError } from "../core/class/statusrequest";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { PENDING_SCORES_KEY, PendingScores, resendKeptScores } from "../data/PendingScores";
 import { Get } from "../platform/app";
 import { ok, refused, settle, setupApp } from "../testing/harness";
-import { ScoreControllerImp } from "./ScoreController";
+import { ScoreController } from "./ScoreController";
 
 const ADD = "/velquor/score/addscore.php";
 const COUNT = "/velquor/score/countscore.php";
 
 let app: Awaited<ReturnType<typeof setupApp>>;
-let score: ScoreControllerImp;
+let score: ScoreController;
 
 beforeEach(async () => {
   app = await setupApp({ id: 5, username: "sara99" });
-  score = new ScoreControllerImp();
+  score = new ScoreController();
 });
 
-describe("ScoreControllerImp start", () => {
+describe("ScoreController start", () => {
   it("redraws its screens once and asks the server nothing", () => {
     let redraws = 0;
     score.subscribe(() => redraws++);
-    Get.put(ScoreControllerImp, score);
+    Get.put(ScoreController, score);
     expect(redraws).toBe(1);
     expect(app.crud.calls).toEqual([]);
     expect(score.statusRequest).toBeUndefined();
   });
 });
 
-describe("ScoreControllerImp.addscore", () => {
+describe("ScoreController.addscore", () => {
   it("posts the four fields in order and shows the saved notice", async () => {
     app.crud.answer(ADD, ok());
     await score.addscore("5", "1", "7", "sara99");
@@ -57,7 +57,7 @@ describe("ScoreControllerImp.addscore", () => {
   });
 });
 
-describe("ScoreControllerImp.addscore without the link", () => {
+describe("ScoreController.addscore without the link", () => {
   it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
     "a score that gets %s waits on the device and is sent once when the link is back",
     async (failure) => {
@@ -98,7 +98,7 @@ describe("ScoreControllerImp.addscore without the link", () => {
   });
 });
 
-describe("ScoreControllerImp.countScore", () => {
+describe("ScoreController.countScore", () => {
   it.each([
     [ok({ data: 12 }), 12],
     [ok({ data: "12" }), 12],

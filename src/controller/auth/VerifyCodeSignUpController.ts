@@ -1,7 +1,7 @@
-import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routenames";
-import { backToForm, handlingData } from "../../core/functions/handlingdatacontroller";
+import { Crud } from "../../core/request/crud";
+import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { StatusRequest } from "../../core/request/statusrequest";
+import { AppRoute } from "../../core/screens/routenames";
 import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
@@ -15,7 +15,7 @@ export function emailArgument(): string | undefined {
   return typeof email === "string" ? email : undefined;
 }
 
-export class VerifyCodeSignUpControllerImp extends Controller {
+export class VerifyCodeSignUpController extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));

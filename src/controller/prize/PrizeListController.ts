@@ -1,7 +1,7 @@
-import { Crud } from "../../core/class/crud";
-import { isTransportFailure, StatusRequest } from "../../core/class/statusrequest";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
-import { MyServices } from "../../core/services/services";
+import { Crud } from "../../core/request/crud";
+import { handlingData } from "../../core/request/handlingdata";
+import { isTransportFailure, StatusRequest } from "../../core/request/statusrequest";
+import { MyServices } from "../../core/session/services";
 import { PrizeData, type PrizeList } from "../../data/datasource/remote/PrizeData";
 import type { PrizeModel } from "../../data/model/PrizeModel";
 import { Get } from "../../platform/app";

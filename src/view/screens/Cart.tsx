@@ -1,6 +1,6 @@
 import "./Cart.css";
 import { CartController } from "../../controller/CartController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { nav } from "../../platform/app";
 import { useController } from "../../platform/react";
 import {

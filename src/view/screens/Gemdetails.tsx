@@ -1,12 +1,12 @@
 import "./Gemdetails.css";
-import { GemdetailsControllerImp } from "../../controller/GemdetailsController";
+import { GemdetailsController } from "../../controller/GemdetailsController";
 import { useController } from "../../platform/react";
 import { PraisCount, TopGemDetails } from "../widget/gemdetails/gemdetailswidgets";
 import { HandlingDataview } from "../widget/handlingdataview";
 
 /** One gem package, with its count in the cart and the way to the cart and home. */
 export function Gemdetails() {
-  const controller = useController(GemdetailsControllerImp, () => new GemdetailsControllerImp());
+  const controller = useController(GemdetailsController, () => new GemdetailsController());
   if (!controller) return null;
   const gem = controller.gemModel;
   return (

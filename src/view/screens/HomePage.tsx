@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
-import { HomeControllerImp } from "../../controller/HomeController";
-import { ScoreControllerImp } from "../../controller/ScoreController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { HomeController } from "../../controller/HomeController";
+import { ScoreController } from "../../controller/ScoreController";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
 import { HandlingDataview } from "../widget/handlingdataview";
 import {
@@ -16,8 +16,8 @@ import {
 import { useRedraw } from "../widget/home/pageredraw";
 
 export function HomePage() {
-  const controller = useController(HomeControllerImp, () => new HomeControllerImp());
-  const score = useController(ScoreControllerImp, () => new ScoreControllerImp());
+  const controller = useController(HomeController, () => new HomeController());
+  const score = useController(ScoreController, () => new ScoreController());
   // Each appearance of the page is a drawing: the balance and the points are fetched anew.
   useLayoutEffect(() => {
     if (!controller) return;

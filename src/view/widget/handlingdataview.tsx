@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { AppLottieAsset } from "../../core/constant/imageasset";
+import { AppLottieAsset } from "../../core/look/imageasset";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { LottieView } from "../../platform/LottieView";
 
 export const LOADING_LABEL = "جاري التحميل";

@@ -1,14 +1,14 @@
-import { Crud } from "../../../core/class/crud";
-import { StatusRequest } from "../../../core/class/statusrequest";
-import { AppRoute } from "../../../core/constant/routenames";
-import { backToForm, handlingData } from "../../../core/functions/handlingdatacontroller";
+import { Crud } from "../../../core/request/crud";
+import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { StatusRequest } from "../../../core/request/statusrequest";
+import { AppRoute } from "../../../core/screens/routenames";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
 import { Get, nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
 import { showAlertDialog } from "../../../platform/dialogs";
 import { emailArgument, WRONG_CODE } from "../VerifyCodeSignUpController";
 
-export class VerifyCodeControllerImp extends Controller {
+export class VerifyCodeController extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(Get.find(Crud));

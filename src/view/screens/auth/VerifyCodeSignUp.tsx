@@ -1,5 +1,5 @@
 import "./account.css";
-import { VerifyCodeSignUpControllerImp } from "../../../controller/auth/VerifyCodeSignUpController";
+import { VerifyCodeSignUpController } from "../../../controller/auth/VerifyCodeSignUpController";
 import { useController } from "../../../platform/react";
 import { CodeEntryScreen } from "../../widget/auth/accountwidgets";
 
@@ -8,8 +8,8 @@ const NOTE =
 
 export function VerifyCodeSignUp() {
   const controller = useController(
-    VerifyCodeSignUpControllerImp,
-    () => new VerifyCodeSignUpControllerImp(),
+    VerifyCodeSignUpController,
+    () => new VerifyCodeSignUpController(),
   );
   if (!controller) return null;
   return (

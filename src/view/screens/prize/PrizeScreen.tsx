@@ -1,6 +1,6 @@
 import "./Prize.css";
-import type { StatusRequest } from "../../../core/class/statusrequest";
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import type { StatusRequest } from "../../../core/request/statusrequest";
 import type { PrizeModel } from "../../../data/model/PrizeModel";
 import { nav } from "../../../platform/app";
 import { CustomApparContactus } from "../../widget/CustomApparContactus";

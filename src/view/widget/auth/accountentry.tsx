@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback } from "react";
-import type { StatusRequest } from "../../../core/class/statusrequest";
-import { AppImageAsset } from "../../../core/constant/imageasset";
-import { alertExitApp } from "../../../core/functions/alertexitapp";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import type { StatusRequest } from "../../../core/request/statusrequest";
+import { alertExitApp } from "../../../core/screens/alertexitapp";
 import type { FormKey } from "../../../platform/forms";
 import { useBackGuard } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";

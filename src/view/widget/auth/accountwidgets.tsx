@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback } from "react";
-import type { StatusRequest } from "../../../core/class/statusrequest";
-import { AppColor } from "../../../core/constant/color";
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppColor } from "../../../core/look/color";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import type { StatusRequest } from "../../../core/request/statusrequest";
 import { nav } from "../../../platform/app";
 import type { FormKey } from "../../../platform/forms";
 import { OtpField } from "../../../platform/OtpField";

@@ -1,14 +1,11 @@
 import "../account.css";
-import { ForgetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/ForgetPasswordController";
+import { ForgetPasswordController } from "../../../../controller/auth/forgetpassword/ForgetPasswordController";
 import { useController } from "../../../../platform/react";
 import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
 import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
 export function ForgetPassword() {
-  const controller = useController(
-    ForgetPasswordControllerImp,
-    () => new ForgetPasswordControllerImp(),
-  );
+  const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
   if (!controller) return null;
   return (
     <AccountPlainForm

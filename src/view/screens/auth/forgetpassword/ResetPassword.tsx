@@ -1,14 +1,11 @@
 import "../account.css";
-import { ResetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/ResetPasswordController";
+import { ResetPasswordController } from "../../../../controller/auth/forgetpassword/ResetPasswordController";
 import { useController } from "../../../../platform/react";
 import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
 import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
 export function ResetPassword() {
-  const controller = useController(
-    ResetPasswordControllerImp,
-    () => new ResetPasswordControllerImp(),
-  );
+  const controller = useController(ResetPasswordController, () => new ResetPasswordController());
   if (!controller) return null;
   return (
     <AccountPlainForm

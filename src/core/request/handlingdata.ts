@@ -1,5 +1,5 @@
-import type { Reply } from "../class/reply";
-import { StatusRequest } from "../class/statusrequest";
+import type { Reply } from "./reply";
+import { StatusRequest } from "./statusrequest";
 
 /** The status a screen shows for a data source's reply. */
 export function handlingData(reply: Reply<unknown>): StatusRequest {
