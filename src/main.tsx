@@ -15,6 +15,7 @@ import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
 import { nav, setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
+import { installReconnect } from "./platform/connection";
 import { Get } from "./platform/container";
 import { loadNative } from "./platform/native/detect";
 import {
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   startFrame();
   // Scores that could not reach the server last time go now, and whenever the link is back.
   resendKeptScores();
+  // Screens that could not reach the server try again when the link is back.
+  installReconnect();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);

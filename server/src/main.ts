@@ -1,14 +1,25 @@
-import cluster from "node:cluster";
-import { createApp } from "./app";
 import { NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { MailConfigError, mailerFor } from "./mail";
-import { describeSettings, loadSettings, type ServerSettings, SettingsError } from "./settings";
+import {
+  describeSettings,
+  isSupervisedWorker,
+  loadSettings,
+  type ServerSettings,
+  SettingsError,
+  WORKER_MARK,
+} from "./settings";
+
+const isWorker = isSupervisedWorker();
 
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve(settings: ServerSettings): Promise<void> {
   const { port, host, dist, database } = settings;
   const mailer = mailerFor(settings);
-  const db = await openDatabase(database);
+  // The database's connection is under way while the rest of the server loads.
+  const opening = openDatabase(database);
+  opening.catch(() => {});
+  const { createApp } = await import("./app");
+  const db = await opening;
   const app = createApp({ db, dist, mailer, settings });
 
   app.server.on("error", (err) => {
@@ -16,7 +27,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     process.exit(1);
   });
   app.server.listen(port, host, () => {
-    if (cluster.isWorker) return;
+    if (isWorker) return;
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
     console.log(
@@ -40,13 +51,14 @@ async function serve(settings: ServerSettings): Promise<void> {
  */
 async function supervise(settings: ServerSettings): Promise<void> {
   const { database, workers, host, port } = settings;
+  const { default: cluster } = await import("node:cluster");
   // Mail is checked once, before any worker starts.
   mailerFor(settings);
   await (await openDatabase(database)).close();
   let stopping = false;
   let listening = 0;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ [WORKER_MARK]: "1" });
     worker.on("listening", () => {
       if (++listening !== workers) return;
       console.log(
@@ -79,7 +91,7 @@ async function supervise(settings: ServerSettings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (cluster.isPrimary && settings.workers > 1) return supervise(settings);
+  if (!isWorker && settings.workers > 1) return supervise(settings);
   return serve(settings);
 }
 

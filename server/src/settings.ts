@@ -352,6 +352,12 @@ export function toolSetting<K extends keyof ToolSettings>(
   return s.read(env[s.name]);
 }
 
+// Not a setting: the supervisor marks the processes it starts with it (node:cluster, which
+// would tell, is loaded only by a supervisor).
+export const WORKER_MARK = "CONTEST_SERVER_WORKER";
+export const isSupervisedWorker = (env: NodeJS.ProcessEnv = process.env) =>
+  env[WORKER_MARK] === "1";
+
 /** Every variable read here, for the check that README.md lists them all. */
 export const settingNames: string[] = [
   ...Object.values(serverTable).map((s) => s.name),

@@ -1,6 +1,6 @@
 import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import type { CartModel } from "../data/model/CartModel";
@@ -20,6 +20,15 @@ export class CartController extends Controller {
   override onInit(): void {
     void this.viewcart();
     super.onInit();
+  }
+
+  /** The link is back: a cart the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.refreshPage();
+  }
+
+  retry(): void {
+    this.refreshPage();
   }
 
   async viewcart(): Promise<void> {

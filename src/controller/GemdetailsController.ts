@@ -1,6 +1,6 @@
 import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
 import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
@@ -38,6 +38,15 @@ export class GemdetailsController extends Controller {
   override onInit(): void {
     void this.initialData();
     super.onInit();
+  }
+
+  /** The link is back: a count the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.initialData();
+  }
+
+  retry(): void {
+    void this.initialData();
   }
 
   async initialData(): Promise<void> {

@@ -3,7 +3,12 @@ import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig
 import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import {
+  isTransportFailure,
+  StatusRequest,
+  type TransportFailure,
+  UnreachableError,
+} from "../core/request/statusrequest";
 import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
 import { AppRoute } from "../core/screens/routenames";
 import { MyServices } from "../core/session/services";
@@ -50,6 +55,10 @@ export class HomeController extends Controller {
   private points: FetchedValue<number>[] = [];
   /** How many drawings have fetched the balance and the points. */
   drawings = 0;
+  /** Why the server's values could not be fetched last time; none once they came. */
+  trouble: TransportFailure | undefined;
+
+  private listsMissing = false;
 
   private pageShown = false;
   private readonly drawingsAsked = new Drawings(() => this.draw());
@@ -79,21 +88,43 @@ export class HomeController extends Controller {
   async getdata(): Promise<void> {
     const reply = await this.homeData.getData();
     this.statusRequest = handlingData(reply);
+    this.listsMissing = !reply.ok && isTransportFailure(reply.failure);
     if (reply.ok) {
       this.contests = reply.value.contests;
       this.gems = reply.value.gems;
       this.points = [];
+    } else if (isTransportFailure(reply.failure)) {
+      this.trouble = reply.failure;
     }
     this.update();
   }
 
-  /** The server's balance; 0 when it cannot tell, an error when it sends no number. */
+  /**
+   * The server's balance; 0 when it refuses to tell, an error when it sends no number or
+   * cannot be reached (the balance is then unknown, not zero).
+   */
   async gemview(): Promise<number> {
     const reply = await this.homeData.gemView(this.userId());
     this.setQuietStatus(reply.ok ? StatusRequest.success : StatusRequest.failure);
-    if (reply.ok) return reply.value;
+    if (reply.ok) {
+      this.noteReached();
+      return reply.value;
+    }
     if (reply.failure === "unreadable") throw new TypeError("the balance is not a number");
+    if (isTransportFailure(reply.failure)) throw this.noteUnreachable(reply.failure);
     return 0;
+  }
+
+  /** The link is back: what could not be fetched is fetched again. */
+  override onReconnect(): void {
+    if (this.trouble !== undefined) this.retry();
+  }
+
+  /** Asks again for what the server failed to give: the lists when they never came. */
+  retry(): void {
+    if (this.isClosed) return;
+    if (this.listsMissing) void this.loadInitialData();
+    else this.scheduleDrawing();
   }
 
   async removegem(contestId: string): Promise<boolean> {
@@ -193,7 +224,13 @@ export class HomeController extends Controller {
     this.contests.forEach((raw, index) => {
       const id = ContestsModel.fromJson(raw).contestsId;
       if (id === undefined) this.pointsAt(index).fail();
-      else this.pointsAt(index).load(() => score.countScore(usersid, String(id)));
+      else
+        this.pointsAt(index).load(() =>
+          score.countScore(usersid, String(id)).catch((error: unknown) => {
+            if (error instanceof UnreachableError) this.noteUnreachable(error.status);
+            throw error;
+          }),
+        );
     });
   }
 
@@ -206,6 +243,20 @@ export class HomeController extends Controller {
 
   private userId(): string {
     return this.myServices.userId();
+  }
+
+  private noteUnreachable(status: TransportFailure): UnreachableError {
+    if (this.trouble !== status) {
+      this.trouble = status;
+      super.update();
+    }
+    return new UnreachableError(status);
+  }
+
+  private noteReached(): void {
+    if (this.trouble === undefined || this.listsMissing) return;
+    this.trouble = undefined;
+    super.update();
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

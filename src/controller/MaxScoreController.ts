@@ -1,7 +1,7 @@
 import { Drawings, type Fetched, FetchedValue } from "../core/pagedata/fetched";
 import { Crud } from "../core/request/crud";
 import type { JsonObject, JsonValue } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
 import type { ContestsModel } from "../data/model/ContestsModel";
 import { Get } from "../platform/app";
@@ -30,12 +30,19 @@ export class MaxScoreController extends Controller {
   private home: HomeController | undefined;
   private unsubscribe: (() => void) | undefined;
 
-  /** The leader record of one contest; offline or a server failure read as "no leader". */
+  /** The leader record of one contest; one the server could not be asked for is an error. */
   async fetchMaxScore(contestId: string): Promise<JsonObject> {
     const reply = await this.maxScoreData.maxScore(contestId);
     if (reply.ok) return reply.value;
     if (reply.failure === "unreadable") throw new NoLeaderRecordError();
+    // "No leader yet" is a claim only the server can make.
+    if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
     return { score_username: null, sumscore: 0 };
+  }
+
+  /** The link is back: the entries in view ask again. */
+  override onReconnect(): void {
+    this.redraw();
   }
 
   entry(index: number): Observable<LeaderEntry> {

@@ -1,7 +1,7 @@
 import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject, JsonValue } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { MyServices } from "../core/session/services";
 import { timeAgo } from "../core/text/relativetime";
 import { NotificationData } from "../data/datasource/remote/NotificationData";
@@ -34,6 +34,16 @@ export class NotificationController extends Controller {
     }
     void this.viewNotiFication();
     // The page was drawn with the last visit's list; show the loading state at once.
+    this.update();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.retry();
+  }
+
+  retry(): void {
+    void this.viewNotiFication();
     this.update();
   }
 

@@ -1,6 +1,6 @@
 import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
 import { ScoreData } from "../data/datasource/remote/ScoreData";
 import { type Attempt, type PendingScores, pendingScores } from "../data/PendingScores";
@@ -75,7 +75,7 @@ export class ScoreController extends Controller {
     if (!this.isClosed) overlay.showNotice("تنبيه", "تم اضافة النقاط", { large: true });
   }
 
-  /** The user's points in one contest; 0 when the server cannot tell, an error on a bad number. */
+  /** The user's points in one contest; 0 when the server refuses, an error when it cannot tell. */
   async countScore(usersid: string, contestId: string): Promise<number> {
     try {
       const reply = await this.scoreData.countscore(usersid, contestId);
@@ -85,6 +85,8 @@ export class ScoreController extends Controller {
       }
       this.statusRequest = StatusRequest.failure;
       if (reply.failure === "unreadable") throw new TypeError("the points are not a number");
+      // Points the server could not be asked for are unknown, not none.
+      if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
       return 0;
     } finally {
       // Callers draw the points themselves; whoever shows this controller redraws afterwards.

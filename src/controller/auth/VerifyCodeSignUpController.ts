@@ -1,5 +1,5 @@
 import { Crud } from "../../core/request/crud";
-import { handlingData } from "../../core/request/handlingdata";
+import { backToForm, handlingData } from "../../core/request/handlingdata";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
 import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
@@ -20,12 +20,26 @@ export class VerifyCodeSignUpController extends Controller {
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));
 
+  /** The code the link failed to carry, sent again by a retry. */
+  private lastCode: string | undefined;
+
   override onInit(): void {
     this.email = emailArgument();
     super.onInit();
   }
 
+  /** The link is back: the cells show again for a new try. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  retry(): void {
+    if (this.lastCode !== undefined) void this.goToSuccessSignUp(this.lastCode);
+    else backToForm(this);
+  }
+
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
+    this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.verifyCodeSignUpData.postdata(this.email ?? "", verificationCode);

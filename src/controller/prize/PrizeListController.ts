@@ -1,6 +1,6 @@
 import { Crud } from "../../core/request/crud";
 import { handlingData } from "../../core/request/handlingdata";
-import { StatusRequest } from "../../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../../core/request/statusrequest";
 import { MyServices } from "../../core/session/services";
 import { PrizeData, type PrizeList } from "../../data/datasource/remote/PrizeData";
 import type { PrizeModel } from "../../data/model/PrizeModel";
@@ -24,6 +24,15 @@ export class PrizeListController extends Controller {
   override onInit(): void {
     void this.viewPrize();
     super.onInit();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.viewPrize();
+  }
+
+  retry(): void {
+    void this.viewPrize();
   }
 
   async viewPrize(): Promise<void> {

@@ -12,7 +12,10 @@ export function Gemdetails() {
   return (
     <main className="screen gemdetails">
       <div className="gemdetails-body">
-        <HandlingDataview statusRequest={controller.statusRequest}>
+        <HandlingDataview
+          statusRequest={controller.statusRequest}
+          onRetry={() => controller.retry()}
+        >
           {gem ? (
             <div className="gemdetails-list">
               <TopGemDetails gem={gem} />

@@ -1,5 +1,5 @@
 import { Crud } from "../../../core/request/crud";
-import { handlingData } from "../../../core/request/handlingdata";
+import { backToForm, handlingData } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
@@ -30,6 +30,16 @@ export class ResetPasswordController extends Controller {
     this.formKey.bind(this.password, this.validPassword);
     this.formKey.bind(this.repassword, this.validPassword);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.goToSuccessResetPassword();
   }
 
   async goToSuccessResetPassword(): Promise<void> {

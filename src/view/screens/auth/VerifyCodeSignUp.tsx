@@ -15,6 +15,7 @@ export function VerifyCodeSignUp() {
   return (
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       body={` ادخل الرمز المرسل \n الى بريدك المسجل \n ${controller.email ?? ""} `}
       note={NOTE}
       onCompleted={(code) => void controller.goToSuccessSignUp(code)}

@@ -11,6 +11,7 @@ export function ResetPassword() {
     <AccountPlainForm
       barTitle="تحديث كلمة السر"
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title=" كلمة السر الجديدة "
       body=" الرجاء ادخال كلمة السر الجديدة"

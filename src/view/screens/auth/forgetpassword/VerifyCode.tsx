@@ -12,6 +12,7 @@ export function VerifyCode() {
   return (
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       body={" ادخل الرمز المرسل \n الى بريدك المسجل "}
       note={NOTE}
       onCompleted={(code) => void controller.goToResetPassword(code)}
