@@ -3,10 +3,11 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
 import { NeedsConfirmation, runAdmin, UsageError } from "./admin/commands";
-import { operatorLog } from "./admin/log";
-import { readPassword, setOperatorPassword } from "./admin/password";
+import { readPassword } from "./admin/password";
 import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { FcmConfigError, type FcmSender, fcmFor } from "./fcm";
+import { operatorLog } from "./ops/log";
+import { setOperatorPassword } from "./ops/password";
 import type { PushMessage } from "./push";
 import { loadSettings, type ServerSettings, SettingsError } from "./settings";
 

@@ -3,8 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../../src/core/request/endpoints";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
-import { contestCommand } from "./contests";
-import { packageCommand } from "./packages";
+import { runAdmin } from "./commands";
 
 describeBackends("catalogue commands", (backend: Backend) => {
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -17,10 +16,9 @@ describeBackends("catalogue commands", (backend: Backend) => {
   });
   afterEach(() => t.stop());
 
-  const noSeasons = async () => "";
   const contest = (...args: string[]) =>
-    contestCommand(t.db, args, uploads, t.clock.now, noSeasons);
-  const pkg = (...args: string[]) => packageCommand(t.db, args, uploads, t.clock.now);
+    runAdmin(t.db, ["contest", ...args], t.clock.now, [], uploads);
+  const pkg = (...args: string[]) => runAdmin(t.db, ["package", ...args], t.clock.now, [], uploads);
   const picture = (name: string, bytes: Buffer = PNG) => {
     const path = join(t.root, name);
     writeFileSync(path, bytes);

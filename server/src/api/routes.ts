@@ -1,5 +1,5 @@
 import { type EndpointName, Endpoints } from "../../../src/core/request/endpoints";
-import { catalogueVersion } from "../admin/catalogue";
+import { catalogueVersion } from "../catalogue";
 import type { Db } from "../db";
 import {
   checkEmail,

@@ -1,9 +1,9 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { extname } from "node:path";
 import { hasControl } from "../api/fields";
+import { catalogueChanged } from "../catalogue";
 import type { Db } from "../db";
-import { catalogueChanged } from "./catalogue";
-import { UsageError, wholeNumber } from "./errors";
+import { type Entered, UsageError, wholeNumber } from "./errors";
 
 export type Question = { question: string; correct_answer: string; incorrect_answers: string[] };
 
@@ -226,9 +226,9 @@ type Row = {
 };
 
 async function rows(db: Db): Promise<Row[]> {
-  return (await db.all(
+  return await db.all<Row>(
     "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
-  )) as Row[];
+  );
 }
 
 const wrongOf = (r: Row): string[] => {
@@ -242,7 +242,10 @@ const wrongOf = (r: Row): string[] => {
 
 const csvField = (s: string) => (/[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
 
-export async function exportQuestions(db: Db, file: string): Promise<number> {
+/** Writes the bank to a new file, CSV or JSON by its name; an existing file is never replaced. */
+export async function exportQuestions(db: Db, file: string | undefined): Promise<string> {
+  if (!file) throw new UsageError("missing <file>");
+  if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
   const all = await rows(db);
   const text = file.toLowerCase().endsWith(".json")
     ? `${JSON.stringify(
@@ -261,48 +264,32 @@ export async function exportQuestions(db: Db, file: string): Promise<number> {
         .join("\r\n")
         .concat("\r\n");
   writeFileSync(file, text, { flag: "wx" });
-  return all.length;
+  return `exported ${all.length} questions to ${file}`;
 }
 
-export async function questionsCommand(db: Db, args: string[]): Promise<string> {
-  const [sub, ...rest] = args;
-  switch (sub) {
-    case "import": {
-      const file = rest[0];
-      if (!file) throw new UsageError("missing <file>");
-      if (!existsSync(file)) throw new UsageError(`no file ${file}`);
-      const report = await importQuestions(db, readQuestions(readFileSync(file), file));
-      const text = describeImport(report);
-      if (report.refused.length > 0) throw new UsageError(text);
-      return text;
-    }
-    case "list": {
-      const all = await rows(db);
-      if (all.length === 0) return "no questions";
-      return all
-        .map(
-          (r) =>
-            `${r.question_id}: ${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`,
-        )
-        .join("\n");
-    }
-    case "remove": {
-      const id = wholeNumber(rest[0], "<id>", 1);
-      const removed = await db.transaction(async (db) => {
-        const r = await db.run("DELETE FROM questions WHERE question_id = ?", id);
-        if (r.changes > 0) await catalogueChanged(db);
-        return r.changes;
-      });
-      if (removed === 0) throw new UsageError(`no question ${id}`);
-      return `removed question ${id}`;
-    }
-    case "export": {
-      const file = rest[0];
-      if (!file) throw new UsageError("missing <file>");
-      if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
-      return `exported ${await exportQuestions(db, file)} questions to ${file}`;
-    }
-    default:
-      throw new UsageError("usage: questions import <file> | list | remove <id> | export <file>");
-  }
+/** Adds a question file's rows, all or none; a refused file is refused with every reason. */
+export async function importQuestionFile(db: Db, bytes: Uint8Array, name: string): Promise<string> {
+  const report = await importQuestions(db, readQuestions(bytes, name));
+  const text = describeImport(report);
+  if (report.refused.length > 0) throw new UsageError(text);
+  return text;
+}
+
+export async function listQuestions(db: Db): Promise<string> {
+  const all = await rows(db);
+  if (all.length === 0) return "no questions";
+  return all
+    .map((r) => `${r.question_id}: ${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`)
+    .join("\n");
+}
+
+export async function removeQuestion(db: Db, questionId: Entered | undefined): Promise<string> {
+  const id = wholeNumber(questionId, "<id>", 1);
+  const removed = await db.transaction(async (db) => {
+    const r = await db.run("DELETE FROM questions WHERE question_id = ?", id);
+    if (r.changes > 0) await catalogueChanged(db);
+    return r.changes;
+  });
+  if (removed === 0) throw new UsageError(`no question ${id}`);
+  return `removed question ${id}`;
 }

@@ -9,24 +9,7 @@ import {
   statSync,
 } from "node:fs";
 import { extname, join } from "node:path";
-import { hasControl } from "../api/fields";
-import type { Db } from "../db";
 import { UsageError } from "./errors";
-
-// The server keeps the home and question answers in memory; any process that edits the
-// catalogue moves this number, and the server builds its answers anew when it has moved.
-
-export async function catalogueVersion(db: Db): Promise<number> {
-  const row = (await db.get("SELECT catalogue_version FROM catalogue WHERE catalogue_id = 1")) as
-    | { catalogue_version: number }
-    | undefined;
-  return row?.catalogue_version ?? 0;
-}
-
-export async function catalogueChanged(db: Db): Promise<void> {
-  await db.run(`INSERT INTO catalogue (catalogue_id, catalogue_version) VALUES (1, 1)
-       ON CONFLICT (catalogue_id) DO UPDATE SET catalogue_version = catalogue.catalogue_version + 1`);
-}
 
 export type PictureFolder = "contests" | "gem";
 
@@ -78,41 +61,4 @@ export function pictures(uploads: string, folder: PictureFolder): string[] {
   } catch {
     return [];
   }
-}
-
-export function label(value: string | undefined, what: string, max = 200): string {
-  const v = value?.trim() ?? "";
-  if (v === "") throw new UsageError(`${what} is empty`);
-  if (v.length > max) throw new UsageError(`${what} is longer than ${max} characters`);
-  if (hasControl(v)) throw new UsageError(`${what} holds a control character`);
-  return v;
-}
-
-/** "YYYY-MM-DD HH:MM[:SS]", the form the app reads dates in; a real date of the calendar. */
-export function dateTime(value: string, what = "--date"): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim());
-  const d =
-    m &&
-    new Date(
-      Number(m[1]),
-      Number(m[2]) - 1,
-      Number(m[3]),
-      Number(m[4]),
-      Number(m[5]),
-      Number(m[6] ?? 0),
-    );
-  if (
-    !m ||
-    !d ||
-    d.getFullYear() !== Number(m[1]) ||
-    d.getMonth() !== Number(m[2]) - 1 ||
-    d.getDate() !== Number(m[3]) ||
-    d.getHours() !== Number(m[4]) ||
-    d.getMinutes() !== Number(m[5])
-  ) {
-    throw new UsageError(
-      `${what} must be a date and time such as 2025-05-01 18:30, not "${value}"`,
-    );
-  }
-  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? "00"}`;
 }
