@@ -167,8 +167,7 @@ export async function openDatabase(
   try {
     if (await upToDate(db)) return db;
     await db.transaction(async (tx) => {
-      // Keyed by the schema too: servers and tests on other schemas of the same database do not
-      // wait for each other.
+      // Keyed by schema too: processes starting on one schema take turns, other schemas go on.
       await tx.get("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", SCHEMA_LOCK);
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
       const fresh = !found?.t;
