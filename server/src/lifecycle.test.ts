@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { connect, type Socket } from "node:net";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
-import { Endpoints, PushStreamPath } from "../../src/core/constant/endpoints";
+import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
 import { createLogger } from "./logger";
 import { mayReadMetrics } from "./metrics";
 import { enqueuePush } from "./push";

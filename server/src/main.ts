@@ -1,14 +1,17 @@
-import cluster from "node:cluster";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createApp } from "./app";
 import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
-import { createLogger, type Logger } from "./logger";
+import { createLogger } from "./logger";
 import { MailConfigError, mailerFromEnv } from "./mail";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
 import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
 class ConfigError extends Error {}
+
+// node:cluster (and the child-process code it pulls in) is loaded only by a supervisor: a
+// single process starts without it. The supervisor marks the processes it starts.
+const WORKER_MARK = "CONTEST_SERVER_WORKER";
+const isWorker = process.env[WORKER_MARK] === "1";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const env = process.env;
@@ -33,9 +36,13 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
   const settings = settingsFromEnv(env);
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   const mailer = mailerFromEnv(env, (line) => logger.info(line));
-  const db = await openDatabase(database);
+  // The database's connection is under way while the rest of the server loads.
+  const opening = openDatabase(database);
+  opening.catch(() => {});
+  const { createApp } = await import("./app");
+  const db = await opening;
   const metrics = new Metrics().withProcessFigures();
-  if (cluster.isWorker) serveToPrimary(metrics);
+  if (isWorker) serveToPrimary(metrics);
   const app = createApp({ db, dist, mailer, settings, logger, metrics });
 
   app.server.on("error", (err) => {
@@ -43,7 +50,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
     process.exit(1);
   });
   app.server.listen(port, host, () => {
-    if (cluster.isWorker) return;
+    if (isWorker) return;
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
     logger.info(
@@ -60,7 +67,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
     }
     stopping = true;
     const started = Date.now();
-    if (!cluster.isWorker) logger.info(`${signal}: finishing the requests in flight`);
+    if (!isWorker) logger.info(`${signal}: finishing the requests in flight`);
     app
       .shutdown(settings.limits.shutdownTimeoutMs)
       .then(async ({ cut }) => {
@@ -76,7 +83,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
   };
   // With several processes the primary leads: a terminal's Ctrl-C reaches every process of
   // the group, and each worker is told once, by its primary.
-  if (cluster.isWorker) process.on("SIGINT", () => {});
+  if (isWorker) process.on("SIGINT", () => {});
   else process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 }
@@ -86,16 +93,17 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
  * schema is brought up to date here first, so the workers start on a ready database.
  */
 async function supervise(c: Config, database: string): Promise<void> {
+  const { default: cluster } = await import("node:cluster");
   // Settings and mail are checked once, before any worker starts.
   const settings = settingsFromEnv(env);
-  const logger: Logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
+  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   mailerFromEnv(env);
   await (await openDatabase(database)).close();
-  aggregateForWorkers();
+  aggregateForWorkers(cluster);
   let stopping = false;
   let listening = 0;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ [WORKER_MARK]: "1" });
     worker.on("listening", () => {
       if (++listening !== c.workers) return;
       logger.info(
@@ -107,6 +115,7 @@ async function supervise(c: Config, database: string): Promise<void> {
   for (let i = 0; i < c.workers; i++) fork();
   const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   let failed = false;
+  let stopStarted = 0;
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) {
       if (code !== 0) failed = true;
@@ -123,7 +132,6 @@ async function supervise(c: Config, database: string): Promise<void> {
     listening--;
     fork();
   });
-  let stopStarted = 0;
   const stop = (signal: string) => {
     if (stopping) {
       logger.warn(`${signal} again: exiting at once`);
@@ -147,7 +155,7 @@ async function supervise(c: Config, database: string): Promise<void> {
 async function main(): Promise<void> {
   const c = config();
   const database = databaseTarget(root, env);
-  if (cluster.isPrimary && c.workers > 1) return supervise(c, database);
+  if (!isWorker && c.workers > 1) return supervise(c, database);
   return serve(c, database);
 }
 

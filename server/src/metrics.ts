@@ -1,4 +1,4 @@
-import cluster from "node:cluster";
+import type { Cluster } from "node:cluster";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   AggregatorRegistry,
@@ -145,7 +145,7 @@ export class Metrics {
 
   /** This process's figures, or with several processes every process's. */
   text(): Promise<string> {
-    return cluster.isWorker ? askPrimary() : this.registry.metrics();
+    return inWorker ? askPrimary() : this.registry.metrics();
   }
 }
 
@@ -155,6 +155,7 @@ const TELL = "contest:metrics";
 type Ask = { type: typeof ASK; id: number };
 type Tell = { type: typeof TELL; id: number; text?: string; error?: string };
 
+let inWorker = false;
 let asked = 0;
 const waiting = new Map<number, (t: Tell) => void>();
 
@@ -177,6 +178,7 @@ function askPrimary(): Promise<string> {
 
 /** In a worker: takes the primary's answers, and lends the registry to its aggregation. */
 export function serveToPrimary(metrics: Metrics): void {
+  inWorker = true;
   AggregatorRegistry.setRegistries([metrics.registry]);
   // Made for its side effect: in a worker it answers the primary's requests for figures.
   new AggregatorRegistry();
@@ -186,7 +188,7 @@ export function serveToPrimary(metrics: Metrics): void {
 }
 
 /** In the primary: answers a worker's question with every worker's figures added up. */
-export function aggregateForWorkers(): void {
+export function aggregateForWorkers(cluster: Cluster): void {
   const aggregator = new AggregatorRegistry();
   cluster.on("message", (worker, m: Ask) => {
     if (m?.type !== ASK) return;

@@ -5,7 +5,7 @@ import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { Endpoints, PushStreamPath } from "../../src/core/constant/endpoints";
+import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
 
 const freePort = () =>
   new Promise<number>((resolve) => {
