@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { databaseProblem } from "./dbproblem";
 import { createLogger } from "./logger";
 import { MailConfigError, mailerFromEnv } from "./mail";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
@@ -160,6 +161,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  const problem = databaseProblem(err, env.DATABASE_URL ? shownTarget(env.DATABASE_URL) : "");
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   console.error(
     err instanceof MailConfigError ||
       err instanceof ConfigError ||
