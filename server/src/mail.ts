@@ -30,7 +30,10 @@ export function logMailer(
 export class MailConfigError extends Error {}
 
 /** Picks the mailer from the settings; a relay setting is refused rather than ignored. */
-export function mailerFor(s: { smtpUrl: string | undefined; mailLog: string | undefined }): Mailer {
+export function mailerFor(
+  s: { smtpUrl: string | undefined; mailLog: string | undefined },
+  log: (line: string) => void = console.log,
+): Mailer {
   if (s.smtpUrl) throw new MailConfigError("SMTP_URL is set: mail relay not supported yet");
-  return logMailer(console.log, s.mailLog);
+  return logMailer(log, s.mailLog);
 }

@@ -1,5 +1,8 @@
 import { NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { databaseProblem } from "./dbproblem";
+import { createLogger } from "./logger";
 import { MailConfigError, mailerFor } from "./mail";
+import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
 import {
   describeSettings,
   isSupervisedWorker,
@@ -9,40 +12,65 @@ import {
   WORKER_MARK,
 } from "./settings";
 
+// node:cluster (and the child-process code it pulls in) is loaded only by a supervisor: a
+// single process starts without it.
 const isWorker = isSupervisedWorker();
 
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve(settings: ServerSettings): Promise<void> {
   const { port, host, dist, database } = settings;
-  const mailer = mailerFor(settings);
+  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
+  const mailer = mailerFor(settings, (line) => logger.info(line));
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database);
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
-  const app = createApp({ db, dist, mailer, settings });
+  const metrics = new Metrics().withProcessFigures();
+  if (isWorker) serveToPrimary(metrics);
+  const app = createApp({ db, dist, mailer, settings, logger, metrics });
 
   app.server.on("error", (err) => {
-    console.error(`cannot listen on ${host}:${port}: ${err.message}`);
+    logger.fatal(`cannot listen on ${host}:${port}: ${err.message}`);
     process.exit(1);
   });
   app.server.listen(port, host, () => {
     if (isWorker) return;
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
-    console.log(
+    logger.info(
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
-    for (const line of describeSettings(settings)) console.log(line);
+    for (const line of describeSettings(settings)) logger.info(line);
   });
 
-  const stop = () => {
-    app.close().finally(() => {
-      db.close().finally(() => process.exit(0));
-    });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      logger.warn(`${signal} again: exiting at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    const started = Date.now();
+    if (!isWorker) logger.info(`${signal}: finishing the requests in flight`);
+    app
+      .shutdown(settings.limits.shutdownTimeoutMs)
+      .then(async ({ cut }) => {
+        if (cut > 0) logger.warn(`${cut} requests still open at the bound were cut`);
+        await db.close();
+        logger.info(`stopped in ${Date.now() - started} ms`);
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        logger.error(`stop: ${(err as Error).stack ?? err}`);
+        process.exit(1);
+      });
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  // With several processes the primary leads: a terminal's Ctrl-C reaches every process of
+  // the group, and each worker is told once, by its primary.
+  if (isWorker) process.on("SIGINT", () => {});
+  else process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 /**
@@ -52,50 +80,79 @@ async function serve(settings: ServerSettings): Promise<void> {
 async function supervise(settings: ServerSettings): Promise<void> {
   const { database, workers, host, port } = settings;
   const { default: cluster } = await import("node:cluster");
+  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   // Mail is checked once, before any worker starts.
   mailerFor(settings);
   await (await openDatabase(database)).close();
+  aggregateForWorkers(cluster);
   let stopping = false;
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork({ [WORKER_MARK]: "1" });
     worker.on("listening", () => {
       if (++listening !== workers) return;
-      console.log(
+      logger.info(
         `contest server on http://${host}:${port} with ${workers} processes (database ${shownTarget(database)})`,
       );
-      for (const line of describeSettings(settings)) console.log(line);
+      for (const line of describeSettings(settings)) logger.info(line);
     });
   };
   for (let i = 0; i < workers; i++) fork();
-  // A worker that dies is replaced; the others go on serving meanwhile.
+  const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  let failed = false;
+  let stopStarted = 0;
   cluster.on("exit", (worker, code, signal) => {
-    if (stopping) return;
-    console.error(
+    if (stopping) {
+      if (code !== 0) failed = true;
+      if (live().length === 0) {
+        logger.info(`stopped in ${Date.now() - stopStarted} ms`);
+        process.exit(failed ? 1 : 0);
+      }
+      return;
+    }
+    // A worker that dies is replaced; the others go on serving meanwhile.
+    logger.error(
       `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
     );
     listening--;
     fork();
   });
-  const stop = () => {
+  const stop = (signal: string) => {
+    if (stopping) {
+      logger.warn(`${signal} again: exiting at once`);
+      for (const w of live()) w.process.kill("SIGKILL");
+      process.exit(1);
+    }
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
-    setTimeout(() => process.exit(0), 5_000).unref();
-    cluster.on("exit", () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
+    stopStarted = Date.now();
+    logger.info(`${signal}: finishing the requests in flight in ${workers} processes`);
+    for (const w of live()) w.process.kill("SIGTERM");
+    // A worker that cannot finish within its own bound is not waited for much longer.
+    setTimeout(() => {
+      for (const w of live()) w.process.kill("SIGKILL");
+      process.exit(1);
+    }, settings.limits.shutdownTimeoutMs + 5_000).unref();
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
+
+// For the one line that names a database that cannot be reached.
+let postgresShown = "";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  postgresShown = settings.databaseUrl ? shownTarget(settings.databaseUrl) : "";
   if (!isWorker && settings.workers > 1) return supervise(settings);
   return serve(settings);
 }
 
 main().catch((err: unknown) => {
+  const problem = databaseProblem(err, postgresShown);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   console.error(
     err instanceof MailConfigError || err instanceof SettingsError || err instanceof NoDatabaseError
       ? err.message

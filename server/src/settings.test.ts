@@ -17,7 +17,7 @@ describe("the settings", () => {
       [{ PORT: "70000" }, "PORT must be a port number"],
       [{ WORKERS: "0" }, 'WORKERS must be a whole number from 1 to 64, not "0"'],
       [{ DATABASE_URL: "mysql://x/y" }, "DATABASE_URL must start with postgres://"],
-      [{ COOKIE_SAMESITE: "lax" }, 'COOKIE_SAMESITE must be Strict, Lax, None, not "lax"'],
+      [{ COOKIE_SAMESITE: "lax" }, 'COOKIE_SAMESITE must be one of Strict, Lax, None, not "lax"'],
       [{ COOKIE_SECURE: "yes" }, 'COOKIE_SECURE must be 0 or 1, not "yes"'],
       [{ ALLOWED_ORIGINS: "https://a.example, nope" }, "ALLOWED_ORIGINS must be an origin"],
       [{ HASH_QUEUE: "-1" }, 'HASH_QUEUE must be a whole number above 0, not "-1"'],

@@ -44,6 +44,8 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before the exit. */
+  shutdownTimeoutMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -68,7 +70,12 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  shutdownTimeoutMs: 10_000,
 };
+
+export type LogFormat = "json" | "text";
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export type SameSite = "Strict" | "Lax" | "None";
 
@@ -83,6 +90,10 @@ export type Settings = {
   appServerOrigin: string | undefined;
   /** The operator's record of page actions and commands; undefined keeps none. */
   operatorLog: string | undefined;
+  /** Lets /metrics answer beyond this machine to `Authorization: Bearer` with it. */
+  metricsToken: string | undefined;
+  logFormat: LogFormat;
+  logLevel: LogLevel;
 };
 
 export class SettingsError extends Error {}
@@ -157,7 +168,7 @@ function oneOf<T extends string>(name: string, fallback: T, values: readonly T[]
     read: (raw) => {
       if (!given(raw)) return fallback;
       if (!(values as readonly string[]).includes(raw)) {
-        throw new SettingsError(`${name} must be ${values.join(", ")}, not "${raw}"`);
+        throw new SettingsError(`${name} must be one of ${values.join(", ")}, not "${raw}"`);
       }
       return raw as T;
     },
@@ -263,6 +274,9 @@ const httpTable = {
   cookieSameSite: oneOf<SameSite>("COOKIE_SAMESITE", "Lax", ["Strict", "Lax", "None"]),
   cookieSecure: flag("COOKIE_SECURE"),
   appServerOrigin: originSetting("VITE_SERVER_URL"),
+  metricsToken: secret("METRICS_TOKEN"),
+  logFormat: oneOf<LogFormat>("LOG_FORMAT", "text", ["json", "text"]),
+  logLevel: oneOf<LogLevel>("LOG_LEVEL", "info", logLevels),
 };
 
 export type ServerSettings = Settings &
@@ -308,6 +322,9 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     cookieSecure: false,
     appServerOrigin: undefined,
     operatorLog: undefined,
+    metricsToken: undefined,
+    logFormat: "text",
+    logLevel: "info",
     ...overrides,
   };
 }
@@ -323,6 +340,9 @@ export function describeSettings(s: ServerSettings): string[] {
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"
     }${s.appServerOrigin ? `; app server ${s.appServerOrigin}` : ""}`,
+    `logs: LOG_FORMAT=${s.logFormat} LOG_LEVEL=${s.logLevel}; metrics: loopback${
+      s.metricsToken ? " or METRICS_TOKEN" : " only"
+    }`,
   ];
 }
 

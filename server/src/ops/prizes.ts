@@ -91,13 +91,13 @@ export async function pay(
   input: { prize?: Entered; reset: boolean },
   now: number,
 ): Promise<string> {
-  const id = wholeNumber(input.prize, "<notification_id>", 1);
+  const id = wholeNumber(input.prize, "<prize_id>", 1);
   const row = await db.get<{ notification_contest: number | null; notification_status: number }>(
     "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
     id,
   );
   if (!row || row.notification_contest === null) {
-    throw new UsageError(`no prize with notification id ${id}`);
+    throw new UsageError(`no prize ${id}`);
   }
   if (row.notification_status !== 0) throw new UsageError(`prize ${id} is already paid`);
   const contest = row.notification_contest;
