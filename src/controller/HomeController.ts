@@ -1,19 +1,14 @@
 import { Drawings, FetchedValue } from "../core/pagedata/fetched";
 import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
-import { Crud } from "../core/request/crud";
-import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
 import { AppRoute } from "../core/screens/routenames";
-import { MyServices } from "../core/session/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
-import { Get, nav } from "../platform/app";
-import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { ScoreController } from "./ScoreController";
+import { AppController } from "./base";
 import { signOut } from "./signout";
 
 export type { Fetched } from "../core/pagedata/fetched";
@@ -36,13 +31,9 @@ export function entryConfirmation(price: number): Confirmation {
   };
 }
 
-export class HomeController extends Controller {
-  readonly myServices = Get.find(MyServices);
-  readonly homeData = new HomeData(Get.find(Crud));
+export class HomeController extends AppController {
+  readonly homeData = new HomeData(this.services.crud);
   username: string | undefined;
-  contests: JsonObject[] = [];
-  gems: JsonObject[] = [];
-  statusRequest: StatusRequest = StatusRequest.none;
 
   /** The balance shown by the greeting row, fetched anew at each drawing of the page. */
   readonly balance = new FetchedValue<number>();
@@ -54,15 +45,35 @@ export class HomeController extends Controller {
   private pageShown = false;
   private readonly drawingsAsked = new Drawings(() => this.draw());
 
+  /** The home lists, shared with the leaderboard. */
+  get contests(): JsonObject[] {
+    return this.services.catalogue.contests;
+  }
+
+  get gems(): JsonObject[] {
+    return this.services.catalogue.gems;
+  }
+
+  /** The page's status, which the leaderboard follows too. */
+  get statusRequest(): StatusRequest {
+    return this.services.catalogue.status;
+  }
+
+  set statusRequest(status: StatusRequest) {
+    this.services.catalogue.status = status;
+  }
+
   override onInit(): void {
-    void requestPermissionNotification();
-    fcmConfig();
+    const { push, sound, overlay, catalogue } = this.services;
+    catalogue.reset();
+    void requestPermissionNotification(push);
+    fcmConfig(push, sound, overlay);
     this.initialData();
     super.onInit();
   }
 
   initialData(): void {
-    this.username = this.myServices.session.username;
+    this.username = this.services.session.username;
     void this.loadInitialData();
     this.update();
   }
@@ -77,13 +88,9 @@ export class HomeController extends Controller {
   }
 
   async getdata(): Promise<void> {
-    const reply = await this.homeData.getData();
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) {
-      this.contests = reply.value.contests;
-      this.gems = reply.value.gems;
-      this.points = [];
-    }
+    const before = this.contests;
+    this.statusRequest = await this.services.catalogue.load();
+    if (this.contests !== before) this.points = [];
     this.update();
   }
 
@@ -124,7 +131,11 @@ export class HomeController extends Controller {
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
     if (price !== 0) {
-      const answer = await askConfirmation(entryConfirmation(price));
+      const answer = await askConfirmation(
+        this.services.overlay,
+        this.services.confirmationLook,
+        entryConfirmation(price),
+      );
       if (answer !== true) return;
     }
     const entered = await this.removegem(String(contest.contestsId));
@@ -132,15 +143,15 @@ export class HomeController extends Controller {
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {
-    void nav.toNamed(AppRoute.questions, { contests, selectcont: index });
+    void this.services.nav.toNamed(AppRoute.questions, { contests, selectcont: index });
   }
 
   goToGemDetails(gemModel: GemModel): void {
-    void nav.toNamed(AppRoute.gemDetails, { gemModel });
+    void this.services.nav.toNamed(AppRoute.gemDetails, { gemModel });
   }
 
   logout(): void {
-    signOut(this.myServices);
+    signOut(this.services);
   }
 
   contestAt(index: number): ContestsModel {
@@ -170,6 +181,8 @@ export class HomeController extends Controller {
 
   override update(): void {
     super.update();
+    // The leaderboard draws from the same lists and status, so it hears every change.
+    if (!this.isClosed) this.services.catalogue.changed();
     this.scheduleDrawing();
   }
 
@@ -188,24 +201,17 @@ export class HomeController extends Controller {
     }
     this.drawings++;
     this.balance.load(() => this.gemview());
-    const score = this.scoreController();
+    const points = this.services.points;
     const usersid = this.userId();
     this.contests.forEach((raw, index) => {
       const id = ContestsModel.fromJson(raw).contestsId;
       if (id === undefined) this.pointsAt(index).fail();
-      else this.pointsAt(index).load(() => score.countScore(usersid, String(id)));
-    });
-  }
-
-  private scoreController(): ScoreController {
-    if (Get.isRegistered(ScoreController)) return Get.find(ScoreController);
-    return Get.put(ScoreController, new ScoreController(), {
-      owner: Get.ownerOf(HomeController),
+      else this.pointsAt(index).load(() => points.count(usersid, String(id)));
     });
   }
 
   private userId(): string {
-    return this.myServices.userId();
+    return this.services.session.userIdText;
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

@@ -1,12 +1,11 @@
 import { Drawings, type Fetched, FetchedValue } from "../core/pagedata/fetched";
-import { Crud } from "../core/request/crud";
 import type { JsonObject, JsonValue } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
-import type { ContestsModel } from "../data/model/ContestsModel";
-import { Get } from "../platform/app";
-import { Controller, type Observable } from "../platform/controller";
-import type { HomeController } from "./HomeController";
+import { ContestsModel } from "../data/model/ContestsModel";
+import type { Observable } from "../platform/controller";
+import { AppController } from "./base";
+import type { Catalogue } from "./services/catalogue";
 
 /** An answer that carries no leader record. */
 export class NoLeaderRecordError extends Error {
@@ -19,15 +18,15 @@ export class NoLeaderRecordError extends Error {
 /** What a leaderboard entry shows: its request in flight, its record, or the error text. */
 export type LeaderEntry = Fetched<JsonObject>;
 
-export class MaxScoreController extends Controller {
-  readonly maxScoreData = new MaxScoreData(Get.find(Crud));
+export class MaxScoreController extends AppController {
+  readonly maxScoreData = new MaxScoreData(this.services.crud);
 
   private entries: FetchedValue<JsonObject>[] = [];
   private inView = new Set<number>();
   // Each home notification asks for a drawing; an entry remembers the one it was fetched
   // for, so that an entry that appears because of a notification is not fetched again by it.
   private readonly drawings = new Drawings(() => this.refresh());
-  private home: HomeController | undefined;
+  private home: Catalogue | undefined;
   private unsubscribe: (() => void) | undefined;
 
   /** The leader record of one contest; offline or a server failure read as "no leader". */
@@ -38,14 +37,21 @@ export class MaxScoreController extends Controller {
     return { score_username: null, sumscore: 0 };
   }
 
+  /** The contest of a leaderboard entry, by its position in the home list. */
+  contestAt(index: number): ContestsModel {
+    return ContestsModel.fromJson(this.services.catalogue.contests[index] ?? {});
+  }
+
   entry(index: number): Observable<LeaderEntry> {
     return this.entryAt(index);
   }
 
   /** The page is on screen: its entries follow the home page's contest list. */
-  pageAppeared(home: HomeController): void {
+  pageAppeared(): void {
     this.unsubscribe?.();
+    const home = this.services.catalogue;
     this.home = home;
+    if (home.status === StatusRequest.none) void this.loadLists(home);
     this.unsubscribe = home.subscribe(() => this.drawings.ask());
     // Entries are drawn before their page settles, so some may already be in view.
     for (const index of this.inView) this.fetchEntry(index);
@@ -81,6 +87,14 @@ export class MaxScoreController extends Controller {
     super.onClose();
   }
 
+  /** The lists when the home page never loaded them. */
+  private async loadLists(home: Catalogue): Promise<void> {
+    home.status = StatusRequest.loading;
+    home.changed();
+    home.status = await home.load();
+    home.changed();
+  }
+
   private entryAt(index: number): FetchedValue<JsonObject> {
     this.entries[index] ??= new FetchedValue<JsonObject>();
     return this.entries[index];
@@ -90,10 +104,7 @@ export class MaxScoreController extends Controller {
     const home = this.home;
     if (!home || this.isClosed) return;
     // While the home page loads or is offline its status view stands in for the list.
-    if (
-      home.statusRequest === StatusRequest.loading ||
-      home.statusRequest === StatusRequest.offlinefailure
-    ) {
+    if (home.status === StatusRequest.loading || home.status === StatusRequest.offlinefailure) {
       return;
     }
     for (const index of [...this.inView].sort((a, b) => a - b)) {
@@ -109,7 +120,7 @@ export class MaxScoreController extends Controller {
     const home = this.home;
     if (!home || this.isClosed || index >= home.contests.length) return;
     const entry = this.entryAt(index);
-    const id = home.contestAt(index).contestsId;
+    const id = this.contestAt(index).contestsId;
     // Nothing to ask the server about.
     if (id === undefined) entry.fail(this.drawings.asked);
     else entry.load(() => this.fetchMaxScore(String(id)), this.drawings.asked);

@@ -1,18 +1,14 @@
-import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject, JsonValue } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
-import { MyServices } from "../core/session/services";
 import { timeAgo } from "../core/text/relativetime";
 import { NotificationData } from "../data/datasource/remote/NotificationData";
-import { Get } from "../platform/app";
-import { Controller } from "../platform/controller";
+import { AppController } from "./base";
 
 export const PRIZE_HINT = " الرجاء الذهاب الى الاعدادات و التحقق من حالة الجائزة";
 
-export class NotificationController extends Controller {
-  readonly notificationData = new NotificationData(Get.find(Crud));
-  readonly myServices = Get.find(MyServices);
+export class NotificationController extends AppController {
+  readonly notificationData = new NotificationData(this.services.crud);
   data: JsonObject[] = [];
   statusRequest: StatusRequest | undefined;
 
@@ -37,10 +33,15 @@ export class NotificationController extends Controller {
     this.update();
   }
 
+  /** What one notification shows, its age counted from now. */
+  entryTexts(notification: JsonObject): ReturnType<typeof notificationEntry> {
+    return notificationEntry(notification, this.services.clock.now());
+  }
+
   async viewNotiFication(): Promise<void> {
     const request = ++this.latest;
     this.statusRequest = StatusRequest.loading;
-    const reply = await this.notificationData.viewNotification(this.myServices.userId());
+    const reply = await this.notificationData.viewNotification(this.services.session.userIdText);
     // A quicker later visit has already drawn a newer list.
     if (request !== this.latest) return;
     this.statusRequest = handlingData(reply);

@@ -1,8 +1,8 @@
 import { useLayoutEffect } from "react";
 import { HomeController } from "../../controller/HomeController";
-import { ScoreController } from "../../controller/ScoreController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import { HandlingDataview } from "../widget/handlingdataview";
 import {
   CustomCartScore,
@@ -15,8 +15,8 @@ import {
 import { useRedraw } from "../widget/home/pageredraw";
 
 export function HomePage() {
-  const controller = useController(HomeController, () => new HomeController());
-  const score = useController(ScoreController, () => new ScoreController());
+  const services = useServices();
+  const controller = useController(HomeController, () => new HomeController(services));
   // Each appearance of the page is a drawing: the balance and the points are fetched anew.
   useLayoutEffect(() => {
     if (!controller) return;
@@ -24,7 +24,7 @@ export function HomePage() {
     return () => controller.pageLeft();
   }, [controller]);
   useRedraw(() => controller?.pageAppeared());
-  if (!controller || !score) return null;
+  if (!controller) return null;
   return (
     <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
       <HandlingDataview statusRequest={controller.statusRequest}>

@@ -4,6 +4,7 @@ import { AppRoute } from "../../core/screens/routenames";
 import { exitApp, nav, overlay } from "../../platform/app";
 import { showMessageDialog } from "../../platform/dialogs";
 import { useBackGuard, useController } from "../../platform/react";
+import { useServices } from "../services";
 import { CustomBottomAppbarHome } from "../widget/home/CustomBottomAppbarHome";
 import { PageRedraw } from "../widget/home/pageredraw";
 import { Icon } from "../widget/icons/Icon";
@@ -30,7 +31,8 @@ function askToLeave(): boolean {
 }
 
 export function HomeScreen() {
-  const controller = useController(HomeScreenController, () => new HomeScreenController());
+  const services = useServices();
+  const controller = useController(HomeScreenController, () => new HomeScreenController(services));
   useBackGuard(useCallback(() => askToLeave(), []));
   if (!controller) return null;
   const Page = PAGES[controller.currentPage] ?? PAGES[0];
