@@ -14,6 +14,7 @@ import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
 import { nav, overlay, setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
+import { installReconnect } from "./platform/connection";
 import { loadNative } from "./platform/native/detect";
 import { LocalStorageBackend, Preferences } from "./platform/preferences";
 import { BrowserSoundPlayer, LocalPushTransport } from "./platform/push";
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   startFrame(services);
   // Scores that could not reach the server last time go now, and whenever the link is back.
   resendKeptScores(services.keptScores);
+  // Screens that could not reach the server try again when the link is back.
+  installReconnect();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);

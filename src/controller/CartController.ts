@@ -1,5 +1,5 @@
 import { handlingData } from "../core/request/handlingdata";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { CartData } from "../data/datasource/remote/CartData";
 import type { CartModel } from "../data/model/CartModel";
 import { AppController } from "./base";
@@ -16,6 +16,15 @@ export class CartController extends AppController {
   override onInit(): void {
     void this.viewcart();
     super.onInit();
+  }
+
+  /** The link is back: a cart the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.refreshPage();
+  }
+
+  retry(): void {
+    this.refreshPage();
   }
 
   async viewcart(): Promise<void> {

@@ -1,5 +1,5 @@
 import { handlingData } from "../core/request/handlingdata";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
 import { CartData } from "../data/datasource/remote/CartData";
 import type { GemModel } from "../data/model/GemModel";
@@ -42,6 +42,15 @@ export class GemdetailsController extends AppController {
   override onInit(): void {
     void this.initialData();
     super.onInit();
+  }
+
+  /** The link is back: a count the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.initialData();
+  }
+
+  retry(): void {
+    void this.initialData();
   }
 
   async initialData(): Promise<void> {

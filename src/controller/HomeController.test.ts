@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
+import { announceReconnect } from "../platform/connection";
 import { ok, refused, settle, setupApp } from "../testing/harness";
 import { HomeController, SHORT_OF_GEMS } from "./HomeController";
 
@@ -133,12 +134,64 @@ describe("HomeController.gemview", () => {
     [ok({ data: { users_gem: 7 } }), 7],
     [ok({ data: { users_gem: "7" } }), 7],
     [refused, 0],
-    [StatusRequest.offlinefailure, 0],
     [ok({ data: [] }), 0],
   ])("answer %j gives %i", async (answer, expected) => {
     const home = await started();
     app.crud.answer(GEM_VIEW, answer);
     await expect(home.gemview()).resolves.toBe(expected);
+  });
+
+  it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
+    "a balance the server could not give (%s) is unknown, not 0",
+    async (failure) => {
+      const home = await started();
+      app.crud.answer(GEM_VIEW, failure);
+      await expect(home.gemview()).rejects.toBeInstanceOf(UnreachableError);
+      expect(home.trouble).toBe(failure);
+    },
+  );
+});
+
+describe("HomeController when the server cannot be reached", () => {
+  it("shows the balance and points as unknown, then fetches them when the link is back", async () => {
+    app.crud
+      .answer(GEM_VIEW, StatusRequest.offlinefailure)
+      .answer(COUNT, StatusRequest.offlinefailure);
+    const home = await started();
+    home.pageAppeared();
+    await drawn();
+    expect(home.balance.value).toEqual({ state: "error" });
+    expect(home.pointsAt(1).value).toEqual({ state: "error" });
+    expect(home.trouble).toBe(StatusRequest.offlinefailure);
+    const balanceAsks = app.crud.count(GEM_VIEW);
+
+    app.crud.answer(GEM_VIEW, ok({ data: { users_gem: "12" } })).answer(COUNT, ok({ data: 4 }));
+    announceReconnect();
+    await drawn();
+    expect(app.crud.count(GEM_VIEW)).toBe(balanceAsks + 1);
+    expect(home.balance.value).toEqual({ state: "done", value: 12 });
+    expect(home.pointsAt(1).value).toEqual({ state: "done", value: 4 });
+    expect(home.trouble).toBeUndefined();
+  });
+
+  it("fetches the lists again when they never came, and nothing when all came", async () => {
+    app.crud.answer(HOME, StatusRequest.severfailure);
+    const home = await started();
+    home.pageAppeared();
+    await drawn();
+    expect(home.contests).toEqual([]);
+    expect(home.trouble).toBe(StatusRequest.severfailure);
+
+    app.crud.answer(HOME, homeAnswer);
+    home.retry();
+    await drawn();
+    expect(home.contests).toEqual(contests);
+    expect(home.trouble).toBeUndefined();
+
+    const asked = app.crud.calls.length;
+    announceReconnect();
+    await drawn();
+    expect(app.crud.calls.length).toBe(asked);
   });
 });
 

@@ -1,7 +1,12 @@
 import { Drawings, FetchedValue } from "../core/pagedata/fetched";
 import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
 import type { JsonObject } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import {
+  isTransportFailure,
+  StatusRequest,
+  type TransportFailure,
+  UnreachableError,
+} from "../core/request/statusrequest";
 import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
 import { AppRoute } from "../core/screens/routenames";
 import { HomeData } from "../data/datasource/remote/HomeData";
@@ -41,6 +46,10 @@ export class HomeController extends AppController {
   private points: FetchedValue<number>[] = [];
   /** How many drawings have fetched the balance and the points. */
   drawings = 0;
+  /** Why the server's values could not be fetched last time; none once they came. */
+  trouble: TransportFailure | undefined;
+
+  private listsMissing = false;
 
   private pageShown = false;
   private readonly drawingsAsked = new Drawings(() => this.draw());
@@ -89,18 +98,40 @@ export class HomeController extends AppController {
 
   async getdata(): Promise<void> {
     const before = this.contests;
-    this.statusRequest = await this.services.catalogue.load();
+    const status = await this.services.catalogue.load();
+    this.statusRequest = status;
+    this.listsMissing = isTransportFailure(status);
     if (this.contests !== before) this.points = [];
+    else if (isTransportFailure(status)) this.trouble = status;
     this.update();
   }
 
-  /** The server's balance; 0 when it cannot tell, an error when it sends no number. */
+  /**
+   * The server's balance; 0 when it refuses to tell, an error when it sends no number or
+   * cannot be reached (the balance is then unknown, not zero).
+   */
   async gemview(): Promise<number> {
     const reply = await this.homeData.gemView(this.userId());
     this.setQuietStatus(reply.ok ? StatusRequest.success : StatusRequest.failure);
-    if (reply.ok) return reply.value;
+    if (reply.ok) {
+      this.noteReached();
+      return reply.value;
+    }
     if (reply.failure === "unreadable") throw new TypeError("the balance is not a number");
+    if (isTransportFailure(reply.failure)) throw this.noteUnreachable(reply.failure);
     return 0;
+  }
+
+  /** The link is back: what could not be fetched is fetched again. */
+  override onReconnect(): void {
+    if (this.trouble !== undefined) this.retry();
+  }
+
+  /** Asks again for what the server failed to give: the lists when they never came. */
+  retry(): void {
+    if (this.isClosed) return;
+    if (this.listsMissing) void this.loadInitialData();
+    else this.scheduleDrawing();
   }
 
   async removegem(contestId: string): Promise<boolean> {
@@ -206,12 +237,38 @@ export class HomeController extends AppController {
     this.contests.forEach((raw, index) => {
       const id = ContestsModel.fromJson(raw).contestsId;
       if (id === undefined) this.pointsAt(index).fail();
-      else this.pointsAt(index).load(() => points.count(usersid, String(id)));
+      else
+        this.pointsAt(index).load(() =>
+          points.count(usersid, String(id)).catch((error: unknown) => {
+            if (error instanceof UnreachableError) this.noteUnreachable(error.status);
+            throw error;
+          }),
+        );
     });
   }
 
   private userId(): string {
     return this.services.session.userIdText;
+  }
+
+  private noteUnreachable(status: TransportFailure): UnreachableError {
+    if (this.trouble !== status) {
+      this.trouble = status;
+      this.announce();
+    }
+    return new UnreachableError(status);
+  }
+
+  private noteReached(): void {
+    if (this.trouble === undefined || this.listsMissing) return;
+    this.trouble = undefined;
+    this.announce();
+  }
+
+  /** Redraws this page and the leaderboard without asking for a drawing of its own. */
+  private announce(): void {
+    super.update();
+    if (!this.isClosed) this.services.catalogue.changed();
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

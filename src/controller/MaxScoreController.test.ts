@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { type FakeCrud, ok, settle, setupApp } from "../testing/harness";
 import {
@@ -37,11 +37,12 @@ describe("fetchMaxScore", () => {
   });
 
   it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
-    "reads %s as a contest with no leader and 0 points",
+    'never claims "no leader" when the server could not be asked (%s)',
     async (failure) => {
       crud.answer(MAXSCORE, failure);
-      const record = await new MaxScoreController(services).fetchMaxScore("3");
-      expect(record).toEqual({ score_username: null, sumscore: 0 });
+      await expect(new MaxScoreController(services).fetchMaxScore("3")).rejects.toBeInstanceOf(
+        UnreachableError,
+      );
     },
   );
 

@@ -1,6 +1,6 @@
 import { Drawings, type Fetched, FetchedValue } from "../core/pagedata/fetched";
 import type { JsonObject, JsonValue } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import type { Observable } from "../platform/controller";
@@ -29,12 +29,19 @@ export class MaxScoreController extends AppController {
   private home: Catalogue | undefined;
   private unsubscribe: (() => void) | undefined;
 
-  /** The leader record of one contest; offline or a server failure read as "no leader". */
+  /** The leader record of one contest; one the server could not be asked for is an error. */
   async fetchMaxScore(contestId: string): Promise<JsonObject> {
     const reply = await this.maxScoreData.maxScore(contestId);
     if (reply.ok) return reply.value;
     if (reply.failure === "unreadable") throw new NoLeaderRecordError();
+    // "No leader yet" is a claim only the server can make.
+    if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
     return { score_username: null, sumscore: 0 };
+  }
+
+  /** The link is back: the entries in view ask again. */
+  override onReconnect(): void {
+    this.redraw();
   }
 
   /** The contest of a leaderboard entry, by its position in the home list. */

@@ -1,6 +1,6 @@
 import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject, JsonValue } from "../core/request/json";
-import { StatusRequest } from "../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { timeAgo } from "../core/text/relativetime";
 import { NotificationData } from "../data/datasource/remote/NotificationData";
 import { AppController } from "./base";
@@ -30,6 +30,16 @@ export class NotificationController extends AppController {
     }
     void this.viewNotiFication();
     // The page was drawn with the last visit's list; show the loading state at once.
+    this.update();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.retry();
+  }
+
+  retry(): void {
+    void this.viewNotiFication();
     this.update();
   }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest } from "../core/request/statusrequest";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { PENDING_SCORES_KEY, resendKeptScores } from "../data/PendingScores";
 import { Get } from "../platform/app";
 import { ok, refused, settle, setupApp } from "../testing/harness";
@@ -105,12 +105,19 @@ describe("ContestPoints.count", () => {
     [ok({ data: 12 }), 12],
     [ok({ data: "12" }), 12],
     [refused, 0],
-    [StatusRequest.offlinefailure, 0],
   ])("answer %j counts %i", async (answer, expected) => {
     app.crud.answer(COUNT, answer);
     await expect(app.services.points.count("5", "3")).resolves.toBe(expected);
     expect(app.crud.calls[0]?.fields).toEqual({ usersid: "5", contybe: "3" });
   });
+
+  it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
+    "points the server could not give (%s) are unknown, not 0",
+    async (failure) => {
+      app.crud.answer(COUNT, failure);
+      await expect(app.services.points.count("5", "3")).rejects.toBeInstanceOf(UnreachableError);
+    },
+  );
 
   it.each([ok({ data: "12a" }), ok({ data: 1.5 }), ok({ data: null })])(
     "rejects a count that is not a whole number: %j",

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
+import { announceReconnect } from "../../platform/connection";
 import { ok, refused, settle, setupApp } from "../../testing/harness";
 import { LoginController, WRONG_CREDENTIALS } from "./LoginController";
 
@@ -108,6 +109,23 @@ describe("LoginController", () => {
       expect(app.overlay.dialogs).toHaveLength(0);
     },
   );
+
+  it("comes back to the typed form when the link is back, and a retry sends it again", async () => {
+    app.crud.answer(LOGIN, StatusRequest.offlinefailure);
+    type("sara@example.com", "abc123");
+    await controller.login();
+    expect(controller.statusRequest).toBe(StatusRequest.offlinefailure);
+    announceReconnect();
+    expect(controller.statusRequest).toBe(StatusRequest.none);
+    expect(controller.email.text).toBe("sara@example.com");
+
+    await controller.login();
+    app.crud.answer(LOGIN, refused);
+    controller.retry();
+    await settle(10);
+    expect(app.crud.count(LOGIN)).toBe(3);
+    expect(controller.statusRequest).toBe(StatusRequest.failure);
+  });
 
   it("shows the loading state while the request is out", async () => {
     let release: (v: unknown) => void = () => {};

@@ -1,4 +1,4 @@
-import { handlingData } from "../../core/request/handlingdata";
+import { backToForm, handlingData } from "../../core/request/handlingdata";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
 import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
@@ -23,7 +23,21 @@ export class VerifyCodeSignUpController extends AppController {
     super.onInit();
   }
 
+  /** The code the link failed to carry, sent again by a retry. */
+  private lastCode: string | undefined;
+
+  /** The link is back: the cells show again for a new try. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  retry(): void {
+    if (this.lastCode !== undefined) void this.goToSuccessSignUp(this.lastCode);
+    else backToForm(this);
+  }
+
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
+    this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.verifyCodeSignUpData.postdata(this.email, verificationCode);

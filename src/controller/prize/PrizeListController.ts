@@ -1,5 +1,5 @@
 import { handlingData } from "../../core/request/handlingdata";
-import { StatusRequest } from "../../core/request/statusrequest";
+import { isTransportFailure, StatusRequest } from "../../core/request/statusrequest";
 import { PrizeData, type PrizeList } from "../../data/datasource/remote/PrizeData";
 import type { PrizeModel } from "../../data/model/PrizeModel";
 import { AppController } from "../base";
@@ -21,6 +21,15 @@ export class PrizeListController extends AppController {
   override onInit(): void {
     void this.viewPrize();
     super.onInit();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.viewPrize();
+  }
+
+  retry(): void {
+    void this.viewPrize();
   }
 
   async viewPrize(): Promise<void> {

@@ -18,7 +18,7 @@ export function Cart() {
   if (!controller) return null;
   return (
     <main className="screen cart" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
-      <HandlingDataview statusRequest={controller.statusRequest}>
+      <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="cart-content">
           <div className="cart-scroll">
             <CustomApparCart onBack={() => nav.back()} />

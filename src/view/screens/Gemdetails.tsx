@@ -19,7 +19,10 @@ export function Gemdetails(props: { args: ArgsOfRoute<typeof AppRoute.gemDetails
   return (
     <main className="screen gemdetails">
       <div className="gemdetails-body">
-        <HandlingDataview statusRequest={controller.statusRequest}>
+        <HandlingDataview
+          statusRequest={controller.statusRequest}
+          onRetry={() => controller.retry()}
+        >
           {gem ? (
             <div className="gemdetails-list">
               <TopGemDetails gem={gem} />

@@ -9,6 +9,7 @@ import {
   Customgemuser,
   Customlogoutbuttonhome,
   Customtitelhome,
+  HomeTrouble,
   ListContestsCome,
   ListGemHome,
 } from "../widget/home/homewidgets";
@@ -27,10 +28,11 @@ export function HomePage() {
   if (!controller) return null;
   return (
     <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
-      <HandlingDataview statusRequest={controller.statusRequest}>
+      <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="home-page-list">
           <Customlogoutbuttonhome onLogout={() => controller.logout()} />
           <Customgemuser controller={controller} />
+          <HomeTrouble controller={controller} />
           <Customtitelhome title="النقاط" />
           <CustomCartScore controller={controller} />
           <Customtitelhome title="انواع المسابقات" />

@@ -1,4 +1,4 @@
-import { handlingData } from "../../../core/request/handlingdata";
+import { backToForm, handlingData } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
@@ -21,6 +21,16 @@ export class ForgetPasswordController extends AppController {
     this.email = new TextEditingController();
     this.formKey.bind(this.email, this.validEmail);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.checkemail();
   }
 
   async checkemail(): Promise<void> {

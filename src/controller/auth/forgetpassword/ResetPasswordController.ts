@@ -1,4 +1,4 @@
-import { handlingData } from "../../../core/request/handlingdata";
+import { backToForm, handlingData } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
@@ -33,6 +33,16 @@ export class ResetPasswordController extends AppController {
     this.formKey.bind(this.password, this.validPassword);
     this.formKey.bind(this.repassword, this.validPassword);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.goToSuccessResetPassword();
   }
 
   async goToSuccessResetPassword(): Promise<void> {

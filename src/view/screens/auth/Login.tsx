@@ -11,6 +11,7 @@ export function Login() {
   return (
     <AccountEntryForm
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title="اهلا بعودتك"
       body={"سجل عن طريق البريد\nالالكتروني و كلمة السر"}

@@ -25,6 +25,7 @@ export function SignUp() {
   return (
     <AccountEntryForm
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title=" اهلا بك"
       body={"انشئ حساب عن طريق البريد\nالالكتروني و كلمة السر"}

@@ -19,6 +19,7 @@ export function VerifyCodeSignUp(props: { args: ArgsOfRoute<typeof AppRoute.veri
   return (
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       body={` ادخل الرمز المرسل \n الى بريدك المسجل \n ${controller.email ?? ""} `}
       note={NOTE}
       onCompleted={(code) => void controller.goToSuccessSignUp(code)}

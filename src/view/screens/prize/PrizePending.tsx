@@ -16,6 +16,7 @@ export function PrizePending() {
       title="الجوائز"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeStatus(status)}
     />
   );

@@ -13,6 +13,7 @@ export function PrizeScreen(props: {
   statusRequest: StatusRequest | undefined;
   prizes: readonly PrizeModel[];
   wording: PrizeWording;
+  onRetry: () => void;
 }) {
   return (
     <main
@@ -21,7 +22,7 @@ export function PrizeScreen(props: {
     >
       <CustomApparContactus title={props.title} onBack={() => nav.back()} />
       <div className="prize-body">
-        <HandlingDataview statusRequest={props.statusRequest}>
+        <HandlingDataview statusRequest={props.statusRequest} onRetry={props.onRetry}>
           <ul className="prize-list">
             {props.prizes.map((prize, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: an entry may lack its id

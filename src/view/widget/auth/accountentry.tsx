@@ -28,12 +28,13 @@ export function AccountEntryForm(props: {
   question: string;
   link: string;
   onLink: () => void;
+  onRetry: () => void;
   children: ReactNode;
 }) {
   useBackGuard(useCallback(() => alertExitApp(), []));
   return (
     <main className="screen auth" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
-      <HandlingDataRequest statusRequest={props.statusRequest}>
+      <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <AuthForm formKey={props.formKey}>
           <LogoAuth />
           <CustomTextTitleAuth text={props.title} />

@@ -9,6 +9,7 @@ import { withViewTransition } from "../../../platform/viewtransition";
 import {
   CustomgemHandlingDataview,
   CustomHandlingDataview,
+  RETRY,
   StatusAnimation,
 } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
@@ -61,6 +62,27 @@ export function Customgemuser(props: { controller: HomeController }) {
         <img src={AppImageAsset.gem} alt="" width={32} height={32} />
       </div>
     </CustomgemHandlingDataview>
+  );
+}
+
+export const NO_CONNECTION = "لا يوجد اتصال بالانترنت";
+export const SERVER_DOWN = "تعذر الوصول الى الخادم";
+
+/** Says why values are missing, so an unknown balance is never taken for an empty one. */
+export function HomeTrouble(props: { controller: HomeController }) {
+  const { controller } = props;
+  const trouble = controller.trouble;
+  return (
+    <div className="home-trouble" role="status">
+      {trouble === undefined ? null : (
+        <>
+          <span>{trouble === "offlinefailure" ? NO_CONNECTION : SERVER_DOWN}</span>
+          <button type="button" className="home-trouble-retry" onClick={() => controller.retry()}>
+            {RETRY}
+          </button>
+        </>
+      )}
+    </div>
   );
 }
 

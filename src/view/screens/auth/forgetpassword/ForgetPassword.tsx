@@ -16,6 +16,7 @@ export function ForgetPassword() {
     <AccountPlainForm
       barTitle="نسيت كلمة السر"
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title="التأكد من البريد"
       body={" الرجاءادخال البريد \n الالكتروني المسجل لدينا "}

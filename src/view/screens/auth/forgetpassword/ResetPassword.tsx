@@ -18,6 +18,7 @@ export function ResetPassword(props: { args: ArgsOfRoute<typeof AppRoute.resetPa
     <AccountPlainForm
       barTitle="تحديث كلمة السر"
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title=" كلمة السر الجديدة "
       body=" الرجاء ادخال كلمة السر الجديدة"

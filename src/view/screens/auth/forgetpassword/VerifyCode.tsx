@@ -19,6 +19,7 @@ export function VerifyCode(props: { args: ArgsOfRoute<typeof AppRoute.verifyCode
   return (
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       body={" ادخل الرمز المرسل \n الى بريدك المسجل "}
       note={NOTE}
       onCompleted={(code) => void controller.goToResetPassword(code)}
