@@ -1,4 +1,5 @@
-import { Drawings, FetchedValue } from "../core/pagedata/fetched";
+import { FetchedValue } from "../core/pagedata/fetched";
+import { PageData, type PageVisits } from "../core/pagedata/pagedata";
 import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
 import type { JsonObject } from "../core/request/json";
 import {
@@ -36,7 +37,7 @@ export function entryConfirmation(price: number): Confirmation {
   };
 }
 
-export class HomeController extends AppController {
+export class HomeController extends AppController implements PageVisits {
   readonly homeData = new HomeData(this.services.crud);
   username: string | undefined;
 
@@ -51,8 +52,7 @@ export class HomeController extends AppController {
 
   private listsMissing = false;
 
-  private pageShown = false;
-  private readonly drawingsAsked = new Drawings(() => this.draw());
+  private readonly page = new PageData(() => this.draw());
 
   /** The home lists, shared with the leaderboard. */
   get contests(): JsonObject[] {
@@ -202,12 +202,15 @@ export class HomeController extends AppController {
   // notifications of one moment make one drawing.
 
   pageAppeared(): void {
-    this.pageShown = true;
-    this.scheduleDrawing();
+    if (!this.isClosed) this.page.appear();
   }
 
   pageLeft(): void {
-    this.pageShown = false;
+    this.page.leave();
+  }
+
+  pageRefreshed(): void {
+    this.pageAppeared();
   }
 
   override update(): void {
@@ -218,11 +221,11 @@ export class HomeController extends AppController {
   }
 
   private scheduleDrawing(): void {
-    if (this.pageShown && !this.isClosed) this.drawingsAsked.ask();
+    if (!this.isClosed) this.page.refresh();
   }
 
   private draw(): void {
-    if (!this.pageShown || this.isClosed) return;
+    if (!this.page.isShown || this.isClosed) return;
     // The loading and offline views stand in for the whole page: nothing of it is drawn.
     if (
       this.statusRequest === StatusRequest.loading ||

@@ -1,4 +1,3 @@
-import { useLayoutEffect } from "react";
 import { HomeController } from "../../controller/HomeController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
@@ -13,18 +12,13 @@ import {
   ListContestsCome,
   ListGemHome,
 } from "../widget/home/homewidgets";
-import { useRedraw } from "../widget/home/pageredraw";
+import { usePageVisits } from "../widget/home/pagevisits";
 
 export function HomePage() {
   const services = useServices();
   const controller = useController(HomeController, () => new HomeController(services));
   // Each appearance of the page is a drawing: the balance and the points are fetched anew.
-  useLayoutEffect(() => {
-    if (!controller) return;
-    controller.pageAppeared();
-    return () => controller.pageLeft();
-  }, [controller]);
-  useRedraw(() => controller?.pageAppeared());
+  usePageVisits(controller);
   if (!controller) return null;
   return (
     <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>

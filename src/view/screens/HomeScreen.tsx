@@ -6,7 +6,7 @@ import { showMessageDialog } from "../../platform/dialogs";
 import { useBackGuard, useController } from "../../platform/react";
 import { useServices } from "../services";
 import { CustomBottomAppbarHome } from "../widget/home/CustomBottomAppbarHome";
-import { PageRedraw } from "../widget/home/pageredraw";
+import { PageRedraw } from "../widget/home/pagevisits";
 import { Icon } from "../widget/icons/Icon";
 import { HomePage } from "./HomePage";
 import { Maxscore } from "./Maxscore";

@@ -1,12 +1,11 @@
 import "./Maxscore.css";
-import { useLayoutEffect } from "react";
 import { MaxScoreController } from "../../controller/MaxScoreController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { useController, useListen } from "../../platform/react";
 import { useServices } from "../services";
 import { CustomHandlingDataview } from "../widget/handlingdataview";
 import { MaxscoreEntry } from "../widget/home/maxscoreentry";
-import { useRedraw } from "../widget/home/pageredraw";
+import { usePageVisits } from "../widget/home/pagevisits";
 
 /** The leaderboard: one entry per contest of the home page, each with its leader. */
 export function Maxscore() {
@@ -16,12 +15,7 @@ export function Maxscore() {
   const home = services.catalogue;
   useListen(home);
 
-  useLayoutEffect(() => {
-    if (!controller) return;
-    controller.pageAppeared();
-    return () => controller.pageLeft();
-  }, [controller]);
-  useRedraw(() => controller?.redraw());
+  usePageVisits(controller);
 
   if (!controller) return null;
   return (

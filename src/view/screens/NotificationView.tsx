@@ -1,11 +1,10 @@
 import "./NotificationView.css";
-import { useLayoutEffect } from "react";
 import { NotificationController } from "../../controller/NotificationController";
 import { useController } from "../../platform/react";
 import { useServices } from "../services";
 import { HandlingDataview } from "../widget/handlingdataview";
 import { NotificationEntry } from "../widget/home/notificationentry";
-import { useRedraw } from "../widget/home/pageredraw";
+import { usePageVisits } from "../widget/home/pagevisits";
 
 /** The user's notifications, fetched again on every visit of the page. */
 export function NotificationView() {
@@ -15,10 +14,7 @@ export function NotificationView() {
     () => new NotificationController(services),
   );
 
-  useLayoutEffect(() => {
-    controller?.pageAppeared();
-  }, [controller]);
-  useRedraw(() => controller?.pageAppeared());
+  usePageVisits(controller);
 
   if (!controller) return null;
   return (
