@@ -12,8 +12,8 @@ import { alertExitApp } from "./core/screens/alertexitapp";
 import { AppSettings } from "./core/settings";
 import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
-import { nav, overlay, setUnmount } from "./platform/app";
-import { installBackKey } from "./platform/backkey";
+import { nav, overlay, setLeaveTab, setUnmount } from "./platform/app";
+import { installBackKey, leaveTab } from "./platform/backkey";
 import { installReconnect } from "./platform/connection";
 import { loadNative } from "./platform/native/detect";
 import { LocalStorageBackend, Preferences } from "./platform/preferences";
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
   const removeBackKey = native ? native.installBackKey() : installBackKey();
+  if (!native) setLeaveTab(() => leaveTab(removeBackKey));
   // A screen with nothing beneath asks before the app goes, as sign-in does: a browser tab
   // left by a silent exit is a blank page.
   nav.setLastScreenBack(() => void alertExitApp());
