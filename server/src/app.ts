@@ -208,10 +208,13 @@ export function createApp(options: AppOptions): App {
     push,
     connections,
     close: () =>
-      new Promise<void>((resolve) => {
-        push.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+      Promise.all([
+        new Promise<void>((resolve) => {
+          push.close();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+        ctx.mailer.stop?.(),
+      ]).then(() => {}),
   };
 }

@@ -2,8 +2,16 @@ import cluster from "node:cluster";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp } from "./app";
-import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
-import { MailConfigError, mailerFromEnv } from "./mail";
+import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { checkRelay, logMailer, type Mailer, outboxMailer } from "./mail";
+import {
+  describeRelay,
+  RelayConfigError,
+  type RelaySettings,
+  relayFromEnv,
+  relayTransport,
+} from "./mailing/relay";
+import { MailSender } from "./mailing/sender";
 import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
 class ConfigError extends Error {}
@@ -25,12 +33,29 @@ function config(): Config {
   return { port, host: env.HOST || "127.0.0.1", workers };
 }
 
+/** Every process sends the outbox; leases keep any mail from going out twice. */
+function mailerFor(relay: RelaySettings | undefined, db: Db): Mailer {
+  if (!relay) return logMailer(console.log, env.MAIL_LOG || undefined);
+  const sender = new MailSender(db, relayTransport(relay), { domain: relay.domain });
+  return outboxMailer(sender.start());
+}
+
+function mailStartLines(relay: RelaySettings | undefined): void {
+  if (!relay) {
+    console.log("mail: no SMTP_URL, so codes are written to this log");
+    return;
+  }
+  console.log(describeRelay(relay));
+  void checkRelay(relay, (line) => console.log(line));
+}
+
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve({ port, host }: Config, database: string): Promise<void> {
   const dist = resolve(root, env.DIST || "dist");
-  const mailer = mailerFromEnv(env);
+  const relay = relayFromEnv(env);
   const settings = settingsFromEnv(env);
   const db = await openDatabase(database);
+  const mailer = mailerFor(relay, db);
   const app = createApp({ db, dist, mailer, settings });
 
   app.server.on("error", (err) => {
@@ -45,6 +70,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
     for (const line of describeSettings(settings)) console.log(line);
+    mailStartLines(relay);
   });
 
   const stop = () => {
@@ -62,7 +88,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
  */
 async function supervise(c: Config, database: string): Promise<void> {
   // Settings and mail are checked once, before any worker starts.
-  mailerFromEnv(env);
+  const relay = relayFromEnv(env);
   const settings = settingsFromEnv(env);
   await (await openDatabase(database)).close();
   let stopping = false;
@@ -75,6 +101,7 @@ async function supervise(c: Config, database: string): Promise<void> {
         `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
       );
       for (const line of describeSettings(settings)) console.log(line);
+      mailStartLines(relay);
     });
   };
   for (let i = 0; i < c.workers; i++) fork();
@@ -108,7 +135,7 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error(
-    err instanceof MailConfigError ||
+    err instanceof RelayConfigError ||
       err instanceof ConfigError ||
       err instanceof SettingsError ||
       err instanceof NoDatabaseError

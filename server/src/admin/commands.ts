@@ -34,6 +34,7 @@ export const USAGE = `usage: npm run admin -- <command>
   sessions [<email>]                  list the signed-in sessions (of one account)
   revoke <session_id | email>         end one session, or every session of an account
   init                                create the DATABASE file with its schema and seed
+  mail-test <address>                 send a test mail through the relay of SMTP_URL
 Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
 
 type User = { users_id: number; users_name: string; users_email: string; users_gem: number };
