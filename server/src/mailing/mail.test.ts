@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Endpoints } from "../../../src/core/constant/endpoints";
+import { Endpoints } from "../../../src/core/request/endpoints";
 import { accountForms, alice } from "../accountforms";
 import { CODE_TTL_MS, RESEND_SAME_CODE_MS } from "../api/codes";
 import type { Db } from "../database";

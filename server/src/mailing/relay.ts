@@ -1,4 +1,4 @@
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { MailTransport, Outgoing } from "./sender";
 
 export type RelaySettings = {
@@ -77,25 +77,32 @@ export type Relay = MailTransport & {
 };
 
 export function relayTransport(r: RelaySettings, pool = true): Relay {
-  const transport = nodemailer.createTransport({
-    host: r.host,
-    port: r.port,
-    secure: r.secure,
-    requireTLS: r.requireTls,
-    auth: r.user !== undefined ? { user: r.user, pass: r.pass ?? "" } : undefined,
-    pool,
-    maxConnections: 3,
-    maxMessages: 100,
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 30_000,
-    // Its debug output would carry the message, code included.
-    logger: false,
-    debug: false,
-  });
+  // Loaded at the first mail: a server without a relay never needs it.
+  let made: Promise<Transporter> | undefined;
+  const transport = () => {
+    made ??= import("nodemailer").then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        host: r.host,
+        port: r.port,
+        secure: r.secure,
+        requireTLS: r.requireTls,
+        auth: r.user !== undefined ? { user: r.user, pass: r.pass ?? "" } : undefined,
+        pool,
+        maxConnections: 3,
+        maxMessages: 100,
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 30_000,
+        // Its debug output would carry the message, code included.
+        logger: false,
+        debug: false,
+      }),
+    );
+    return made;
+  };
   return {
     async send(mail: Outgoing) {
-      await transport.sendMail({
+      await (await transport()).sendMail({
         from: r.from,
         to: mail.to,
         subject: mail.subject,
@@ -106,10 +113,10 @@ export function relayTransport(r: RelaySettings, pool = true): Relay {
       });
     },
     async verify() {
-      await transport.verify();
+      await (await transport()).verify();
     },
     close() {
-      transport.close();
+      void made?.then((t) => t.close());
     },
   };
 }
