@@ -101,7 +101,7 @@ export default defineConfig({
       stdout: "ignore",
     },
     {
-      command: "npx tsx e2e/relay.ts",
+      command: "node --import tsx e2e/relay.ts",
       port: relayPort,
       reuseExistingServer: false,
       timeout: 60_000,
