@@ -11,6 +11,7 @@ import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./
 
 export { withSchema };
 
+import type { Logger } from "./logger";
 import type { Mailer } from "./mail";
 import type { Limits, Settings } from "./settings";
 
@@ -109,6 +110,7 @@ export async function startTestServer(
     backend?: Backend;
     /** In place of the mailer that collects codes in `mail`. */
     mailer?: (db: Db, now: () => number, log: (line: string) => void) => Mailer;
+    logger?: Logger;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "contest-test-"));
@@ -147,6 +149,7 @@ export async function startTestServer(
     settings: opts.settings,
     limits: opts.limits,
     log: (line) => logs.push(line),
+    logger: opts.logger,
   });
   await new Promise<void>((resolve) => app.server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

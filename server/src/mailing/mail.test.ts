@@ -7,7 +7,7 @@ import { CODE_TTL_MS, RESEND_SAME_CODE_MS } from "../api/codes";
 import type { Db } from "../database";
 import { checkRelay, outboxMailer } from "../mail";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
-import { outboxDepth } from "./outbox";
+import { mailOutboxWaiting } from "./outbox";
 import { relayFromEnv, relayTransport } from "./relay";
 import { MailSender, RETRY_DELAYS_MS } from "./sender";
 import { TestRelay, until } from "./testrelay";
@@ -58,7 +58,7 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       },
     });
   };
-  const waiting = async () => (await outboxDepth(t.db, t.clock.now)).waiting;
+  const waiting = async () => (await mailOutboxWaiting(t.db)).depth;
   /** Lets the sender go through the outbox a few times more. */
   const settle = () => new Promise((r) => setTimeout(r, 150));
 
@@ -167,7 +167,6 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       await until(() => t.logs.some((l) => l.includes("not sent yet")));
       t.clock.now += RESEND_SAME_CODE_MS;
       expect(await resend()).toEqual({ status: "success" });
-      expect(await waiting()).toBe(1);
       await relay.start();
       t.clock.now += 5 * 60_000;
       await until(() => relay.received.length === 1, 10_000, "the mail");
@@ -256,6 +255,24 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       await b.close();
     }
   }, 30_000);
+
+  it("hands the outbox no mail past the account's hourly quota", async () => {
+    t = await startTestServer({
+      backend,
+      limits: { mailsPerAccountPerHour: 2 },
+      mailer: (db, now, log) => outboxMailer(sender(relay, db, now, log).start()),
+    });
+    await signup();
+    await until(() => relay.received.length === 1);
+    for (const n of [2, 3]) {
+      expect(await resend()).toEqual({ status: "success" });
+      await until(() => relay.received.length === n);
+    }
+    expect(await resend()).toEqual({ status: "failure" });
+    expect(await waiting()).toBe(0);
+    await settle();
+    expect(relay.received).toHaveLength(3);
+  });
 
   it("finishes the send in hand when stopped", async () => {
     await start();

@@ -124,17 +124,15 @@ export async function releaseMails(db: Db, ids: number[], owner: string): Promis
   }
 }
 
-/** How many code mails wait and how long the oldest has waited, for the operator's figures. */
-export async function outboxDepth(
+/** How many code mails wait and since when the oldest, for the metrics. */
+export async function mailOutboxWaiting(
   db: Db,
-  now: number,
-): Promise<{ waiting: number; oldestMs: number }> {
-  const row = await db.get<{ n: number; oldest: number | null }>(
+): Promise<{ depth: number; oldest: number | undefined }> {
+  const row = await db.get<{ n: number | string; oldest: number | string | null }>(
     "SELECT COUNT(*) AS n, MIN(mail_created) AS oldest FROM mail_outbox",
   );
-  const n = Number(row?.n ?? 0);
   return {
-    waiting: n,
-    oldestMs: n > 0 && row?.oldest != null ? Math.max(0, now - Number(row.oldest)) : 0,
+    depth: Number(row?.n ?? 0),
+    oldest: row?.oldest === null || row?.oldest === undefined ? undefined : Number(row.oldest),
   };
 }
