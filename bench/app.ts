@@ -40,7 +40,7 @@ const FREE = "مسابقة تجريبية مجانية";
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// signedin, memory, requests, server. `BENCH_DETAIL=1` prints each cold start's long tasks.
+// signedin, memory, requests, server, mail. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = toolSetting("benchOnly")
   ?.split(",")
   .map((s) => s.trim());

@@ -7,6 +7,9 @@ import { readPassword } from "./admin/password";
 import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
 import { FcmConfigError, type FcmSender, fcmFor } from "./fcm";
+import { describeRelay, RelayConfigError, relayTransport } from "./mailing/relay";
+import { refusal } from "./mailing/sender";
+import { testMail } from "./mailing/texts";
 import { backupDatabase, restoreDatabase } from "./ops/backup";
 import { operatorLog } from "./ops/log";
 import { setOperatorPassword } from "./ops/password";
@@ -28,6 +31,32 @@ async function confirmed(question: string): Promise<boolean> {
   }
 }
 
+/** Sends one test mail through the relay of SMTP_URL, to tell a deployment's mail works. */
+async function mailTest(args: string[], settings: ServerSettings): Promise<number> {
+  const to = args[1];
+  if (args.length !== 2 || !to || !/^[^\s@]+@[^\s@]+$/.test(to)) {
+    console.error("usage: mail-test <address>");
+    return 1;
+  }
+  const relay = settings.relay;
+  if (!relay) {
+    console.error("SMTP_URL is not set: the server writes codes to its log and sends no mail");
+    return 1;
+  }
+  console.log(describeRelay(relay));
+  const transport = relayTransport(relay, false);
+  try {
+    await transport.send({ ...testMail, to, messageId: `<test.${Date.now()}@${relay.domain}>` });
+    console.log(`the relay took the test mail for ${to}`);
+    return 0;
+  } catch (err) {
+    console.error(`not sent: ${refusal(err).reason}`);
+    return 1;
+  } finally {
+    transport.close();
+  }
+}
+
 async function cli(args: string[]): Promise<number> {
   if (args.length === 0 || ["help", "--help", "-h"].includes(args[0] as string)) {
     console.log(USAGE);
@@ -37,9 +66,11 @@ async function cli(args: string[]): Promise<number> {
   try {
     settings = loadSettings();
   } catch (err) {
-    console.error(err instanceof SettingsError ? err.message : (err as Error).stack);
+    const known = err instanceof SettingsError || err instanceof RelayConfigError;
+    console.error(known ? err.message : (err as Error).stack);
     return 1;
   }
+  if (args[0] === "mail-test") return mailTest(args, settings);
   const { database, operatorLog: logFile } = settings;
   const who = `command line (${userInfo().username})`;
   const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");

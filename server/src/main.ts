@@ -1,7 +1,14 @@
-import { NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
-import { createLogger } from "./logger";
-import { MailConfigError, mailerFor } from "./mail";
+import { createLogger, type Logger } from "./logger";
+import { checkRelay, logMailer, type Mailer, outboxMailer } from "./mail";
+import {
+  describeRelay,
+  RelayConfigError,
+  type RelaySettings,
+  relayTransport,
+} from "./mailing/relay";
+import { MailSender } from "./mailing/sender";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
 import {
   describeSettings,
@@ -16,16 +23,41 @@ import {
 // single process starts without it.
 const isWorker = isSupervisedWorker();
 
+/** Every process sends the outbox; leases keep any mail from going out twice. */
+function mailerFor(
+  relay: RelaySettings | undefined,
+  mailLog: string | undefined,
+  db: Db,
+  logger: Logger,
+): Mailer {
+  if (!relay) return logMailer((line) => logger.info(line), mailLog);
+  const sender = new MailSender(db, relayTransport(relay), {
+    domain: relay.domain,
+    log: (line) => logger.warn(line),
+  });
+  return outboxMailer(sender.start());
+}
+
+function mailStartLines(relay: RelaySettings | undefined, log: (line: string) => void): void {
+  if (!relay) {
+    log("mail: no SMTP_URL, so codes are written to this log");
+    return;
+  }
+  log(describeRelay(relay));
+  void checkRelay(relay, log);
+}
+
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve(settings: ServerSettings): Promise<void> {
-  const { port, host, dist, database } = settings;
+  const { port, host, dist, database, relay } = settings;
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
-  const mailer = mailerFor(settings, (line) => logger.info(line));
+  const info = (line: string) => logger.info(line);
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database);
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
+  const mailer = mailerFor(relay, settings.mailLog, db, logger);
   const metrics = new Metrics().withProcessFigures();
   if (isWorker) serveToPrimary(metrics);
   const app = createApp({ db, dist, mailer, settings, logger, metrics });
@@ -42,6 +74,7 @@ async function serve(settings: ServerSettings): Promise<void> {
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
     for (const line of describeSettings(settings)) logger.info(line);
+    mailStartLines(relay, info);
   });
 
   let stopping = false;
@@ -78,11 +111,9 @@ async function serve(settings: ServerSettings): Promise<void> {
  * schema is brought up to date here first, so the workers start on a ready database.
  */
 async function supervise(settings: ServerSettings): Promise<void> {
-  const { database, workers, host, port } = settings;
+  const { database, workers, host, port, relay } = settings;
   const { default: cluster } = await import("node:cluster");
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
-  // Mail is checked once, before any worker starts.
-  mailerFor(settings);
   await (await openDatabase(database)).close();
   aggregateForWorkers(cluster);
   let stopping = false;
@@ -95,6 +126,7 @@ async function supervise(settings: ServerSettings): Promise<void> {
         `contest server on http://${host}:${port} with ${workers} processes (database ${shownTarget(database)})`,
       );
       for (const line of describeSettings(settings)) logger.info(line);
+      mailStartLines(relay, (line) => logger.info(line));
     });
   };
   for (let i = 0; i < workers; i++) fork();
@@ -154,7 +186,9 @@ main().catch((err: unknown) => {
     process.exit(1);
   }
   console.error(
-    err instanceof MailConfigError || err instanceof SettingsError || err instanceof NoDatabaseError
+    err instanceof RelayConfigError ||
+      err instanceof SettingsError ||
+      err instanceof NoDatabaseError
       ? err.message
       : (err as Error).stack,
   );

@@ -66,6 +66,7 @@ describe("the settings", () => {
       loadSettings({
         DATABASE_URL: "postgres://contest:hunter22@db.example/contest",
         SMTP_URL: "smtp://mailer:hunter22@mail.example",
+        MAIL_FROM: "no-reply@example.com",
         WORKERS: "3",
       }),
     ).join("\n");

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type RelaySettings, relayFromEnv } from "./mailing/relay";
 
 // Every setting the server, the admin command, the tests and the bench read from the
 // environment, with its default and its check. Nothing else in the server reads process.env:
@@ -283,7 +284,12 @@ export type ServerSettings = Settings &
   Omit<Values<typeof serverTable>, "operatorLog"> & {
     /** DATABASE_URL (PostgreSQL) when set, else the DATABASE file. */
     database: string;
+    /** The mail relay of SMTP_URL, MAIL_FROM and SMTP_REQUIRE_TLS; undefined without one. */
+    relay: RelaySettings | undefined;
   };
+
+// Read together, as one relay, by the mail module's own reader.
+const RELAY_NAMES = ["SMTP_URL", "MAIL_FROM", "SMTP_REQUIRE_TLS"];
 
 function readLimits(env: NodeJS.ProcessEnv): Limits {
   const limits = { ...defaultLimits };
@@ -311,6 +317,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // Browsers drop a SameSite=None cookie that is not Secure.
     cookieSecure: http.cookieSecure || http.cookieSameSite === "None",
     database: server.databaseUrl ?? server.databaseFile,
+    relay: relayFromEnv(env),
   };
 }
 
@@ -384,4 +391,5 @@ export const settingNames: string[] = [
   ...Object.values(httpTable).map((s) => s.name),
   ...Object.keys(defaultLimits).map(envName),
   ...Object.values(toolTable).map((s) => s.name),
+  ...RELAY_NAMES,
 ];
