@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { PushStreamPath } from "../../src/core/request/endpoints";
+import { CatalogueWatch } from "./admin/catalogue";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, GateFull } from "./api/limits";
@@ -75,6 +76,10 @@ export function createApp(options: AppOptions): App {
   const endpoints = buildEndpoints();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
+  const catalogue = new CatalogueWatch(db);
+  if (db.kind === "postgres" && options.pushPollMs !== 0) {
+    catalogue.start(options.pushPollMs ?? 300).catch(() => {});
+  }
   const page = pageHeaders(settings);
   const operator = createOperator({
     db,
@@ -110,7 +115,7 @@ export function createApp(options: AppOptions): App {
     cors: Record<string, string>,
   ): void | Promise<void> {
     if (endpoint instanceof CachedAnswer) {
-      return endpoint.get(db, now()).then((text) => sendJson(res, 200, text, cors));
+      return endpoint.get(db, now(), catalogue).then((text) => sendJson(res, 200, text, cors));
     }
     const call: Call = createCall(req, res, db, settings, now);
     return endpoint(new URLSearchParams(body), ctx, call).then(
@@ -210,6 +215,7 @@ export function createApp(options: AppOptions): App {
     close: () =>
       new Promise<void>((resolve) => {
         push.close();
+        catalogue.stop();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
