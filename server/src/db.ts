@@ -166,7 +166,8 @@ export async function openDatabase(
   try {
     if (await upToDate(db)) return db;
     await db.transaction(async (tx) => {
-      await tx.get("SELECT pg_advisory_xact_lock(?)", SCHEMA_LOCK);
+      // Keyed by schema too: processes starting on one schema take turns, other schemas go on.
+      await tx.get("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", SCHEMA_LOCK);
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
       const fresh = !found?.t;
       if (fresh && !create) throw new NoDatabaseError(`no contest database at ${target}`);
