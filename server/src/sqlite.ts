@@ -190,6 +190,12 @@ export class SqliteDb implements Db {
     for (const p of again) await this.runGroup([p]);
   }
 
+  /** One connection, busy while a transaction holds it. */
+  poolUse() {
+    const busy = this.open !== undefined;
+    return { total: 1, idle: busy ? 0 : 1, waiting: this.queue.length };
+  }
+
   async close(): Promise<void> {
     while (this.open || this.draining) await (this.open ?? this.draining);
     this.raw.close();
