@@ -186,7 +186,7 @@ async function benchPlayers(db: Db): Promise<Players> {
   return { players, contest: Number(priced?.contests_id) };
 }
 
-const silent = { sendCode: () => {} };
+const silent = { queue: async () => {}, committed: () => {} };
 
 /** SQLite: the server in this process, as `npm run serve` runs it with one process. */
 async function sqliteSetup(dir: string): Promise<Setup> {
@@ -423,7 +423,7 @@ async function benchLeaderboard(): Promise<void> {
         db,
         dist: join(dir, "dist"),
         pushPollMs: 0,
-        mailer: { sendCode: () => {} },
+        mailer: silent,
       });
       try {
         const appUrl = await listen(app.server);
