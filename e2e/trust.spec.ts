@@ -95,14 +95,18 @@ test.describe("sessions in the browser", () => {
     await expect(badrPage.locator('[data-route="/cart"] .cart-line')).toHaveCount(0);
 
     // Asked outright in the other user's name, from the second browser, the server refuses.
-    const asked = await badrPage.evaluate(async (id) => {
-      const res = await fetch(Endpoints.gemView.path, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: `usersid=${id}`,
-      });
-      return res.json();
-    }, amal.id);
+    // Runs in the page, which has no endpoint table: the path goes in as an argument.
+    const asked = await badrPage.evaluate(
+      async ([path, id]) => {
+        const res = await fetch(path, {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: `usersid=${id}`,
+        });
+        return res.json();
+      },
+      [Endpoints.gemView.path, amal.id] as const,
+    );
     expect(asked).toEqual({ status: "failure" });
     await other.close();
   });
