@@ -5,6 +5,7 @@ import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, GateFull } from "./api/limits";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
+import { CatalogueWatch } from "./catalogue";
 import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
 import { drainServer, health, Lifecycle } from "./lifecycle";
@@ -101,6 +102,10 @@ export function createApp(options: AppOptions): App {
   const endpoints = buildEndpoints();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300, log);
+  const catalogue = new CatalogueWatch(db);
+  if (db.kind === "postgres" && options.pushPollMs !== 0) {
+    catalogue.start(options.pushPollMs ?? 300).catch(() => {});
+  }
   // Responses that live on as push streams: counted, but not timed as answers.
   const streams = new WeakSet<ServerResponse>();
   const page = pageHeaders(settings);
@@ -138,7 +143,7 @@ export function createApp(options: AppOptions): App {
     cors: Record<string, string>,
   ): void | Promise<void> {
     if (endpoint instanceof CachedAnswer) {
-      return endpoint.get(db, now()).then((text) => sendJson(res, 200, text, cors));
+      return endpoint.get(db, now(), catalogue).then((text) => sendJson(res, 200, text, cors));
     }
     const call: Call = createCall(req, res, db, settings, now);
     return endpoint(new URLSearchParams(body), ctx, call).then(
@@ -294,6 +299,7 @@ export function createApp(options: AppOptions): App {
       Promise.all([
         new Promise<void>((resolve) => {
           push.close();
+          catalogue.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         }),
