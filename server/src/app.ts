@@ -3,13 +3,14 @@ import { fileURLToPath } from "node:url";
 import { PushStreamPath } from "../../src/core/constant/endpoints";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
-import { createGuards, GateFull } from "./api/limits";
+import { createGuards, type Gate, GateFull } from "./api/limits";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
 import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
 import type { Mailer } from "./mail";
 import { logMailer } from "./mail";
 import { createOperator } from "./operator/routes";
+import { fromOtherSite } from "./origin";
 import { PushHub, parseTopics, topicUser } from "./push";
 import {
   corsHeaders,
@@ -42,6 +43,8 @@ export type AppOptions = {
   /** Limits that differ from the settings' (tests shorten the timeouts). */
   limits?: Partial<Limits>;
   log?: (line: string) => void;
+  /** The password hashes' turns, when not the settings' own (tests hold them). */
+  hashing?: Gate;
 };
 
 export type App = {
@@ -72,6 +75,7 @@ export function createApp(options: AppOptions): App {
     settings,
     guards: createGuards(limits, now, db),
   };
+  if (options.hashing) ctx.guards.hashing = options.hashing;
   const endpoints = buildEndpoints();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
@@ -83,6 +87,7 @@ export function createApp(options: AppOptions): App {
     now,
     logFile: settings.operatorLog,
     log,
+    hashing: ctx.guards.hashing,
   });
 
   function api(req: IncomingMessage, res: ServerResponse, path: string): void | Promise<void> {
@@ -91,6 +96,10 @@ export function createApp(options: AppOptions): App {
     const cors = corsHeaders(req, settings);
     if (req.method !== "POST") {
       return sendJson(res, 405, FAILURE, { ...cors, Allow: "POST, OPTIONS" });
+    }
+    // Another site's page cannot act, sign in or sign out with the player's browser.
+    if (fromOtherSite(req, settings)) {
+      return sendJson(res, 403, FAILURE, { ...cors, Connection: "close" });
     }
     // Without a body (the catalogue answers' usual form) the answer starts at once.
     if (hasNoBody(req)) return answer(req, res, endpoint, "", cors);

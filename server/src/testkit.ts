@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe } from "vitest";
 import { Endpoints } from "../../src/core/constant/endpoints";
+import type { Gate } from "./api/limits";
 import { type App, createApp } from "./app";
 import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./db";
 
@@ -107,6 +108,7 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     settings?: Settings;
     backend?: Backend;
+    hashing?: Gate;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "contest-test-"));
@@ -135,6 +137,7 @@ export async function startTestServer(
     pushPollMs: opts.pushPollMs ?? 0,
     settings: opts.settings,
     limits: opts.limits,
+    hashing: opts.hashing,
     log: (line) => logs.push(line),
   });
   await new Promise<void>((resolve) => app.server.listen(0, "127.0.0.1", resolve));
