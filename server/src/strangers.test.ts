@@ -1,6 +1,6 @@
 // What a stranger tries with a player's browser or a player's name, and what the server answers.
 import { afterEach, describe, expect, it } from "vitest";
-import { Endpoints } from "../../src/core/constant/endpoints";
+import { Endpoints } from "../../src/core/request/endpoints";
 import { alice } from "./accountforms";
 import { defaultSettings } from "./settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../../../server/src/admin";
 import { startTestServer, type TestServer } from "../../../../server/src/testkit";
-import { Crud } from "../../../core/class/crud";
-import type { Reply } from "../../../core/class/reply";
-import { type EndpointName, endpointNames } from "../../../core/constant/endpoints";
+import { Crud } from "../../../core/request/crud";
+import { type EndpointName, endpointNames } from "../../../core/request/endpoints";
+import type { Reply } from "../../../core/request/reply";
 import { CartModel } from "../../model/CartModel";
 import { ContestsModel } from "../../model/ContestsModel";
 import { GemModel } from "../../model/GemModel";
