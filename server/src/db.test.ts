@@ -163,7 +163,8 @@ describeBackends("databases", (backend: Backend) => {
       for (const d of together) await d.close();
       await scratch.drop();
     }
-  });
+    // Four databases opened and two schemas made: seconds on a busy shared server.
+  }, 30_000);
 
   it("compare names and e-mails without regard to case", async () => {
     const { db, drop } = await scratchDatabase(backend, dir);
