@@ -47,6 +47,8 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before the exit. */
+  shutdownTimeoutMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -74,7 +76,12 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  shutdownTimeoutMs: 10_000,
 };
+
+export type LogFormat = "json" | "text";
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export type SameSite = "Strict" | "Lax" | "None";
 
@@ -88,6 +95,10 @@ export type Settings = {
   appServerOrigin: string | undefined;
   /** The operator's record of page actions; undefined keeps none. */
   operatorLog: string | undefined;
+  /** Lets /metrics answer beyond this machine to `Authorization: Bearer` with it. */
+  metricsToken: string | undefined;
+  logFormat: LogFormat;
+  logLevel: LogLevel;
 };
 
 export class SettingsError extends Error {}
@@ -130,6 +141,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
     throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
   }
+  const logFormat = env.LOG_FORMAT || "text";
+  if (logFormat !== "json" && logFormat !== "text") {
+    throw new SettingsError(`LOG_FORMAT must be json or text, not "${logFormat}"`);
+  }
+  const logLevel = (env.LOG_LEVEL || "info") as LogLevel;
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${logLevel}"`);
+  }
   return {
     limits,
     allowedOrigins,
@@ -140,6 +159,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       ? origin(env.VITE_SERVER_URL, "VITE_SERVER_URL")
       : undefined,
     operatorLog: env.OPERATOR_LOG || "data/operator.log",
+    metricsToken: env.METRICS_TOKEN || undefined,
+    logFormat,
+    logLevel,
   };
 }
 
@@ -151,6 +173,9 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     cookieSecure: false,
     appServerOrigin: undefined,
     operatorLog: undefined,
+    metricsToken: undefined,
+    logFormat: "text",
+    logLevel: "info",
     ...overrides,
   };
 }
@@ -164,6 +189,9 @@ export function describeSettings(s: Settings): string[] {
     `limits: ${limits.join(" ")}`,
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"
+    }`,
+    `logs: LOG_FORMAT=${s.logFormat} LOG_LEVEL=${s.logLevel}; metrics: loopback${
+      s.metricsToken ? " or METRICS_TOKEN" : " only"
     }`,
   ];
 }

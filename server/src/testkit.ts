@@ -12,6 +12,7 @@ import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./
 
 export { withSchema };
 
+import type { Logger } from "./logger";
 import type { Mailer } from "./mail";
 import type { Limits, Settings } from "./settings";
 
@@ -109,6 +110,7 @@ export async function startTestServer(
     settings?: Settings;
     backend?: Backend;
     hashing?: Gate;
+    logger?: Logger;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "contest-test-"));
@@ -139,6 +141,7 @@ export async function startTestServer(
     limits: opts.limits,
     hashing: opts.hashing,
     log: (line) => logs.push(line),
+    logger: opts.logger,
   });
   await new Promise<void>((resolve) => app.server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -34,7 +34,10 @@ const hashed = <T>(ctx: ApiContext, task: () => Promise<T>) => ctx.guards.hashin
 export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   const mail = email(f);
   const password = f.get("password");
-  if (!mail || !password || password.length > 128) return failure;
+  if (!mail || !password || password.length > 128) {
+    ctx.metrics?.signInRefused("malformed");
+    return failure;
+  }
   const { signInByAccountAndAddress, signInByAccount, signInByAddress } = ctx.guards;
   const account = foldKey(mail);
   const user = await userByEmail(ctx.db, mail);
@@ -51,14 +54,20 @@ export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   const pair = `${account}|${sourceKey(source, seen)}`;
   const stranger = !seen.device && !seen.address;
   // While backing off, not even the right password is checked (or costs a hash).
-  if (!(await signInByAccountAndAddress.reserve(pair))) return failure;
-  if (stranger) {
-    if (!(await signInByAddress.reserve(call.address))) return failure;
-    if (!(await signInByAccount.reserve(account))) return failure;
+  const admitted =
+    (await signInByAccountAndAddress.reserve(pair)) &&
+    (!stranger ||
+      ((await signInByAddress.reserve(call.address)) && (await signInByAccount.reserve(account))));
+  if (!admitted) {
+    ctx.metrics?.signInRefused("backoff");
+    return failure;
   }
   const stored = user?.users_password ?? (await dummyPasswordHash());
   const good = await hashed(ctx, () => verifyPassword(password, stored));
-  if (!user || !good) return failure;
+  if (!user || !good) {
+    ctx.metrics?.signInRefused("wrong");
+    return failure;
+  }
   await signInByAccountAndAddress.clear(pair);
   if (stranger) {
     await signInByAddress.release(call.address);

@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import type { Mailer } from "../mail";
+import type { Metrics } from "../metrics";
 import { hasInvisible } from "../names";
 import type { Settings } from "../settings";
 import type { Source } from "./devices";
@@ -14,6 +15,8 @@ export type ApiContext = {
   now: () => number;
   settings: Settings;
   guards: Guards;
+  /** Where refusals worth watching are counted. */
+  metrics?: Metrics;
 };
 
 /** What a handler knows of the request besides its form. */
