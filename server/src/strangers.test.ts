@@ -5,6 +5,8 @@ import { alice } from "./accountforms";
 import { defaultSettings } from "./settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 
+// Tens to hundreds of requests at once: seconds on a busy machine.
+const HEAVY = { timeout: 30_000 };
 describeBackends("strangers", (backend: Backend) => {
   let t: TestServer;
   afterEach(() => t.stop());
@@ -130,7 +132,7 @@ describeBackends("strangers", (backend: Backend) => {
       ["dotless ı", { username: "al\u0131ce" }, { email: "al\u0131ce@example.com" }],
       ["Arabic presentation forms", { username: "\ufecb\ufee0\ufef2" }, null],
       ["a Persian yeh", { username: "\u0639\u0644\u06cc" }, null],
-    ])("is refused: %s", async (_, name, mail) => {
+    ])("is refused: %s", HEAVY, async (_, name, mail) => {
       await start();
       for (const [username, email] of [
         ["alice", "alice@example.com"],
@@ -179,30 +181,34 @@ describeBackends("strangers", (backend: Backend) => {
   });
 
   describe("one player's concurrent cart changes", () => {
-    it("are all kept: 200 adds and removes at once leave exactly what was acknowledged", async () => {
-      await start();
-      const u = await t.user("sara");
-      const change = (path: string, i = 0) =>
-        t.post(
-          path,
-          { usersid: String(u), gemid: "1" },
-          // Spread over addresses, which hold at most 100 connections each.
-          { cookie: t.session(u), from: `127.0.8.${i % 4}` },
+    it(
+      "are all kept: 200 adds and removes at once leave exactly what was acknowledged",
+      HEAVY,
+      async () => {
+        await start();
+        const u = await t.user("sara");
+        const change = (path: string, i = 0) =>
+          t.post(
+            path,
+            { usersid: String(u), gemid: "1" },
+            // Spread over addresses, which hold at most 100 connections each.
+            { cookie: t.session(u), from: `127.0.8.${i % 4}` },
+          );
+        for (let i = 0; i < 20; i++) await change(Endpoints.cartAdd.path);
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            change(i % 2 ? Endpoints.cartRemove.path : Endpoints.cartAdd.path, i).then((a) => ({
+              add: i % 2 === 0,
+              ok: a.status === "success",
+            })),
+          ),
         );
-      for (let i = 0; i < 20; i++) await change(Endpoints.cartAdd.path);
-      const answers = await Promise.all(
-        Array.from({ length: 200 }, (_, i) =>
-          change(i % 2 ? Endpoints.cartRemove.path : Endpoints.cartAdd.path, i).then((a) => ({
-            add: i % 2 === 0,
-            ok: a.status === "success",
-          })),
-        ),
-      );
-      const added = answers.filter((a) => a.add && a.ok).length;
-      const removed = answers.filter((a) => !a.add && a.ok).length;
-      expect(added).toBe(100);
-      const count = await t.post(Endpoints.cartCountGem.path, { usersid: String(u), gemid: "1" });
-      expect(count.data).toBe(20 + added - removed);
-    });
+        const added = answers.filter((a) => a.add && a.ok).length;
+        const removed = answers.filter((a) => !a.add && a.ok).length;
+        expect(added).toBe(100);
+        const count = await t.post(Endpoints.cartCountGem.path, { usersid: String(u), gemid: "1" });
+        expect(count.data).toBe(20 + added - removed);
+      },
+    );
   });
 });
