@@ -33,22 +33,26 @@ describeBackends("account limits", (backend: Backend) => {
     const deviceCookie = (r: { headers: { "set-cookie"?: string[] } }) =>
       r.headers["set-cookie"]?.find((c) => c.startsWith("did="))?.split(";")[0] ?? null;
 
-    it("backs off sign-in per account and address, doubling the wait with every further failure", async () => {
-      await verify(t.lastCode(alice.email));
-      for (let i = 0; i < 5; i++) await login("wrong12");
-      // The free failures are spent, but nothing waits yet; a success forgets them.
-      expect((await login()).status).toBe("success");
-      for (let i = 0; i < 6; i++) await login("wrong12");
-      expect(await login()).toEqual({ status: "failure" });
-      t.clock.now += 1_000;
-      await login("wrong12");
-      t.clock.now += 1_000;
-      expect(await login()).toEqual({ status: "failure" });
-      t.clock.now += 1_000;
-      expect((await login()).status).toBe("success");
-    });
+    it(
+      "backs off sign-in per account and address, doubling the wait with every further failure",
+      HEAVY,
+      async () => {
+        await verify(t.lastCode(alice.email));
+        for (let i = 0; i < 5; i++) await login("wrong12");
+        // The free failures are spent, but nothing waits yet; a success forgets them.
+        expect((await login()).status).toBe("success");
+        for (let i = 0; i < 6; i++) await login("wrong12");
+        expect(await login()).toEqual({ status: "failure" });
+        t.clock.now += 1_000;
+        await login("wrong12");
+        t.clock.now += 1_000;
+        expect(await login()).toEqual({ status: "failure" });
+        t.clock.now += 1_000;
+        expect((await login()).status).toBe("success");
+      },
+    );
 
-    it("backs off sign-in per address, whichever accounts it tries", async () => {
+    it("backs off sign-in per address, whichever accounts it tries", HEAVY, async () => {
       await verify(t.lastCode(alice.email));
       for (let i = 0; i < 21; i++) {
         await t.post(

@@ -1,3 +1,4 @@
+import type { Purpose } from "../mailing/texts";
 import { newCode } from "../password";
 import { known, type Source, sourceKey } from "./devices";
 import type { ApiContext } from "./fields";
@@ -12,28 +13,32 @@ type Account = { users_id: number; users_email: string };
 /**
  * Mails the account its live code again, good for another full lifetime from now, or a fresh
  * one when it has none: asking for a code never ends the one already in the owner's mailbox.
+ * The mail is queued in the code's own transaction, so neither is ever kept without the other.
  */
-export async function issueCode(ctx: ApiContext, user: Account): Promise<void> {
+export async function issueCode(ctx: ApiContext, user: Account, purpose: Purpose): Promise<void> {
   const now = ctx.now();
-  const code = await ctx.db.transaction(async (tx) => {
+  const mail = await ctx.db.transaction(async (tx) => {
     const live = await tx.get<{ code_value: string; code_expires: number }>(
       `SELECT code_value, code_expires FROM codes WHERE code_usersid = ?${tx.forUpdate}`,
       user.users_id,
     );
-    const value = live && live.code_expires > now ? live.code_value : newCode();
+    const code = live && Number(live.code_expires) > now ? live.code_value : newCode();
+    const expires = now + CODE_TTL_MS;
     await tx.run(
       `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
            code_expires = excluded.code_expires, code_sent = excluded.code_sent,
            code_tries = CASE WHEN codes.code_value = excluded.code_value THEN codes.code_tries ELSE 0 END`,
       user.users_id,
-      value,
-      now + CODE_TTL_MS,
+      code,
+      expires,
       now,
     );
-    return value;
+    const queued = { usersid: user.users_id, to: user.users_email, code, purpose, expires };
+    await ctx.mailer.queue(tx, queued, now);
+    return queued;
   });
-  ctx.mailer.sendCode(user.users_email, code);
+  ctx.mailer.committed(mail);
 }
 
 /**
@@ -46,6 +51,7 @@ export async function mailCodeOnRequest(
   ctx: ApiContext,
   user: Account,
   source: Source,
+  purpose: Purpose,
 ): Promise<boolean> {
   const { mailsByAccountAndAddress, mailsByAccount, mailsByAddress } = ctx.guards;
   const account = String(user.users_id);
@@ -61,7 +67,7 @@ export async function mailCodeOnRequest(
   if (!(await mailsByAddress.take(source.address))) return false;
   const wide = await mailsByAccount.take(account);
   if (!wide && pair > 1 && !seen.device && !seen.address) return false;
-  await issueCode(ctx, user);
+  await issueCode(ctx, user, purpose);
   return true;
 }
 
