@@ -1,3 +1,4 @@
+import { userByEmail } from "../api/users";
 import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { type Entered, required, UsageError, wholeNumber } from "./errors";
@@ -6,10 +7,8 @@ export type User = { users_id: number; users_name: string; users_email: string; 
 
 export async function findUser(db: Db, email: string | undefined): Promise<User> {
   if (!email?.trim()) throw new UsageError("missing <email>");
-  const row = await db.get<User>(
-    "SELECT users_id, users_name, users_email, users_gem FROM users WHERE users_email = ?",
-    email.trim(),
-  );
+  // Found as sign-in finds it: the same spelling of the address, first.
+  const row: User | undefined = await userByEmail(db, email.trim());
   if (!row) throw new UsageError(`no account with e-mail ${email}`);
   return row;
 }
