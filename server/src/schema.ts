@@ -173,6 +173,13 @@ CREATE TABLE IF NOT EXISTS limits (
   PRIMARY KEY (limit_kind, limit_key)
 );
 CREATE INDEX IF NOT EXISTS limits_expires ON limits (limit_expires);
+-- The browser that made a sign-up not yet confirmed (a hash of its cookie), so that it may
+-- sign up again with mended values before anyone else may take them.
+CREATE TABLE IF NOT EXISTS pending_signups (
+  pending_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  pending_device TEXT NOT NULL,
+  pending_created BIGINT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS migrations (
   migration_name TEXT PRIMARY KEY,
   migration_applied BIGINT NOT NULL

@@ -34,6 +34,11 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /**
+   * A sign-up that was never confirmed gives up its name, e-mail and phone to a new sign-up
+   * from another browser once it is this old (from its own browser at once).
+   */
+  pendingSignupTakeoverMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -58,6 +63,7 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  pendingSignupTakeoverMs: 15 * 60_000,
 };
 
 export type SameSite = "Strict" | "Lax" | "None";

@@ -18,6 +18,7 @@ import { GemModel } from "../data/model/GemModel";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
+import { HomeScreenController } from "./HomeScreenController";
 import { ScoreController } from "./ScoreController";
 import { signOut } from "./signout";
 
@@ -65,7 +66,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     void requestPermissionNotification();
-    fcmConfig();
+    fcmConfig(() => this.openNotifications());
     this.initialData();
     super.onInit();
   }
@@ -160,6 +161,13 @@ export class HomeController extends Controller {
     }
     const entered = await this.removegem(String(contest.contestsId));
     if (entered && !this.isClosed) this.goToQuestions(this.contests, index);
+  }
+
+  /** A tapped push message: the home screen's notifications list, unless a round runs. */
+  openNotifications(): void {
+    if (this.isClosed || nav.stack.at(-1)?.name === AppRoute.questions) return;
+    void nav.backToNamed(AppRoute.homepage);
+    if (Get.isRegistered(HomeScreenController)) Get.find(HomeScreenController).changePage(2);
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {

@@ -30,6 +30,16 @@ export class OnBoardingController extends Controller {
     this.pageController.animateToPage(this.currentPage, PAGE_JUMP_MS);
   }
 
+  /** Back on a later page shows the one before it; false on the first page. */
+  previous(): boolean {
+    const shown = Math.min(this.currentPage, onBoardingList.length - 1);
+    if (shown <= 0) return false;
+    this.currentPage = shown - 1;
+    this.pageController.animateToPage(this.currentPage, PAGE_JUMP_MS);
+    this.update();
+    return true;
+  }
+
   onPageChanged(index: number): void {
     this.currentPage = index;
     this.update();

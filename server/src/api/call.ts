@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
@@ -14,6 +15,9 @@ function cookie(settings: Settings, token: string, maxAgeS: number): string {
     ...(settings.cookieSecure ? ["Secure"] : []),
   ].join("; ");
 }
+
+export const DEVICE_COOKIE = "device";
+const DEVICE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
 /** The request's view of its session; the database is asked only when a handler needs it. */
 export function createCall(
@@ -49,6 +53,22 @@ export function createCall(
       res.setHeader("Set-Cookie", cookie(settings, token, maxAge));
       looked = findSession(db, token, now(), lifetime);
       await looked;
+    },
+    device() {
+      let token = cookieValue(req.headers.cookie, DEVICE_COOKIE);
+      if (!token || !/^[A-Za-z0-9_-]{32,64}$/.test(token)) {
+        token = randomBytes(24).toString("base64url");
+        const mark = [
+          `${DEVICE_COOKIE}=${token}`,
+          "Path=/",
+          `Max-Age=${DEVICE_MAX_AGE_S}`,
+          "HttpOnly",
+          `SameSite=${settings.cookieSameSite}`,
+          ...(settings.cookieSecure ? ["Secure"] : []),
+        ].join("; ");
+        res.appendHeader("Set-Cookie", mark);
+      }
+      return createHash("sha256").update(token).digest("base64url");
     },
     async signOut() {
       const current = await session();

@@ -24,6 +24,8 @@ export type Call = {
   signIn(usersid: number): Promise<void>;
   /** Ends the request's session; false when it had none. */
   signOut(): Promise<boolean>;
+  /** A hash of the browser's own mark, given it on the answer when it had none. */
+  device(): string;
 };
 
 export type Handler = (fields: URLSearchParams, ctx: ApiContext, call: Call) => Promise<Answer>;

@@ -68,8 +68,9 @@ export class LoginController extends Controller {
     this.update();
   }
 
+  /** Over sign-in, so that back returns to it with what was typed. */
   goToSignUp(): void {
-    void nav.offNamed(AppRoute.signUp);
+    void nav.toNamed(AppRoute.signUp);
   }
 
   goToForgetPassword(): void {

@@ -67,7 +67,8 @@ export class SignUpController extends Controller {
       this.iban.text,
     );
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.verifyCodeSignUp, { email });
+    // Over the form, so a mistyped address can be mended with everything else kept.
+    if (reply.ok) void nav.toNamed(AppRoute.verifyCodeSignUp, { email });
     else if (reply.failure === "refused") showAlertDialog(ACCOUNT_IN_USE);
     this.update();
   }
@@ -83,7 +84,10 @@ export class SignUpController extends Controller {
     this.isUsernameTaken.value = taken;
   }
 
+  /** Back to the sign-in beneath, or sign-in in place of this screen when none is. */
   goToSignIn(): void {
-    void nav.offNamed(AppRoute.login);
+    const beneath = nav.stack.at(-2);
+    if (beneath?.name === AppRoute.login) nav.back();
+    else void nav.offNamed(AppRoute.login);
   }
 }

@@ -1,13 +1,30 @@
 import { Crud } from "../../core/request/crud";
 import { backToForm, handlingData } from "../../core/request/handlingdata";
+import type { Reply } from "../../core/request/reply";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
-import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
+import {
+  type CodeCheck,
+  VerifyCodeSignUpData,
+} from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
+import { ResendCode } from "./ResendCode";
 
 export const WRONG_CODE = "الرمز الذي ادخلته ليس صحيح";
+export const EXPIRED_CODE = "انتهت صلاحية الرمز، اطلب رمزا جديدا";
+
+/** What the code screen shows for the server's verdict; true when the code was taken. */
+export function codeVerdict(reply: Reply<CodeCheck>): { taken: boolean; status: StatusRequest } {
+  if (reply.ok && reply.value === "accepted") return { taken: true, status: StatusRequest.success };
+  if (reply.ok) {
+    showAlertDialog(EXPIRED_CODE);
+    return { taken: false, status: StatusRequest.failure };
+  }
+  if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
+  return { taken: false, status: handlingData(reply) };
+}
 
 /** The "email" member of the arguments the screen on top was opened with, if it is text. */
 export function emailArgument(): string | undefined {
@@ -19,6 +36,7 @@ export class VerifyCodeSignUpController extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));
+  readonly resend = new ResendCode(() => this.verifyCodeSignUpData.resendData(this.email ?? ""));
 
   /** The code the link failed to carry, sent again by a retry. */
   private lastCode: string | undefined;
@@ -43,13 +61,18 @@ export class VerifyCodeSignUpController extends Controller {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.verifyCodeSignUpData.postdata(this.email ?? "", verificationCode);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.successSignUp);
-    else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
+    const verdict = codeVerdict(reply);
+    this.statusRequest = verdict.status;
+    if (verdict.taken) void nav.offNamed(AppRoute.successSignUp);
     this.update();
   }
 
   reSend(): void {
-    if (this.email !== undefined) void this.verifyCodeSignUpData.resendData(this.email);
+    if (this.email !== undefined) void this.resend.request();
+  }
+
+  override onClose(): void {
+    this.resend.stop();
+    super.onClose();
   }
 }

@@ -18,9 +18,14 @@ export function requestPermissionNotification(): Promise<void> {
 
 // One handler per transport, so a message is announced once however often home opens.
 const withHandler = new WeakSet<PushTransport>();
+let openList: (() => void) | undefined;
 
-/** Announces each foreground message: the sound, then its title and body at the top. */
-export function fcmConfig(): void {
+/**
+ * Announces each foreground message: the sound, then its title and body at the top; a tap
+ * on them runs `onOpen` (the latest one given), which shows the notifications list.
+ */
+export function fcmConfig(onOpen?: () => void): void {
+  openList = onOpen;
   const push = Get.find(PushTransport);
   if (withHandler.has(push)) return;
   withHandler.add(push);
@@ -28,7 +33,9 @@ export function fcmConfig(): void {
     Get.find(SoundPlayer).play();
     const title = message.notification?.title;
     const body = message.notification?.body;
-    if (title !== undefined && body !== undefined) overlay.showSnackbar(title, body);
+    if (title !== undefined && body !== undefined) {
+      overlay.showSnackbar(title, body, openList ? () => openList?.() : undefined);
+    }
   });
 }
 

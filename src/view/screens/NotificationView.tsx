@@ -1,10 +1,13 @@
 import "./NotificationView.css";
 import { useLayoutEffect } from "react";
 import { NotificationController } from "../../controller/NotificationController";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { useController } from "../../platform/react";
 import { HandlingDataview } from "../widget/handlingdataview";
 import { NotificationEntry } from "../widget/home/notificationentry";
 import { useRedraw } from "../widget/home/pageredraw";
+
+export const NO_NOTIFICATIONS = "لا توجد اشعارات بعد";
 
 /** The user's notifications, fetched again on every visit of the page. */
 export function NotificationView() {
@@ -27,6 +30,9 @@ export function NotificationView() {
               <NotificationEntry key={index} notification={notification} />
             ))}
           </ul>
+          {controller.statusRequest === StatusRequest.success && controller.data.length === 0 ? (
+            <p className="empty-list">{NO_NOTIFICATIONS}</p>
+          ) : null}
         </div>
       </HandlingDataview>
     </main>

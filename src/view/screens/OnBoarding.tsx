@@ -1,6 +1,7 @@
+import { useCallback } from "react";
 import { OnBoardingController } from "../../controller/OnBoardingController";
 import { AppImageAsset } from "../../core/look/imageasset";
-import { useController } from "../../platform/react";
+import { useBackGuard, useController } from "../../platform/react";
 import {
   CustomButtonOnBoarding,
   CustomDotControllerOnBoarding,
@@ -9,6 +10,8 @@ import {
 
 export function OnBoarding() {
   const controller = useController(OnBoardingController, () => new OnBoardingController());
+  // Back steps through the pages before it asks to leave.
+  useBackGuard(useCallback(() => !(controller?.previous() ?? false), [controller]));
   if (!controller) return null;
   return (
     <main

@@ -42,7 +42,7 @@ export class ForgetPasswordController extends Controller {
     const email = this.email.text;
     const reply = await this.checkEmailData.postdata(email);
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.verifyCode, { email });
+    if (reply.ok) void nav.toNamed(AppRoute.verifyCode, { email });
     else if (reply.failure === "refused") showAlertDialog(EMAIL_NOT_REGISTERED);
     this.update();
   }

@@ -1,17 +1,20 @@
 import { Crud } from "../../../core/request/crud";
-import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { backToForm } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
 import { Get, nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
-import { showAlertDialog } from "../../../platform/dialogs";
-import { emailArgument, WRONG_CODE } from "../VerifyCodeSignUpController";
+import { ResendCode } from "../ResendCode";
+import { codeVerdict, emailArgument } from "../VerifyCodeSignUpController";
 
 export class VerifyCodeController extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(Get.find(Crud));
+  readonly resend = new ResendCode(() =>
+    this.verifyCodeForgetPasswordData.resendData(this.email ?? ""),
+  );
 
   /** The code the link failed to carry, sent again by a retry. */
   private lastCode: string | undefined;
@@ -37,13 +40,18 @@ export class VerifyCodeController extends Controller {
     this.update();
     const email = this.email ?? "";
     const reply = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.resetPassword, { email });
-    else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
+    const verdict = codeVerdict(reply);
+    this.statusRequest = verdict.status;
+    if (verdict.taken) void nav.offNamed(AppRoute.resetPassword, { email });
     this.update();
   }
 
   reSend(): void {
-    if (this.email !== undefined) void this.verifyCodeForgetPasswordData.resendData(this.email);
+    if (this.email !== undefined) void this.resend.request();
+  }
+
+  override onClose(): void {
+    this.resend.stop();
+    super.onClose();
   }
 }

@@ -20,6 +20,7 @@ export function VerifyCodeSignUp() {
       note={NOTE}
       onCompleted={(code) => void controller.goToSuccessSignUp(code)}
       onResend={() => controller.reSend()}
+      resendWait={controller.resend.wait}
     />
   );
 }

@@ -2,6 +2,8 @@ import { PrizeArchiveController } from "../../../controller/prize/PrizeArchiveCo
 import { useController } from "../../../platform/react";
 import { PrizeScreen } from "./PrizeScreen";
 
+export const NO_PAID_PRIZES = "لم تستلم اي جائزة بعد";
+
 /** The prizes already transferred. */
 export function PrizeArchive() {
   const controller = useController(PrizeArchiveController, () => new PrizeArchiveController());
@@ -11,6 +13,7 @@ export function PrizeArchive() {
       title="الجوائز المستلمة"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      empty={NO_PAID_PRIZES}
       onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeArchiveStatus(status)}
     />

@@ -2,6 +2,8 @@ import { PrizePendingController } from "../../../controller/prize/PrizePendingCo
 import { useController } from "../../../platform/react";
 import { PrizeScreen } from "./PrizeScreen";
 
+export const NO_PRIZES = "لا توجد جوائز بعد، العب وفز بها";
+
 /** The prizes won and still waiting for their transfer. */
 export function PrizePending() {
   const controller = useController(PrizePendingController, () => new PrizePendingController());
@@ -11,6 +13,7 @@ export function PrizePending() {
       title="الجوائز"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      empty={NO_PRIZES}
       onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeStatus(status)}
     />
