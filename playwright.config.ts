@@ -20,9 +20,13 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4317);
-// One fresh database per run, shared with the admin command the tests call.
-const dir = process.env.E2E_DIR ?? mkdtempSync(join(tmpdir(), "contest-e2e-"));
-process.env.E2E_DIR = dir;
+// One fresh database per run, shared with the admin command the tests call; a folder made
+// here goes again at the end of the run.
+if (!process.env.E2E_DIR) {
+  process.env.E2E_DIR = mkdtempSync(join(tmpdir(), "contest-e2e-"));
+  process.env.E2E_DIR_MADE = "1";
+}
+const dir = process.env.E2E_DIR;
 const database = join(dir, "e2e.sqlite");
 const mailLog = join(dir, "mail.log");
 
@@ -32,6 +36,8 @@ const postgresBase = process.env.DATABASE_URL || undefined;
 process.env.E2E_PG_SCHEMA ??= `e2e_${process.pid}_${Date.now().toString(36)}`;
 const schema = process.env.E2E_PG_SCHEMA;
 const pgPort = port + 1;
+const pgPidFile = join(dir, "pg-server.pid");
+process.env.E2E_PG_PID_FILE = pgPidFile;
 let postgresUrl: string | undefined;
 if (postgresBase) {
   const u = new URL(postgresBase);
@@ -82,7 +88,7 @@ export default defineConfig({
         ]
       : []),
   ],
-  ...(postgresUrl ? { globalTeardown: "./e2e/pg-teardown.ts" } : {}),
+  globalTeardown: "./e2e/teardown.ts",
   webServer: [
     {
       command: "node server/build/main.cjs",
@@ -95,7 +101,8 @@ export default defineConfig({
     ...(postgresUrl && postgresBase
       ? [
           {
-            command: `DATABASE_URL='${postgresBase}' node scripts/pg-schema.mjs create ${schema} && node server/build/main.cjs`,
+            // exec keeps the shell's pid, which the teardown stops before it drops the schema.
+            command: `DATABASE_URL='${postgresBase}' node scripts/pg-schema.mjs create ${schema} && echo $$ > '${pgPidFile}' && exec node server/build/main.cjs`,
             url: `http://127.0.0.1:${pgPort}/`,
             reuseExistingServer: false,
             timeout: 60_000,

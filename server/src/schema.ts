@@ -121,7 +121,9 @@ CREATE TABLE IF NOT EXISTS questions (
   question_id INTEGER PRIMARY KEY AUTOINCREMENT,
   question TEXT NOT NULL,
   correct_answer TEXT NOT NULL,
-  incorrect_answers TEXT NOT NULL
+  incorrect_answers TEXT NOT NULL,
+  question_category TEXT,
+  question_difficulty TEXT
 );
 CREATE TABLE IF NOT EXISTS notification (
   notification_id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -34,6 +34,8 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before the exit. */
+  shutdownTimeoutMs: number;
   /**
    * A sign-up that was never confirmed gives up its name, e-mail and phone to a new sign-up
    * from another browser once it is this old (from its own browser at once).
@@ -63,8 +65,13 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  shutdownTimeoutMs: 10_000,
   pendingSignupTakeoverMs: 15 * 60_000,
 };
+
+export type LogFormat = "json" | "text";
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export type SameSite = "Strict" | "Lax" | "None";
 
@@ -78,6 +85,10 @@ export type Settings = {
   appServerOrigin: string | undefined;
   /** The operator's record of page actions; undefined keeps none. */
   operatorLog: string | undefined;
+  /** Lets /metrics answer beyond this machine to `Authorization: Bearer` with it. */
+  metricsToken: string | undefined;
+  logFormat: LogFormat;
+  logLevel: LogLevel;
 };
 
 export class SettingsError extends Error {}
@@ -120,6 +131,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
     throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
   }
+  const logFormat = env.LOG_FORMAT || "text";
+  if (logFormat !== "json" && logFormat !== "text") {
+    throw new SettingsError(`LOG_FORMAT must be json or text, not "${logFormat}"`);
+  }
+  const logLevel = (env.LOG_LEVEL || "info") as LogLevel;
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${logLevel}"`);
+  }
   return {
     limits,
     allowedOrigins,
@@ -130,6 +149,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       ? origin(env.VITE_SERVER_URL, "VITE_SERVER_URL")
       : undefined,
     operatorLog: env.OPERATOR_LOG || "data/operator.log",
+    metricsToken: env.METRICS_TOKEN || undefined,
+    logFormat,
+    logLevel,
   };
 }
 
@@ -141,6 +163,9 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     cookieSecure: false,
     appServerOrigin: undefined,
     operatorLog: undefined,
+    metricsToken: undefined,
+    logFormat: "text",
+    logLevel: "info",
     ...overrides,
   };
 }
@@ -154,6 +179,9 @@ export function describeSettings(s: Settings): string[] {
     `limits: ${limits.join(" ")}`,
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"
+    }`,
+    `logs: LOG_FORMAT=${s.logFormat} LOG_LEVEL=${s.logLevel}; metrics: loopback${
+      s.metricsToken ? " or METRICS_TOKEN" : " only"
     }`,
   ];
 }

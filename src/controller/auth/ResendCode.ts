@@ -1,7 +1,7 @@
 import type { Reply } from "../../core/request/reply";
 import { StatusRequest } from "../../core/request/statusrequest";
-import { overlay } from "../../platform/app";
 import { Observable } from "../../platform/controller";
+import type { OverlayHost } from "../../platform/overlay";
 
 /** The server mails the same code again within a minute: asking sooner brings nothing new. */
 export const RESEND_WAIT_S = 60;
@@ -17,7 +17,10 @@ export class ResendCode {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
 
-  constructor(private readonly send: () => Promise<Reply<undefined>>) {}
+  constructor(
+    private readonly overlay: OverlayHost,
+    private readonly send: () => Promise<Reply<undefined>>,
+  ) {}
 
   async request(): Promise<void> {
     if (this.wait.value > 0 || this.stopped) return;
@@ -26,12 +29,12 @@ export class ResendCode {
     const reply = await this.send();
     if (this.stopped) return;
     if (reply.ok) {
-      overlay.showNotice("اشعار", CODE_SENT);
+      this.overlay.showNotice("اشعار", CODE_SENT);
       this.countDown();
       return;
     }
     this.wait.value = 0;
-    overlay.showNotice(
+    this.overlay.showNotice(
       "اشعار",
       reply.failure === StatusRequest.offlinefailure ? NO_LINK : CODE_NOT_SENT,
     );

@@ -1,4 +1,3 @@
-import { Crud } from "../../core/request/crud";
 import { backToForm, handlingData } from "../../core/request/handlingdata";
 import type { Reply } from "../../core/request/reply";
 import { StatusRequest } from "../../core/request/statusrequest";
@@ -7,9 +6,10 @@ import {
   type CodeCheck,
   VerifyCodeSignUpData,
 } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
-import { Get, nav } from "../../platform/app";
-import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
+import { AppController } from "../base";
+import type { ArgsOfRoute } from "../services/routeargs";
+import type { Services } from "../services/services";
 import { ResendCode } from "./ResendCode";
 
 export const WRONG_CODE = "الرمز الذي ادخلته ليس صحيح";
@@ -26,25 +26,25 @@ export function codeVerdict(reply: Reply<CodeCheck>): { taken: boolean; status: 
   return { taken: false, status: handlingData(reply) };
 }
 
-/** The "email" member of the arguments the screen on top was opened with, if it is text. */
-export function emailArgument(): string | undefined {
-  const email = nav.arguments.email;
-  return typeof email === "string" ? email : undefined;
-}
-
-export class VerifyCodeSignUpController extends Controller {
-  email: string | undefined;
+export class VerifyCodeSignUpController extends AppController {
+  readonly email: string;
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));
-  readonly resend = new ResendCode(() => this.verifyCodeSignUpData.resendData(this.email ?? ""));
+  readonly verifyCodeSignUpData = new VerifyCodeSignUpData(this.services.crud);
+  readonly resend = new ResendCode(this.services.overlay, () =>
+    this.verifyCodeSignUpData.resendData(this.email),
+  );
+
+  constructor(services: Services, args: ArgsOfRoute<typeof AppRoute.verifyCodeSignUp>) {
+    super(services);
+    this.email = args.email;
+  }
+
+  override onInit(): void {
+    super.onInit();
+  }
 
   /** The code the link failed to carry, sent again by a retry. */
   private lastCode: string | undefined;
-
-  override onInit(): void {
-    this.email = emailArgument();
-    super.onInit();
-  }
 
   /** The link is back: the cells show again for a new try. */
   override onReconnect(): void {
@@ -60,15 +60,15 @@ export class VerifyCodeSignUpController extends Controller {
     this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const reply = await this.verifyCodeSignUpData.postdata(this.email ?? "", verificationCode);
+    const reply = await this.verifyCodeSignUpData.postdata(this.email, verificationCode);
     const verdict = codeVerdict(reply);
     this.statusRequest = verdict.status;
-    if (verdict.taken) void nav.offNamed(AppRoute.successSignUp);
+    if (verdict.taken) void this.services.nav.offNamed(AppRoute.successSignUp);
     this.update();
   }
 
   reSend(): void {
-    if (this.email !== undefined) void this.resend.request();
+    void this.resend.request();
   }
 
   override onClose(): void {

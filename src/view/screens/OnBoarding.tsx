@@ -2,6 +2,7 @@ import { useCallback } from "react";
 import { OnBoardingController } from "../../controller/OnBoardingController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { useBackGuard, useController } from "../../platform/react";
+import { useServices } from "../services";
 import {
   CustomButtonOnBoarding,
   CustomDotControllerOnBoarding,
@@ -9,7 +10,8 @@ import {
 } from "../widget/onboarding/onboardingwidgets";
 
 export function OnBoarding() {
-  const controller = useController(OnBoardingController, () => new OnBoardingController());
+  const services = useServices();
+  const controller = useController(OnBoardingController, () => new OnBoardingController(services));
   // Back steps through the pages before it asks to leave.
   useBackGuard(useCallback(() => !(controller?.previous() ?? false), [controller]));
   if (!controller) return null;

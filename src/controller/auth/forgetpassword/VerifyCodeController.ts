@@ -1,28 +1,32 @@
-import { Crud } from "../../../core/request/crud";
 import { backToForm } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
-import { Get, nav } from "../../../platform/app";
-import { Controller } from "../../../platform/controller";
+import { AppController } from "../../base";
+import type { ArgsOfRoute } from "../../services/routeargs";
+import type { Services } from "../../services/services";
 import { ResendCode } from "../ResendCode";
-import { codeVerdict, emailArgument } from "../VerifyCodeSignUpController";
+import { codeVerdict } from "../VerifyCodeSignUpController";
 
-export class VerifyCodeController extends Controller {
-  email: string | undefined;
+export class VerifyCodeController extends AppController {
+  readonly email: string;
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(Get.find(Crud));
-  readonly resend = new ResendCode(() =>
-    this.verifyCodeForgetPasswordData.resendData(this.email ?? ""),
+  readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(this.services.crud);
+  readonly resend = new ResendCode(this.services.overlay, () =>
+    this.verifyCodeForgetPasswordData.resendData(this.email),
   );
+
+  constructor(services: Services, args: ArgsOfRoute<typeof AppRoute.verifyCode>) {
+    super(services);
+    this.email = args.email;
+  }
+
+  override onInit(): void {
+    super.onInit();
+  }
 
   /** The code the link failed to carry, sent again by a retry. */
   private lastCode: string | undefined;
-
-  override onInit(): void {
-    this.email = emailArgument();
-    super.onInit();
-  }
 
   /** The link is back: the cells show again for a new try. */
   override onReconnect(): void {
@@ -38,16 +42,16 @@ export class VerifyCodeController extends Controller {
     this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const email = this.email ?? "";
+    const email = this.email;
     const reply = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
     const verdict = codeVerdict(reply);
     this.statusRequest = verdict.status;
-    if (verdict.taken) void nav.offNamed(AppRoute.resetPassword, { email });
+    if (verdict.taken) void this.services.nav.offNamed(AppRoute.resetPassword, { email });
     this.update();
   }
 
   reSend(): void {
-    if (this.email !== undefined) void this.resend.request();
+    void this.resend.request();
   }
 
   override onClose(): void {

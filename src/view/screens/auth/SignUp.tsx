@@ -2,6 +2,7 @@ import "./account.css";
 import { SignUpController } from "../../../controller/auth/SignUpController";
 import type { Observable } from "../../../platform/controller";
 import { useController, useObservable } from "../../../platform/react";
+import { useServices } from "../../services";
 import { AccountEntryForm } from "../../widget/auth/accountentry";
 import { CustomTextFormAuth } from "../../widget/auth/authcontrols";
 
@@ -10,8 +11,6 @@ export const USERNAME_RULES = "حروف انجليزية وارقام، 3 على
 export const PHONE_RULES = "من 9 الى 15 رقما";
 export const PASSWORD_RULES = "من 6 الى 9 حروف انجليزية او ارقام";
 export const IBAN_RULES = "حرفان كبيران ثم رقمان ثم الباقي، مثل SA44…";
-
-const createController = () => new SignUpController();
 
 /** Redraws by itself when the flag changes, not with the rest of the form. */
 function UsernameTaken(props: { taken: Observable<boolean> }) {
@@ -24,7 +23,8 @@ function UsernameTaken(props: { taken: Observable<boolean> }) {
 }
 
 export function SignUp() {
-  const controller = useController(SignUpController, createController);
+  const services = useServices();
+  const controller = useController(SignUpController, () => new SignUpController(services));
   if (!controller) return null;
   return (
     <AccountEntryForm

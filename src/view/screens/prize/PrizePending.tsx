@@ -1,12 +1,17 @@
 import { PrizePendingController } from "../../../controller/prize/PrizePendingController";
 import { useController } from "../../../platform/react";
+import { useServices } from "../../services";
 import { PrizeScreen } from "./PrizeScreen";
 
 export const NO_PRIZES = "لا توجد جوائز بعد، العب وفز بها";
 
 /** The prizes won and still waiting for their transfer. */
 export function PrizePending() {
-  const controller = useController(PrizePendingController, () => new PrizePendingController());
+  const services = useServices();
+  const controller = useController(
+    PrizePendingController,
+    () => new PrizePendingController(services),
+  );
   if (!controller) return null;
   return (
     <PrizeScreen
