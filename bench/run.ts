@@ -1,12 +1,14 @@
 // `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
 import { benchApp, shortfalls, wanted } from "./app";
 import { benchMail } from "./mail";
+import { benchPush } from "./push";
 import { benchServer } from "./server";
 
 async function main(): Promise<void> {
   await benchApp();
   if (wanted("server")) await benchServer();
   if (wanted("mail")) await benchMail();
+  if (wanted("push")) await benchPush();
   if (shortfalls.length > 0) {
     console.error(`short of its bound: ${shortfalls.join(", ")}`);
     process.exitCode = 1;

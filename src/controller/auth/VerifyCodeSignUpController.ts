@@ -1,4 +1,4 @@
-import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { backToForm } from "../../core/request/handlingdata";
 import type { Reply } from "../../core/request/reply";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
@@ -15,15 +15,15 @@ import { ResendCode } from "./ResendCode";
 export const WRONG_CODE = "الرمز الذي ادخلته ليس صحيح";
 export const EXPIRED_CODE = "انتهت صلاحية الرمز، اطلب رمزا جديدا";
 
-/** What the code screen shows for the server's verdict; true when the code was taken. */
-export function codeVerdict(reply: Reply<CodeCheck>): { taken: boolean; status: StatusRequest } {
-  if (reply.ok && reply.value === "accepted") return { taken: true, status: StatusRequest.success };
-  if (reply.ok) {
-    showAlertDialog(EXPIRED_CODE);
-    return { taken: false, status: StatusRequest.failure };
-  }
-  if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
-  return { taken: false, status: handlingData(reply) };
+/** A code the server refused as too old: said so, and the cells come back for a new one. */
+export function tellExpired(
+  screen: { statusRequest: StatusRequest; update(): void },
+  reply: Reply<CodeCheck>,
+): void {
+  if (!reply.ok || reply.value !== "expired") return;
+  showAlertDialog(EXPIRED_CODE);
+  screen.statusRequest = StatusRequest.failure;
+  screen.update();
 }
 
 export class VerifyCodeSignUpController extends AppController {
@@ -58,13 +58,16 @@ export class VerifyCodeSignUpController extends AppController {
 
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
     this.lastCode = verificationCode;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
-    const reply = await this.verifyCodeSignUpData.postdata(this.email, verificationCode);
-    const verdict = codeVerdict(reply);
-    this.statusRequest = verdict.status;
-    if (verdict.taken) void this.services.nav.offNamed(AppRoute.successSignUp);
-    this.update();
+    const reply = await this.request(
+      () => this.verifyCodeSignUpData.postdata(this.email, verificationCode),
+      {
+        accepted: (check) => {
+          if (check === "accepted") void this.services.nav.offNamed(AppRoute.successSignUp);
+        },
+        refused: WRONG_CODE,
+      },
+    );
+    tellExpired(this, reply);
   }
 
   reSend(): void {

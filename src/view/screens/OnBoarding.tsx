@@ -8,6 +8,7 @@ import {
   CustomDotControllerOnBoarding,
   CustomsliderOnBoarding,
 } from "../widget/onboarding/onboardingwidgets";
+import { pictureBackground } from "../widget/Picture";
 
 export function OnBoarding() {
   const services = useServices();
@@ -16,10 +17,7 @@ export function OnBoarding() {
   useBackGuard(useCallback(() => !(controller?.previous() ?? false), [controller]));
   if (!controller) return null;
   return (
-    <main
-      className="screen onboarding"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
-    >
+    <main className="screen onboarding" style={pictureBackground(AppImageAsset.backgr2)}>
       <div className="onboarding-slider">
         <CustomsliderOnBoarding />
       </div>

@@ -6,7 +6,7 @@ import { AppController } from "../../base";
 import type { ArgsOfRoute } from "../../services/routeargs";
 import type { Services } from "../../services/services";
 import { ResendCode } from "../ResendCode";
-import { codeVerdict } from "../VerifyCodeSignUpController";
+import { tellExpired, WRONG_CODE } from "../VerifyCodeSignUpController";
 
 export class VerifyCodeController extends AppController {
   readonly email: string;
@@ -40,14 +40,18 @@ export class VerifyCodeController extends AppController {
 
   async goToResetPassword(verificationCode: string): Promise<void> {
     this.lastCode = verificationCode;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
     const email = this.email;
-    const reply = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
-    const verdict = codeVerdict(reply);
-    this.statusRequest = verdict.status;
-    if (verdict.taken) void this.services.nav.offNamed(AppRoute.resetPassword, { email });
-    this.update();
+    const reply = await this.request(
+      () => this.verifyCodeForgetPasswordData.postdata(email, verificationCode),
+      {
+        accepted: (check) => {
+          if (check === "accepted")
+            void this.services.nav.offNamed(AppRoute.resetPassword, { email });
+        },
+        refused: WRONG_CODE,
+      },
+    );
+    tellExpired(this, reply);
   }
 
   reSend(): void {

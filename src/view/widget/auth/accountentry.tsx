@@ -6,6 +6,7 @@ import { nav } from "../../../platform/app";
 import type { FormKey } from "../../../platform/forms";
 import { useBackGuard } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
+import { pictureBackground } from "../Picture";
 import {
   AuthForm,
   CustomBodyAuth,
@@ -35,7 +36,7 @@ export function AccountEntryForm(props: {
   // Asks to leave only as the app's first screen; over sign-in, back goes to it.
   useBackGuard(useCallback(() => (nav.stack.length > 1 ? true : alertExitApp()), []));
   return (
-    <main className="screen auth" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+    <main className="screen auth" style={pictureBackground(AppImageAsset.backgr1)}>
       <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <AuthForm formKey={props.formKey}>
           <LogoAuth />

@@ -10,6 +10,7 @@ import { OtpField } from "../../../platform/OtpField";
 import { useBackGuard, useListen, useObservable } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
+import { pictureBackground } from "../Picture";
 import {
   AuthForm,
   CustomBodyAuth,
@@ -135,10 +136,7 @@ export function CodeEntryScreen(props: {
 }) {
   useListen(nav);
   return (
-    <main
-      className="screen account-code"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
-    >
+    <main className="screen account-code" style={pictureBackground(AppImageAsset.backgr2)}>
       <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <div className="account-code-top">
           {/* Back to the form the code was asked from, with what was typed there. */}
