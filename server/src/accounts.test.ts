@@ -23,9 +23,7 @@ describeBackends("accounts", (backend: Backend) => {
           fields: { ...alice, ...fields },
           cookie,
         });
-        const mark = [reply.headers["set-cookie"] ?? []]
-          .flat()
-          .find((c) => c.startsWith("did="));
+        const mark = [reply.headers["set-cookie"] ?? []].flat().find((c) => c.startsWith("did="));
         cookie ??= mark?.split(";")[0];
         return JSON.parse(reply.body) as { status: string };
       };
