@@ -129,7 +129,7 @@ async function cli(args: string[]): Promise<number> {
       done = await setOperatorPassword(db, await readPassword(), Date.now());
     } else {
       try {
-        done = await runAdmin(db, args, Date.now(), pushed, uploads);
+        done = await runAdmin(db, args, Date.now(), pushed, uploads, settings.limits);
       } catch (err) {
         if (!(err instanceof NeedsConfirmation)) throw err;
         if (!(await confirmed(err.message))) {
@@ -138,7 +138,7 @@ async function cli(args: string[]): Promise<number> {
           );
           return 1;
         }
-        done = await runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads);
+        done = await runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads, settings.limits);
       }
     }
     console.log(done);

@@ -1,5 +1,6 @@
 import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
+import { connectionCap, openFileLimit } from "./filelimit";
 import { createLogger, type Logger } from "./logger";
 import { checkRelay, logMailer, type Mailer, outboxMailer } from "./mail";
 import {
@@ -15,6 +16,7 @@ import {
   isSupervisedWorker,
   loadSettings,
   type ServerSettings,
+  type Settings,
   SettingsError,
   WORKER_MARK,
 } from "./settings";
@@ -47,8 +49,21 @@ function mailStartLines(relay: RelaySettings | undefined, log: (line: string) =>
   void checkRelay(relay, log);
 }
 
+/** The settings with the connection cap the open-file limit allows, and a line saying so. */
+async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
+  const files = await openFileLimit();
+  const wanted = settings.limits.maxConnections;
+  const cap = connectionCap(wanted, files);
+  const limits = { ...settings.limits, maxConnections: cap };
+  const line = files
+    ? `open files: ${files.soft} (hard limit ${files.hard}); connections capped at ${cap}${cap < wanted ? ` (the open files leave no room for MAX_CONNECTIONS=${wanted})` : ""}`
+    : `open files: limit unknown; connections capped at ${cap}`;
+  return [{ ...settings, limits }, line];
+}
+
 /** One server process: its own connection to the shared database, listening on the port. */
-async function serve(settings: ServerSettings): Promise<void> {
+async function serve(loaded: ServerSettings): Promise<void> {
+  const [settings, files] = await sized(loaded);
   const { port, host, dist, database, relay } = settings;
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   const info = (line: string) => logger.info(line);
@@ -73,7 +88,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     logger.info(
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
-    for (const line of describeSettings(settings)) logger.info(line);
+    for (const line of [files, ...describeSettings(settings)]) logger.info(line);
     mailStartLines(relay, info);
   });
 
@@ -110,9 +125,12 @@ async function serve(settings: ServerSettings): Promise<void> {
  * Several processes on one port (node:cluster hands each connection to one of them). The
  * schema is brought up to date here first, so the workers start on a ready database.
  */
-async function supervise(settings: ServerSettings): Promise<void> {
-  const { database, workers, host, port, relay } = settings;
+async function supervise(loaded: ServerSettings): Promise<void> {
+  const { database, workers, host, port, relay } = loaded;
   const { default: cluster } = await import("node:cluster");
+  // Each worker sizes its own connection cap the same way, under the open-file limit it
+  // inherits from here.
+  const [settings, files] = await sized(loaded);
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   await (await openDatabase(database)).close();
   aggregateForWorkers(cluster);
@@ -125,7 +143,7 @@ async function supervise(settings: ServerSettings): Promise<void> {
       logger.info(
         `contest server on http://${host}:${port} with ${workers} processes (database ${shownTarget(database)})`,
       );
-      for (const line of describeSettings(settings)) logger.info(line);
+      for (const line of [files, ...describeSettings(settings)]) logger.info(line);
       mailStartLines(relay, (line) => logger.info(line));
     });
   };

@@ -20,6 +20,7 @@ import {
 } from "../ops/questions";
 import { pastSeasons, resetSeason } from "../ops/seasons";
 import type { PushMessage } from "../push";
+import { defaultLimits, type Limits } from "../settings";
 import { flags } from "./flags";
 
 export { NeedsConfirmation, UsageError };
@@ -60,6 +61,7 @@ type Run = {
   uploads: string;
   yes: boolean;
   pushed: PushMessage[];
+  limits: Limits;
 };
 
 type Command = (r: Run, args: string[]) => Promise<string>;
@@ -104,10 +106,10 @@ const commands: Record<string, Command> = {
     if (args.length > 2) throw new UsageError("usage: leaders <contest_id> [n]");
     return (await leaders(db, args[0], args[1])).text;
   },
-  "questions import": async ({ db }, [file]) => {
+  "questions import": async ({ db, limits }, [file]) => {
     if (!file) throw new UsageError("missing <file>");
     if (!existsSync(file)) throw new UsageError(`no file ${file}`);
-    return await importQuestionFile(db, readFileSync(file), file);
+    return await importQuestionFile(db, readFileSync(file), file, limits);
   },
   "questions list": ({ db }) => listQuestions(db),
   "questions remove": ({ db }, [id]) => removeQuestion(db, id),
@@ -173,11 +175,12 @@ export async function runAdmin(
   now: number = Date.now(),
   pushed: PushMessage[] = [],
   uploads = "",
+  limits: Limits = defaultLimits,
 ): Promise<string> {
   const yes = args.includes("--yes");
   const [word, ...rest] = args.filter((a) => a !== "--yes");
   if (word === undefined || word === "help" || word === "--help") throw new UsageError(USAGE);
-  const run: Run = { db, now, uploads, yes, pushed };
+  const run: Run = { db, now, uploads, yes, pushed, limits };
   const group = groups[word];
   if (group !== undefined) {
     const [sub, ...tail] = rest;

@@ -225,7 +225,7 @@ export function createOperator(o: OperatorOptions) {
         `questions import ${JSON.stringify(file?.filename ?? "")}`,
         async () => {
           if (!file?.filename) throw new UsageError("choose a file");
-          return await importQuestionFile(db, file.data, file.filename);
+          return await importQuestionFile(db, file.data, file.filename, limits);
         },
       );
     }
