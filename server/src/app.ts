@@ -4,6 +4,7 @@ import { PushStreamPath } from "../../src/core/constant/endpoints";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, GateFull } from "./api/limits";
+import { closeDueRounds } from "./api/rounds";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
 import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
@@ -36,6 +37,8 @@ export type AppOptions = {
   uploads?: string;
   mailer?: Mailer;
   now?: () => number;
+  /** How often rounds past their time are closed; 0 leaves it to the requests (tests). */
+  roundSweepMs?: number;
   /** Outbox polling period for the push stream; 0 turns polling off. */
   pushPollMs?: number;
   settings?: Settings;
@@ -72,7 +75,15 @@ export function createApp(options: AppOptions): App {
     settings,
     guards: createGuards(limits, now, db),
   };
-  const endpoints = buildEndpoints();
+  const endpoints = buildEndpoints(settings.rounds);
+  // Rounds left running are closed by their time even when nobody asks about them again.
+  const roundSweep =
+    settings.rounds === "checked" && options.roundSweepMs !== 0
+      ? setInterval(() => {
+          closeDueRounds(ctx).catch((err: unknown) => log(`closing due rounds: ${String(err)}`));
+        }, options.roundSweepMs ?? 5_000)
+      : undefined;
+  roundSweep?.unref();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
   const page = pageHeaders(settings);
@@ -210,6 +221,7 @@ export function createApp(options: AppOptions): App {
     close: () =>
       new Promise<void>((resolve) => {
         push.close();
+        if (roundSweep) clearInterval(roundSweep);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -34,6 +34,13 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /**
+   * Added to a question's 15 s before an answer counts as late: the app takes a tap until the
+   * tick after 0 (up to 16 s after the question arrived), and the answer still has to travel.
+   */
+  roundGraceMs: number;
+  /** Rounds of free contests one player may enter in an hour. */
+  freeRoundsPerHour: number;
 };
 
 export const defaultLimits: Limits = {
@@ -58,9 +65,14 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  roundGraceMs: 3_000,
+  freeRoundsPerHour: 30,
 };
 
 export type SameSite = "Strict" | "Lax" | "None";
+
+/** "checked": the server draws, sends and judges each question; "open": the seed's protocol. */
+export type RoundsMode = "checked" | "open";
 
 export type Settings = {
   limits: Limits;
@@ -72,6 +84,7 @@ export type Settings = {
   appServerOrigin: string | undefined;
   /** The operator's record of page actions; undefined keeps none. */
   operatorLog: string | undefined;
+  rounds: RoundsMode;
 };
 
 export class SettingsError extends Error {}
@@ -114,8 +127,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
     throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
   }
+  const rounds = env.ROUNDS || "open";
+  if (rounds !== "checked" && rounds !== "open") {
+    throw new SettingsError(`ROUNDS must be checked or open, not "${rounds}"`);
+  }
   return {
     limits,
+    rounds,
     allowedOrigins,
     cookieSameSite: sameSite,
     // Browsers drop a SameSite=None cookie that is not Secure.
@@ -135,6 +153,7 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     cookieSecure: false,
     appServerOrigin: undefined,
     operatorLog: undefined,
+    rounds: "checked",
     ...overrides,
   };
 }
@@ -145,6 +164,7 @@ export function describeSettings(s: Settings): string[] {
     (key) => `${envName(key)}=${s.limits[key]}`,
   );
   return [
+    `rounds: ${s.rounds === "checked" ? "checked by the server" : "open (the client keeps the score)"}`,
     `limits: ${limits.join(" ")}`,
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"

@@ -14,7 +14,12 @@ import { ContestsModel } from "../../model/ContestsModel";
 import { GemModel } from "../../model/GemModel";
 
 /** The home answer's two lists, kept as the objects that came; each one builds its record. */
-export type HomeLists = { contests: JsonObject[]; gems: JsonObject[] };
+export type HomeLists = {
+  contests: JsonObject[];
+  gems: JsonObject[];
+  /** The server draws and judges each round itself; the seed's answer lacks the member. */
+  checkedRounds: boolean;
+};
 
 export class HomeData {
   constructor(private readonly crud: Crud) {}
@@ -55,7 +60,7 @@ function readHomeLists(answer: JsonObject): Reply<HomeLists> {
   } catch {
     return unreadableReply;
   }
-  return valueReply({ contests, gems });
+  return valueReply({ contests, gems, checkedRounds: answer.rounds === "checked" });
 }
 
 /** The "data" list of a member object, when every entry is an object. */
