@@ -11,7 +11,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { safeSegments, sendFile } from "../server/src/static";
-import { Endpoints } from "../src/core/constant/endpoints";
+import { Endpoints } from "../src/core/request/endpoints";
 
 const THROTTLE = 4;
 // A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.

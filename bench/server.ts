@@ -17,7 +17,7 @@ import {
   withSchema,
 } from "../server/src/db";
 import type { SqliteDb } from "../server/src/sqlite";
-import { Endpoints } from "../src/core/constant/endpoints";
+import { Endpoints } from "../src/core/request/endpoints";
 
 const CONNECTIONS = 48;
 const WARMUP_MS = 500;

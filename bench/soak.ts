@@ -12,7 +12,7 @@ import type { Db } from "../server/src/database";
 import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/src/db";
 import { hashPassword } from "../server/src/password";
 import type { SqliteDb } from "../server/src/sqlite";
-import { Endpoints } from "../src/core/constant/endpoints";
+import { Endpoints } from "../src/core/request/endpoints";
 
 const CLIENTS = 200;
 const RUN_MS = Number(process.env.SOAK_MS ?? 20_000);

@@ -4,16 +4,18 @@ import "@fontsource/cairo/700.css";
 import "./fonts.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
-import { AppLink } from "./core/constant/linkapi";
-import { AppSettings } from "./core/constant/settings";
-import { alertExitApp } from "./core/functions/alertexitapp";
-import { setConfirmationLook } from "./core/functions/confirmation";
-import { setScreenTable } from "./core/functions/screentable";
-import { initialServices } from "./core/services/services";
+import { setProbe } from "./core/request/checkinternet";
+import { AppLink } from "./core/request/linkapi";
+import { alertExitApp } from "./core/screens/alertexitapp";
+import { setConfirmationLook } from "./core/screens/confirmation";
+import { setScreenTable } from "./core/screens/screentable";
+import { initialServices } from "./core/session/services";
+import { AppSettings } from "./core/settings";
 import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
 import { nav, setUnmount } from "./platform/app";
 import { installBackKey } from "./platform/backkey";
+import { installReconnect } from "./platform/connection";
 import { Get } from "./platform/container";
 import { loadNative } from "./platform/native/detect";
 import {
@@ -29,6 +31,7 @@ import { confirmationLook } from "./view/widget/home/contestentrydialog";
 async function main(): Promise<void> {
   // Platform services the start-up steps call into: the phone's own inside the Android build.
   const native = await loadNative(AppSettings.push);
+  if (native) setProbe(native.probe);
   Get.put(PushTransport, native?.push ?? new LocalPushTransport(AppLink.server));
   Get.put(SoundPlayer, new BrowserSoundPlayer());
   await initialServices(native?.openStore);
@@ -38,6 +41,8 @@ async function main(): Promise<void> {
   startFrame();
   // Scores that could not reach the server last time go now, and whenever the link is back.
   resendKeptScores();
+  // Screens that could not reach the server try again when the link is back.
+  installReconnect();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);

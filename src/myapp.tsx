@@ -1,6 +1,6 @@
 import { InitialBindings } from "./bindings/initialbindings";
-import { AppImageAsset } from "./core/constant/imageasset";
-import { AppRoute } from "./core/constant/routenames";
+import { AppImageAsset } from "./core/look/imageasset";
+import { AppRoute } from "./core/screens/routenames";
 import { nav } from "./platform/app";
 import { afterFirstScreen, prefetchPictures } from "./platform/firstscreen";
 import { NavigatorView } from "./platform/NavigatorView";

@@ -1,7 +1,7 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
-import { AppRoute, type InPlaceScreens } from "./core/constant/routenames";
-import type { ScreenTable } from "./core/functions/screentable";
-import { MymiddleWare } from "./core/middleware/mymiddleware";
+import { AppRoute, type InPlaceScreens } from "./core/screens/routenames";
+import type { ScreenTable } from "./core/screens/screentable";
+import { MymiddleWare } from "./core/session/mymiddleware";
 import type { GetPage } from "./platform/navigator";
 import { Login } from "./view/screens/auth/Login";
 import { Conditions } from "./view/screens/Conditions";

@@ -1,5 +1,5 @@
 // Alice's account forms, shared by the account tests.
-import { Endpoints } from "../../src/core/constant/endpoints";
+import { Endpoints } from "../../src/core/request/endpoints";
 import type { TestServer } from "./testkit";
 
 export const alice = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Endpoints } from "../../src/core/constant/endpoints";
+import { Endpoints } from "../../src/core/request/endpoints";
 import { accountForms, alice, wrongCode } from "./accountforms";
 import { CODE_MISSES_PER_HOUR, CODE_TTL_MS, RESEND_SAME_CODE_MS } from "./api/codes";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
-import { PushStreamPath } from "../../src/core/constant/endpoints";
+import { PushStreamPath } from "../../src/core/request/endpoints";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, GateFull } from "./api/limits";

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { Endpoints, PushStreamPath } from "../../src/core/constant/endpoints";
+import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
 import type { Limits } from "./settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 

@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Endpoints, endpointNames, PictureFolders } from "../../src/core/constant/endpoints";
+import { Endpoints, endpointNames, PictureFolders } from "../../src/core/request/endpoints";
 import { defaultSettings } from "./settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 

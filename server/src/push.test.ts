@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PushStreamPath } from "../../src/core/constant/endpoints";
+import { PushStreamPath } from "../../src/core/request/endpoints";
 import { runAdmin } from "./admin";
 import { createApp } from "./app";
 import { enqueuePush, parseTopics } from "./push";

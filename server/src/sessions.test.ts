@@ -4,7 +4,7 @@ import {
   Endpoints,
   endpointNames,
   PushStreamPath,
-} from "../../src/core/constant/endpoints";
+} from "../../src/core/request/endpoints";
 import { runAdmin } from "./admin";
 import { createApp } from "./app";
 import { defaultLimits, defaultSettings } from "./settings";

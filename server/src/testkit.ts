@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe } from "vitest";
-import { Endpoints } from "../../src/core/constant/endpoints";
+import { Endpoints } from "../../src/core/request/endpoints";
 import { type App, createApp } from "./app";
 import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./db";
 

@@ -1,4 +1,4 @@
-import { Crud } from "../core/class/crud";
+import { Crud } from "../core/request/crud";
 import { Get } from "../platform/container";
 
 export const InitialBindings = {

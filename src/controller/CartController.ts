@@ -1,7 +1,7 @@
-import { Crud } from "../core/class/crud";
-import { StatusRequest } from "../core/class/statusrequest";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
+import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import type { CartModel } from "../data/model/CartModel";
 import { Get } from "../platform/app";
@@ -20,6 +20,15 @@ export class CartController extends Controller {
   override onInit(): void {
     void this.viewcart();
     super.onInit();
+  }
+
+  /** The link is back: a cart the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.refreshPage();
+  }
+
+  retry(): void {
+    this.refreshPage();
   }
 
   async viewcart(): Promise<void> {

@@ -1,6 +1,6 @@
-import { AppRoute } from "../core/constant/routenames";
-import type { MyServices } from "../core/services/services";
-import { FirstRunStep } from "../core/services/session";
+import { AppRoute } from "../core/screens/routenames";
+import type { MyServices } from "../core/session/services";
+import { FirstRunStep } from "../core/session/session";
 import { nav } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
+import type { JsonObject } from "../core/request/json";
+import { StatusRequest } from "../core/request/statusrequest";
 import { GemModel } from "../data/model/GemModel";
 import { Get } from "../platform/app";
 import { ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import {
   ADDED_NOTICE,
-  GemdetailsControllerImp,
+  GemdetailsController,
   NOTICE_TITLE,
   REMOVED_NOTICE,
 } from "./GemdetailsController";
@@ -29,7 +29,7 @@ async function open(count: Wire, args: JsonObject | { gemModel: unknown } = { ge
   app.crud.answer(COUNT, count);
   app.nav.offAllNamed("/homepage");
   app.nav.toNamed("/gemdetails", args);
-  const c = Get.put(GemdetailsControllerImp, new GemdetailsControllerImp(), {
+  const c = Get.put(GemdetailsController, new GemdetailsController(), {
     owner: app.nav.top?.id,
   });
   const first = c.statusRequest;
@@ -158,6 +158,6 @@ describe("the bottom buttons", () => {
     c.goTohome();
     expect(app.routeNames()).toEqual(["/homepage"]);
     expect(c.isClosed).toBe(true);
-    expect(Get.isRegistered(GemdetailsControllerImp)).toBe(false);
+    expect(Get.isRegistered(GemdetailsController)).toBe(false);
   });
 });

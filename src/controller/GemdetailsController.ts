@@ -1,8 +1,8 @@
-import { Crud } from "../core/class/crud";
-import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routenames";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
+import { AppRoute } from "../core/screens/routenames";
+import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import { GemModel } from "../data/model/GemModel";
 import { Get, nav, overlay } from "../platform/app";
@@ -27,7 +27,7 @@ export async function changeCart(
   return handlingData(reply);
 }
 
-export class GemdetailsControllerImp extends Controller {
+export class GemdetailsController extends Controller {
   readonly cartData = new CartData(Get.find(Crud));
   readonly myServices = Get.find(MyServices);
   /** Absent when the screen was opened without a package: the body stays empty. */
@@ -38,6 +38,15 @@ export class GemdetailsControllerImp extends Controller {
   override onInit(): void {
     void this.initialData();
     super.onInit();
+  }
+
+  /** The link is back: a count the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.initialData();
+  }
+
+  retry(): void {
+    void this.initialData();
   }
 
   async initialData(): Promise<void> {

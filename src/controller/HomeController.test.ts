@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
+import type { JsonObject } from "../core/request/json";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
+import { announceReconnect } from "../platform/connection";
 import { ok, refused, settle, setupApp } from "../testing/harness";
-import { HomeControllerImp, SHORT_OF_GEMS } from "./HomeController";
-import { ScoreControllerImp } from "./ScoreController";
+import { HomeController, SHORT_OF_GEMS } from "./HomeController";
+import { ScoreController } from "./ScoreController";
 
 const HOME = "/velquor/home.php";
 const GEM_VIEW = "/velquor/gem/view.php";
@@ -34,15 +35,15 @@ beforeEach(async () => {
     .answer(GEM_VIEW, ok({ data: { users_gem: "12" } }))
     .answer(COUNT, (f) => ok({ data: Number(f.contybe) * 10 }));
   app.nav.offAllNamed("/homepage");
-  Get.put(ScoreControllerImp, new ScoreControllerImp());
+  Get.put(ScoreController, new ScoreController());
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function started(): Promise<HomeControllerImp> {
-  const home = Get.put(HomeControllerImp, new HomeControllerImp());
+async function started(): Promise<HomeController> {
+  const home = Get.put(HomeController, new HomeController());
   await settle(20);
   return home;
 }
@@ -52,7 +53,7 @@ async function drawn(): Promise<void> {
   await settle(20);
 }
 
-describe("HomeControllerImp start", () => {
+describe("HomeController start", () => {
   it("asks permission, installs the handler, then loads the balance and the lists", async () => {
     const home = await started();
     expect(app.push.calls).toEqual(["requestPermission"]);
@@ -81,7 +82,7 @@ describe("HomeControllerImp start", () => {
   });
 });
 
-describe("HomeControllerImp drawing", () => {
+describe("HomeController drawing", () => {
   it("fetches the balance and every item's points once per drawing", async () => {
     const home = await started();
     app.crud.calls.length = 0;
@@ -130,21 +131,73 @@ describe("HomeControllerImp drawing", () => {
   });
 });
 
-describe("HomeControllerImp.gemview", () => {
+describe("HomeController.gemview", () => {
   it.each([
     [ok({ data: { users_gem: 7 } }), 7],
     [ok({ data: { users_gem: "7" } }), 7],
     [refused, 0],
-    [StatusRequest.offlinefailure, 0],
     [ok({ data: [] }), 0],
   ])("answer %j gives %i", async (answer, expected) => {
     const home = await started();
     app.crud.answer(GEM_VIEW, answer);
     await expect(home.gemview()).resolves.toBe(expected);
   });
+
+  it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
+    "a balance the server could not give (%s) is unknown, not 0",
+    async (failure) => {
+      const home = await started();
+      app.crud.answer(GEM_VIEW, failure);
+      await expect(home.gemview()).rejects.toBeInstanceOf(UnreachableError);
+      expect(home.trouble).toBe(failure);
+    },
+  );
 });
 
-describe("HomeControllerImp contest entry", () => {
+describe("HomeController when the server cannot be reached", () => {
+  it("shows the balance and points as unknown, then fetches them when the link is back", async () => {
+    app.crud
+      .answer(GEM_VIEW, StatusRequest.offlinefailure)
+      .answer(COUNT, StatusRequest.offlinefailure);
+    const home = await started();
+    home.pageAppeared();
+    await drawn();
+    expect(home.balance.value).toEqual({ state: "error" });
+    expect(home.pointsAt(1).value).toEqual({ state: "error" });
+    expect(home.trouble).toBe(StatusRequest.offlinefailure);
+    const balanceAsks = app.crud.count(GEM_VIEW);
+
+    app.crud.answer(GEM_VIEW, ok({ data: { users_gem: "12" } })).answer(COUNT, ok({ data: 4 }));
+    announceReconnect();
+    await drawn();
+    expect(app.crud.count(GEM_VIEW)).toBe(balanceAsks + 1);
+    expect(home.balance.value).toEqual({ state: "done", value: 12 });
+    expect(home.pointsAt(1).value).toEqual({ state: "done", value: 4 });
+    expect(home.trouble).toBeUndefined();
+  });
+
+  it("fetches the lists again when they never came, and nothing when all came", async () => {
+    app.crud.answer(HOME, StatusRequest.severfailure);
+    const home = await started();
+    home.pageAppeared();
+    await drawn();
+    expect(home.contests).toEqual([]);
+    expect(home.trouble).toBe(StatusRequest.severfailure);
+
+    app.crud.answer(HOME, homeAnswer);
+    home.retry();
+    await drawn();
+    expect(home.contests).toEqual(contests);
+    expect(home.trouble).toBeUndefined();
+
+    const asked = app.crud.calls.length;
+    announceReconnect();
+    await drawn();
+    expect(app.crud.calls.length).toBe(asked);
+  });
+});
+
+describe("HomeController contest entry", () => {
   it("enters a free contest without asking, still telling the server", async () => {
     app.crud.answer(REMOVE, ok());
     const home = await started();
@@ -206,7 +259,7 @@ describe("HomeControllerImp contest entry", () => {
     let answer: (result: typeof refused) => void = () => {};
     app.crud.answer(REMOVE, () => new Promise((r) => (answer = r)));
     // Registered for the home screen's route, as the page does it.
-    const home = Get.put(HomeControllerImp, new HomeControllerImp(), { owner: app.nav.top?.id });
+    const home = Get.put(HomeController, new HomeController(), { owner: app.nav.top?.id });
     await settle(20);
     const entry = home.enterContest(0);
     await settle();
@@ -227,7 +280,7 @@ describe("HomeControllerImp contest entry", () => {
   });
 });
 
-describe("HomeControllerImp.logout", () => {
+describe("HomeController.logout", () => {
   it("leaves both topics, empties the store and opens sign-in alone", async () => {
     const home = await started();
     await app.push.subscribe("users");
@@ -246,7 +299,7 @@ describe("foreground push messages", () => {
   it("play the sound and show title over body; data-only ones play the sound alone", async () => {
     await started();
     // A second home controller must not announce messages twice.
-    Get.delete(HomeControllerImp);
+    Get.delete(HomeController);
     await started();
     app.push.emit({ notification: { title: "A", body: "B" } });
     expect(app.sound.plays).toBe(1);
@@ -259,7 +312,7 @@ describe("foreground push messages", () => {
   });
 });
 
-describe("HomeControllerImp entry of a contest without an id", () => {
+describe("HomeController entry of a contest without an id", () => {
   it("sends nothing", async () => {
     app.crud.answer(HOME, ok({ contests: { data: [{ contests_type: "x" }] }, gem: { data: [] } }));
     const home = await started();

@@ -1,22 +1,27 @@
-import { Crud } from "../core/class/crud";
-import { Drawings, FetchedValue } from "../core/class/fetched";
-import type { JsonObject } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routenames";
-import { askConfirmation, type Confirmation } from "../core/functions/confirmation";
-import { fcmConfig, requestPermissionNotification } from "../core/functions/fcmconfig";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { signOut } from "../core/functions/signout";
-import { MyServices } from "../core/services/services";
+import { Drawings, FetchedValue } from "../core/pagedata/fetched";
+import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import type { JsonObject } from "../core/request/json";
+import {
+  isTransportFailure,
+  StatusRequest,
+  type TransportFailure,
+  UnreachableError,
+} from "../core/request/statusrequest";
+import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
+import { AppRoute } from "../core/screens/routenames";
+import { MyServices } from "../core/session/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { ScoreControllerImp } from "./ScoreController";
+import { ScoreController } from "./ScoreController";
+import { signOut } from "./signout";
 
-export type { Fetched } from "../core/class/fetched";
+export type { Fetched } from "../core/pagedata/fetched";
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
 
@@ -36,7 +41,7 @@ export function entryConfirmation(price: number): Confirmation {
   };
 }
 
-export class HomeControllerImp extends Controller {
+export class HomeController extends Controller {
   readonly myServices = Get.find(MyServices);
   readonly homeData = new HomeData(Get.find(Crud));
   username: string | undefined;
@@ -50,6 +55,10 @@ export class HomeControllerImp extends Controller {
   private points: FetchedValue<number>[] = [];
   /** How many drawings have fetched the balance and the points. */
   drawings = 0;
+  /** Why the server's values could not be fetched last time; none once they came. */
+  trouble: TransportFailure | undefined;
+
+  private listsMissing = false;
 
   private pageShown = false;
   private readonly drawingsAsked = new Drawings(() => this.draw());
@@ -79,21 +88,43 @@ export class HomeControllerImp extends Controller {
   async getdata(): Promise<void> {
     const reply = await this.homeData.getData();
     this.statusRequest = handlingData(reply);
+    this.listsMissing = !reply.ok && isTransportFailure(reply.failure);
     if (reply.ok) {
       this.contests = reply.value.contests;
       this.gems = reply.value.gems;
       this.points = [];
+    } else if (isTransportFailure(reply.failure)) {
+      this.trouble = reply.failure;
     }
     this.update();
   }
 
-  /** The server's balance; 0 when it cannot tell, an error when it sends no number. */
+  /**
+   * The server's balance; 0 when it refuses to tell, an error when it sends no number or
+   * cannot be reached (the balance is then unknown, not zero).
+   */
   async gemview(): Promise<number> {
     const reply = await this.homeData.gemView(this.userId());
     this.setQuietStatus(reply.ok ? StatusRequest.success : StatusRequest.failure);
-    if (reply.ok) return reply.value;
+    if (reply.ok) {
+      this.noteReached();
+      return reply.value;
+    }
     if (reply.failure === "unreadable") throw new TypeError("the balance is not a number");
+    if (isTransportFailure(reply.failure)) throw this.noteUnreachable(reply.failure);
     return 0;
+  }
+
+  /** The link is back: what could not be fetched is fetched again. */
+  override onReconnect(): void {
+    if (this.trouble !== undefined) this.retry();
+  }
+
+  /** Asks again for what the server failed to give: the lists when they never came. */
+  retry(): void {
+    if (this.isClosed) return;
+    if (this.listsMissing) void this.loadInitialData();
+    else this.scheduleDrawing();
   }
 
   async removegem(contestId: string): Promise<boolean> {
@@ -193,19 +224,39 @@ export class HomeControllerImp extends Controller {
     this.contests.forEach((raw, index) => {
       const id = ContestsModel.fromJson(raw).contestsId;
       if (id === undefined) this.pointsAt(index).fail();
-      else this.pointsAt(index).load(() => score.countScore(usersid, String(id)));
+      else
+        this.pointsAt(index).load(() =>
+          score.countScore(usersid, String(id)).catch((error: unknown) => {
+            if (error instanceof UnreachableError) this.noteUnreachable(error.status);
+            throw error;
+          }),
+        );
     });
   }
 
-  private scoreController(): ScoreControllerImp {
-    if (Get.isRegistered(ScoreControllerImp)) return Get.find(ScoreControllerImp);
-    return Get.put(ScoreControllerImp, new ScoreControllerImp(), {
-      owner: Get.ownerOf(HomeControllerImp),
+  private scoreController(): ScoreController {
+    if (Get.isRegistered(ScoreController)) return Get.find(ScoreController);
+    return Get.put(ScoreController, new ScoreController(), {
+      owner: Get.ownerOf(HomeController),
     });
   }
 
   private userId(): string {
     return this.myServices.userId();
+  }
+
+  private noteUnreachable(status: TransportFailure): UnreachableError {
+    if (this.trouble !== status) {
+      this.trouble = status;
+      super.update();
+    }
+    return new UnreachableError(status);
+  }
+
+  private noteReached(): void {
+    if (this.trouble === undefined || this.listsMissing) return;
+    this.trouble = undefined;
+    super.update();
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

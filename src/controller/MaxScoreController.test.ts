@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
+import type { JsonObject } from "../core/request/json";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { Get } from "../platform/app";
 import { type FakeCrud, ok, settle, setupApp } from "../testing/harness";
-import { HomeControllerImp } from "./HomeController";
+import { HomeController } from "./HomeController";
 import {
   leaderCard,
-  MaxScoreControllerImp,
+  MaxScoreController,
   NO_CONTEST_NAME,
   NoLeaderRecordError,
   SCORE_LABEL,
@@ -30,18 +30,19 @@ describe("fetchMaxScore", () => {
         ? ok({ data: { score_username: "سارة", sumscore: 42 } })
         : ok({ data: { score_username: null, sumscore: null } }),
     );
-    const mc = new MaxScoreControllerImp();
+    const mc = new MaxScoreController();
     expect(await mc.fetchMaxScore("3")).toEqual({ score_username: "سارة", sumscore: 42 });
     expect(await mc.fetchMaxScore("4")).toEqual({ score_username: null, sumscore: null });
     expect(crud.calls.map((c) => c.fields)).toEqual([{ contybe: "3" }, { contybe: "4" }]);
   });
 
   it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
-    "reads %s as a contest with no leader and 0 points",
+    'never claims "no leader" when the server could not be asked (%s)',
     async (failure) => {
       crud.answer(MAXSCORE, failure);
-      const record = await new MaxScoreControllerImp().fetchMaxScore("3");
-      expect(record).toEqual({ score_username: null, sumscore: 0 });
+      await expect(new MaxScoreController().fetchMaxScore("3")).rejects.toBeInstanceOf(
+        UnreachableError,
+      );
     },
   );
 
@@ -52,7 +53,7 @@ describe("fetchMaxScore", () => {
     ["a text", ok({ data: "x" })],
   ])("rejects an answer with %s, whatever its status", async (_, answer) => {
     crud.answer(MAXSCORE, answer);
-    await expect(new MaxScoreControllerImp().fetchMaxScore("3")).rejects.toBeInstanceOf(
+    await expect(new MaxScoreController().fetchMaxScore("3")).rejects.toBeInstanceOf(
       NoLeaderRecordError,
     );
   });
@@ -66,10 +67,10 @@ describe("leaderboard entries", () => {
   ];
 
   function setup() {
-    const home = Get.put(HomeControllerImp, new HomeControllerImp(), { init: false });
+    const home = Get.put(HomeController, new HomeController(), { init: false });
     home.contests = [...contests];
     home.statusRequest = StatusRequest.success;
-    const mc = new MaxScoreControllerImp();
+    const mc = new MaxScoreController();
     crud.answer(MAXSCORE, (f) => ok({ data: { score_username: `u${f.contybe}`, sumscore: 1 } }));
     return { home, mc, asked: () => crud.calls.map((c) => c.fields.contybe) };
   }

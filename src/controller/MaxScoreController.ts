@@ -1,12 +1,12 @@
-import { Crud } from "../core/class/crud";
-import { Drawings, type Fetched, FetchedValue } from "../core/class/fetched";
-import type { JsonObject, JsonValue } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
+import { Drawings, type Fetched, FetchedValue } from "../core/pagedata/fetched";
+import { Crud } from "../core/request/crud";
+import type { JsonObject, JsonValue } from "../core/request/json";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
 import type { ContestsModel } from "../data/model/ContestsModel";
 import { Get } from "../platform/app";
 import { Controller, type Observable } from "../platform/controller";
-import type { HomeControllerImp } from "./HomeController";
+import type { HomeController } from "./HomeController";
 
 /** An answer that carries no leader record. */
 export class NoLeaderRecordError extends Error {
@@ -19,7 +19,7 @@ export class NoLeaderRecordError extends Error {
 /** What a leaderboard entry shows: its request in flight, its record, or the error text. */
 export type LeaderEntry = Fetched<JsonObject>;
 
-export class MaxScoreControllerImp extends Controller {
+export class MaxScoreController extends Controller {
   readonly maxScoreData = new MaxScoreData(Get.find(Crud));
 
   private entries: FetchedValue<JsonObject>[] = [];
@@ -27,15 +27,22 @@ export class MaxScoreControllerImp extends Controller {
   // Each home notification asks for a drawing; an entry remembers the one it was fetched
   // for, so that an entry that appears because of a notification is not fetched again by it.
   private readonly drawings = new Drawings(() => this.refresh());
-  private home: HomeControllerImp | undefined;
+  private home: HomeController | undefined;
   private unsubscribe: (() => void) | undefined;
 
-  /** The leader record of one contest; offline or a server failure read as "no leader". */
-  async fetchMaxScore(contybe: string): Promise<JsonObject> {
-    const reply = await this.maxScoreData.maxScore(contybe);
+  /** The leader record of one contest; one the server could not be asked for is an error. */
+  async fetchMaxScore(contestId: string): Promise<JsonObject> {
+    const reply = await this.maxScoreData.maxScore(contestId);
     if (reply.ok) return reply.value;
     if (reply.failure === "unreadable") throw new NoLeaderRecordError();
+    // "No leader yet" is a claim only the server can make.
+    if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
     return { score_username: null, sumscore: 0 };
+  }
+
+  /** The link is back: the entries in view ask again. */
+  override onReconnect(): void {
+    this.redraw();
   }
 
   entry(index: number): Observable<LeaderEntry> {
@@ -43,7 +50,7 @@ export class MaxScoreControllerImp extends Controller {
   }
 
   /** The page is on screen: its entries follow the home page's contest list. */
-  pageAppeared(home: HomeControllerImp): void {
+  pageAppeared(home: HomeController): void {
     this.unsubscribe?.();
     this.home = home;
     this.unsubscribe = home.subscribe(() => this.drawings.ask());

@@ -1,9 +1,9 @@
-import { Crud } from "../core/class/crud";
-import type { JsonObject, JsonValue } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
-import { handlingData } from "../core/functions/handlingdatacontroller";
-import { timeAgo } from "../core/functions/relativetime";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import type { JsonObject, JsonValue } from "../core/request/json";
+import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
+import { MyServices } from "../core/session/services";
+import { timeAgo } from "../core/text/relativetime";
 import { NotificationData } from "../data/datasource/remote/NotificationData";
 import { Get } from "../platform/app";
 import { Controller } from "../platform/controller";
@@ -34,6 +34,16 @@ export class NotificationController extends Controller {
     }
     void this.viewNotiFication();
     // The page was drawn with the last visit's list; show the loading state at once.
+    this.update();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) this.retry();
+  }
+
+  retry(): void {
+    void this.viewNotiFication();
     this.update();
   }
 

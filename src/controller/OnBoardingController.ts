@@ -1,6 +1,6 @@
-import { AppRoute } from "../core/constant/routenames";
-import { MyServices } from "../core/services/services";
-import { FirstRunStep } from "../core/services/session";
+import { AppRoute } from "../core/screens/routenames";
+import { MyServices } from "../core/session/services";
+import { FirstRunStep } from "../core/session/session";
 import { onBoardingList } from "../data/datasource/static/static";
 import { nav } from "../platform/app";
 import { Get } from "../platform/container";
@@ -10,7 +10,7 @@ import { PageController } from "../platform/pageview";
 // The button's move to the next page is a jump, not a slide: no time to animate over.
 const PAGE_JUMP_MS = 0;
 
-export class OnBoardingControllerImp extends Controller {
+export class OnBoardingController extends Controller {
   pageController!: PageController;
   currentPage = 0;
   readonly myServices = Get.find(MyServices);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
 import { setupApp } from "../testing/harness";
-import { PersonControllerImp } from "./PersonController";
+import { PersonController } from "./PersonController";
 
-describe("PersonControllerImp", () => {
+describe("PersonController", () => {
   it("reads the stored account once, the id as decimal text, and touches no server", async () => {
     const { crud, prefs } = await setupApp({
       id: 1007,
@@ -13,7 +13,7 @@ describe("PersonControllerImp", () => {
       email: "s@x.test",
       iban: "SA4420000001234567891234",
     });
-    const c = Get.put(PersonControllerImp, new PersonControllerImp());
+    const c = Get.put(PersonController, new PersonController());
     expect(c.statusRequest).toBe(StatusRequest.success);
     expect([c.username, c.id, c.phone, c.email, c.iban]).toEqual([
       "سارة",
@@ -24,13 +24,13 @@ describe("PersonControllerImp", () => {
     ]);
     // A later change to the store is not picked up by a running profile.
     await prefs.setString("username", "غيره");
-    expect(Get.find(PersonControllerImp).username).toBe("سارة");
+    expect(Get.find(PersonController).username).toBe("سارة");
     expect(crud.calls).toEqual([]);
   });
 
   it("leaves absent values empty instead of inventing text", async () => {
     await setupApp({ id: "12" });
-    const c = Get.put(PersonControllerImp, new PersonControllerImp());
+    const c = Get.put(PersonController, new PersonController());
     expect([c.username, c.id, c.phone, c.email, c.iban]).toEqual([
       undefined,
       undefined,

@@ -1,10 +1,10 @@
-import { StatusRequest } from "../core/class/statusrequest";
-import { MyServices } from "../core/services/services";
+import { StatusRequest } from "../core/request/statusrequest";
+import { MyServices } from "../core/session/services";
 import { Get } from "../platform/app";
 import { Controller } from "../platform/controller";
 
 /** The stored account data, read once when the profile opens. */
-export class PersonControllerImp extends Controller {
+export class PersonController extends Controller {
   readonly myServices = Get.find(MyServices);
   username: string | undefined;
   id: string | undefined;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../core/class/json";
-import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routenames";
-import { setScreenTable } from "../core/functions/screentable";
+import type { JsonObject } from "../core/request/json";
+import { StatusRequest } from "../core/request/statusrequest";
+import { AppRoute } from "../core/screens/routenames";
+import { setScreenTable } from "../core/screens/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { PendingScores, resendKeptScores } from "../data/PendingScores";
 import { Get, nav, overlay } from "../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
-import { QuestionsControllerImp } from "./QuestionsController";
-import { ScoreControllerImp } from "./ScoreController";
+import { QuestionsController } from "./QuestionsController";
+import { ScoreController } from "./ScoreController";
 
 const QUESTIONS = "/velquor/questions/questions.php";
 const ADDSCORE = "/velquor/score/addscore.php";
@@ -32,7 +32,7 @@ beforeEach(async () => {
   crud.answer(ADDSCORE, ok());
   // The home screen is beneath and has registered the score controller.
   void nav.toNamed(AppRoute.homepage);
-  Get.put(ScoreControllerImp, new ScoreControllerImp(), { owner: nav.top?.id });
+  Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
 });
 
 afterEach(() => {
@@ -43,17 +43,17 @@ afterEach(() => {
 async function startRound(
   answer: Wire | (() => Promise<Wire>),
   args: Record<string, unknown> = { contests: [{}, {}, {}], selectcont: 2 },
-): Promise<QuestionsControllerImp> {
+): Promise<QuestionsController> {
   crud.answer(QUESTIONS, answer);
   void nav.toNamed(AppRoute.questions, args);
-  const c = Get.put(QuestionsControllerImp, new QuestionsControllerImp(), {
+  const c = Get.put(QuestionsController, new QuestionsController(), {
     owner: nav.top?.id,
   });
   await settle();
   return c;
 }
 
-const current = (c: QuestionsControllerImp) => c.questions.value[c.currentIndex.value];
+const current = (c: QuestionsController) => c.questions.value[c.currentIndex.value];
 const submissions = () => crud.calls.filter((call) => call.path === ADDSCORE);
 const onScoreScreen = () => nav.stack.length === 2 && nav.top?.name === undefined;
 
@@ -70,7 +70,7 @@ describe("preparing the round", () => {
     );
     const order = first.questions.value.map((x) => x.question).join();
     first.onClose();
-    Get.delete(QuestionsControllerImp);
+    Get.delete(QuestionsController);
     const second = await startRound(ok({ data: pool(25) }));
     expect(second.questions.value.map((x) => x.question).join()).not.toBe(order);
   });
@@ -246,7 +246,7 @@ describe("playing", () => {
     nav.top?.build();
     expect(shown).toEqual([{ correctCount: 7, totalQuestions: 10 }]);
     // The round's controller went with its screen.
-    expect(Get.isRegistered(QuestionsControllerImp)).toBe(false);
+    expect(Get.isRegistered(QuestionsController)).toBe(false);
     expect(c.isClosed).toBe(true);
     await settle();
     expect(submissions().map((s) => s.fields)).toEqual([
@@ -320,7 +320,7 @@ describe("leaving and arguments", () => {
   ])("arguments %j give contest number %s", async (args, expected) => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const c = await startRound(ok({ data: pool(1) }), args);
-    expect(c.contestNumber).toBe(expected);
+    expect(c.contestPosition).toBe(expected);
     c.score();
     // Without a contest there is nothing to submit to; the score screen still shows.
     expect(submissions()).toHaveLength(expected === undefined ? 0 : 1);
@@ -382,8 +382,8 @@ describe("the round kept on the device", () => {
     crud.answer(QUESTIONS, ok({ data: pool(1) }));
     void nav.toNamed(AppRoute.questions, { contests: [{}], selectcont: 0 });
     const c = Get.put(
-      QuestionsControllerImp,
-      new QuestionsControllerImp(Math.random, () => {
+      QuestionsController,
+      new QuestionsController(Math.random, () => {
         holds.push("hold");
         return () => holds.push("release");
       }),

@@ -1,14 +1,14 @@
-import { Crud } from "../core/class/crud";
-import { type Reply, refusedReply } from "../core/class/reply";
-import { offToScreen } from "../core/functions/screentable";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import { type Reply, refusedReply } from "../core/request/reply";
+import { offToScreen } from "../core/screens/screentable";
+import { MyServices } from "../core/session/services";
 import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { pendingScores, type ScoreSubmission } from "../data/PendingScores";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 import { holdPageLeave } from "../platform/leaveguard";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
-import { ScoreControllerImp } from "./ScoreController";
+import { ScoreController } from "./ScoreController";
 
 export const ROUND_LENGTH = 10;
 export const SECONDS_PER_QUESTION = 15;
@@ -21,9 +21,9 @@ export const ANSWER_PAUSE_MS = 500;
  * after its screen has gone. The gems are spent by then, so the round's score so far is
  * kept on the device from the start: a round left by a reload still gets its score.
  */
-export class QuestionsControllerImp extends Controller {
+export class QuestionsController extends Controller {
   readonly questionsData = new QuestionsData(Get.find(Crud));
-  contestNumber: number | undefined;
+  contestPosition: number | undefined;
   readonly questions = new Observable<readonly QuestionRecord[]>([]);
   readonly currentIndex = new Observable(0);
   readonly timeLeft = new Observable(SECONDS_PER_QUESTION);
@@ -50,7 +50,7 @@ export class QuestionsControllerImp extends Controller {
   override onInit(): void {
     this.initialData();
     super.onInit();
-    if (this.contestNumber !== undefined) {
+    if (this.contestPosition !== undefined) {
       this.round = pendingScores().startRound(this.submission());
       this.releaseLeave = this.holdLeave();
     }
@@ -73,7 +73,7 @@ export class QuestionsControllerImp extends Controller {
     const args = nav.arguments;
     const selectcont = args.selectcont;
     if (Array.isArray(args.contests) && Number.isSafeInteger(selectcont)) {
-      this.contestNumber = (selectcont as number) + 1;
+      this.contestPosition = (selectcont as number) + 1;
     } else {
       console.error("question round opened without its contest arguments");
     }
@@ -158,13 +158,13 @@ export class QuestionsControllerImp extends Controller {
   }
 
   addScoreToDatabase(): void {
-    if (this.contestNumber === undefined) {
+    if (this.contestPosition === undefined) {
       console.error("no contest to submit the round's score to");
       return;
     }
-    const scores = Get.isRegistered(ScoreControllerImp)
-      ? Get.find(ScoreControllerImp)
-      : Get.put(ScoreControllerImp, new ScoreControllerImp());
+    const scores = Get.isRegistered(ScoreController)
+      ? Get.find(ScoreController)
+      : Get.put(ScoreController, new ScoreController());
     const { usersid, contybe, scorenum, username } = this.submission();
     void scores.addscore(usersid, contybe, scorenum, username, this.round);
   }
@@ -174,7 +174,7 @@ export class QuestionsControllerImp extends Controller {
     const session = Get.find(MyServices).session;
     return {
       usersid: session.userIdText,
-      contybe: String(this.contestNumber),
+      contybe: String(this.contestPosition),
       scorenum: String(this.correctCount.value),
       username: session.username ?? "",
     };

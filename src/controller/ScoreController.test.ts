@@ -1,33 +1,33 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest } from "../core/class/statusrequest";
+import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { PENDING_SCORES_KEY, PendingScores, resendKeptScores } from "../data/PendingScores";
 import { Get } from "../platform/app";
 import { ok, refused, settle, setupApp } from "../testing/harness";
-import { ScoreControllerImp } from "./ScoreController";
+import { ScoreController } from "./ScoreController";
 
 const ADD = "/velquor/score/addscore.php";
 const COUNT = "/velquor/score/countscore.php";
 
 let app: Awaited<ReturnType<typeof setupApp>>;
-let score: ScoreControllerImp;
+let score: ScoreController;
 
 beforeEach(async () => {
   app = await setupApp({ id: 5, username: "sara99" });
-  score = new ScoreControllerImp();
+  score = new ScoreController();
 });
 
-describe("ScoreControllerImp start", () => {
+describe("ScoreController start", () => {
   it("redraws its screens once and asks the server nothing", () => {
     let redraws = 0;
     score.subscribe(() => redraws++);
-    Get.put(ScoreControllerImp, score);
+    Get.put(ScoreController, score);
     expect(redraws).toBe(1);
     expect(app.crud.calls).toEqual([]);
     expect(score.statusRequest).toBeUndefined();
   });
 });
 
-describe("ScoreControllerImp.addscore", () => {
+describe("ScoreController.addscore", () => {
   it("posts the four fields in order and shows the saved notice", async () => {
     app.crud.answer(ADD, ok());
     await score.addscore("5", "1", "7", "sara99");
@@ -57,7 +57,7 @@ describe("ScoreControllerImp.addscore", () => {
   });
 });
 
-describe("ScoreControllerImp.addscore without the link", () => {
+describe("ScoreController.addscore without the link", () => {
   it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
     "a score that gets %s waits on the device and is sent once when the link is back",
     async (failure) => {
@@ -98,17 +98,24 @@ describe("ScoreControllerImp.addscore without the link", () => {
   });
 });
 
-describe("ScoreControllerImp.countScore", () => {
+describe("ScoreController.countScore", () => {
   it.each([
     [ok({ data: 12 }), 12],
     [ok({ data: "12" }), 12],
     [refused, 0],
-    [StatusRequest.offlinefailure, 0],
   ])("answer %j counts %i", async (answer, expected) => {
     app.crud.answer(COUNT, answer);
     await expect(score.countScore("5", "3")).resolves.toBe(expected);
     expect(app.crud.calls[0]?.fields).toEqual({ usersid: "5", contybe: "3" });
   });
+
+  it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
+    "points the server could not give (%s) are unknown, not 0",
+    async (failure) => {
+      app.crud.answer(COUNT, failure);
+      await expect(score.countScore("5", "3")).rejects.toBeInstanceOf(UnreachableError);
+    },
+  );
 
   it.each([ok({ data: "12a" }), ok({ data: 1.5 }), ok({ data: null })])(
     "rejects a count that is not a whole number: %j",

@@ -1,14 +1,14 @@
-import { Crud } from "../core/class/crud";
-import { StatusRequest } from "../core/class/statusrequest";
-import { AppRoute } from "../core/constant/routenames";
-import { handlingData } from "../core/functions/handlingdatacontroller";
+import { Crud } from "../core/request/crud";
+import { handlingData } from "../core/request/handlingdata";
+import { isTransportFailure, StatusRequest, UnreachableError } from "../core/request/statusrequest";
+import { AppRoute } from "../core/screens/routenames";
 import { ScoreData } from "../data/datasource/remote/ScoreData";
 import { type Attempt, type PendingScores, pendingScores } from "../data/PendingScores";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller } from "../platform/controller";
 
 /** Talks to the server about scores: a round's result in, a contest's points out. */
-export class ScoreControllerImp extends Controller {
+export class ScoreController extends Controller {
   readonly scoreData = new ScoreData(Get.find(Crud));
   statusRequest: StatusRequest | undefined;
   /** The last round's score is kept on the device until the link carries it. */
@@ -32,7 +32,7 @@ export class ScoreControllerImp extends Controller {
    */
   async addscore(
     usersid: string,
-    contybe: string,
+    contestPosition: string,
     scorenum: string,
     username: string,
     round?: string,
@@ -41,7 +41,7 @@ export class ScoreControllerImp extends Controller {
     this.waitingToSave = false;
     this.update();
     const store = pendingScores();
-    const id = store.submit({ usersid, contybe, scorenum, username }, round);
+    const id = store.submit({ usersid, contybe: contestPosition, scorenum, username }, round);
     this.latest = id;
     const attempt = await store.nextAttempt(id);
     this.show(attempt);
@@ -75,16 +75,18 @@ export class ScoreControllerImp extends Controller {
     if (!this.isClosed) overlay.showNotice("تنبيه", "تم اضافة النقاط", { large: true });
   }
 
-  /** The user's points in one contest; 0 when the server cannot tell, an error on a bad number. */
-  async countScore(usersid: string, contybe: string): Promise<number> {
+  /** The user's points in one contest; 0 when the server refuses, an error when it cannot tell. */
+  async countScore(usersid: string, contestId: string): Promise<number> {
     try {
-      const reply = await this.scoreData.countscore(usersid, contybe);
+      const reply = await this.scoreData.countscore(usersid, contestId);
       if (reply.ok) {
         this.statusRequest = StatusRequest.success;
         return reply.value;
       }
       this.statusRequest = StatusRequest.failure;
       if (reply.failure === "unreadable") throw new TypeError("the points are not a number");
+      // Points the server could not be asked for are unknown, not none.
+      if (isTransportFailure(reply.failure)) throw new UnreachableError(reply.failure);
       return 0;
     } finally {
       // Callers draw the points themselves; whoever shows this controller redraws afterwards.

@@ -1,8 +1,8 @@
-import { AppRoute } from "../core/constant/routenames";
-import { signOut } from "../core/functions/signout";
-import { MyServices } from "../core/services/services";
+import { AppRoute } from "../core/screens/routenames";
+import { MyServices } from "../core/session/services";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
+import { signOut } from "./signout";
 
 export class SettingsController extends Controller {
   readonly myServices = Get.find(MyServices);

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MyServices } from "../core/services/services";
+import { MyServices } from "../core/session/services";
 import { Get } from "../platform/app";
 import { setupApp } from "../testing/harness";
 import { ConditionsController } from "./ConditionsController";
-import { OnBoardingControllerImp } from "./OnBoardingController";
+import { OnBoardingController } from "./OnBoardingController";
 
 let app: Awaited<ReturnType<typeof setupApp>>;
 
@@ -12,9 +12,9 @@ beforeEach(async () => {
   app.nav.offAllNamed("/onboarding");
 });
 
-describe("OnBoardingControllerImp", () => {
+describe("OnBoardingController", () => {
   it("steps through the four pages, then stores step 1 and pushes the terms", async () => {
-    const c = Get.put(OnBoardingControllerImp, new OnBoardingControllerImp());
+    const c = Get.put(OnBoardingController, new OnBoardingController());
     const scrolls: ScrollToOptions[] = [];
     const slider = { clientWidth: 360, scrollTo: (to: ScrollToOptions) => scrolls.push(to) };
     c.pageController.attach(slider as unknown as HTMLElement);
@@ -36,7 +36,7 @@ describe("OnBoardingControllerImp", () => {
   });
 
   it("continues from a page reached by swiping", () => {
-    const c = Get.put(OnBoardingControllerImp, new OnBoardingControllerImp());
+    const c = Get.put(OnBoardingController, new OnBoardingController());
     let redraws = 0;
     c.subscribe(() => redraws++);
     c.onPageChanged(3);

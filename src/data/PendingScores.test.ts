@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Reply } from "../core/class/reply";
+import type { Reply } from "../core/request/reply";
 import { Preferences } from "../platform/preferences";
 import { MemoryBackend, settle } from "../testing/harness";
 import { PENDING_SCORES_KEY, PendingScores, type ScoreSubmission } from "./PendingScores";

@@ -1,7 +1,7 @@
-import { Crud } from "../core/class/crud";
-import type { Reply } from "../core/class/reply";
-import { isTransportFailure } from "../core/class/statusrequest";
-import { MyServices } from "../core/services/services";
+import { Crud } from "../core/request/crud";
+import type { Reply } from "../core/request/reply";
+import { isTransportFailure } from "../core/request/statusrequest";
+import { MyServices } from "../core/session/services";
 import { Get } from "../platform/container";
 import { Notifier } from "../platform/notifier";
 import type { Preferences } from "../platform/preferences";

@@ -1,3 +1,4 @@
+import { onReconnect } from "./connection";
 import { Notifier } from "./notifier";
 
 /**
@@ -6,13 +7,22 @@ import { Notifier } from "./notifier";
  */
 export abstract class Controller extends Notifier {
   #closed = false;
+  #stopReconnect: (() => void) | undefined;
 
-  onInit(): void {}
+  onInit(): void {
+    this.#stopReconnect = onReconnect(() => {
+      if (!this.#closed) this.onReconnect();
+    });
+  }
 
   onClose(): void {
     this.#closed = true;
+    this.#stopReconnect?.();
     this.clearListeners();
   }
+
+  /** The link came back while this controller is registered. */
+  onReconnect(): void {}
 
   get isClosed(): boolean {
     return this.#closed;

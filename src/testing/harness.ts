@@ -1,13 +1,13 @@
-import { Crud } from "../core/class/crud";
-import type { JsonObject } from "../core/class/json";
+import { Crud } from "../core/request/crud";
+import { Endpoints } from "../core/request/endpoints";
+import type { JsonObject } from "../core/request/json";
 import {
   isTransportFailure,
   type RequestResult,
   type TransportFailure,
-} from "../core/class/statusrequest";
-import { Endpoints } from "../core/constant/endpoints";
-import { AppRoute } from "../core/constant/routenames";
-import { MyServices } from "../core/services/services";
+} from "../core/request/statusrequest";
+import { AppRoute } from "../core/screens/routenames";
+import { MyServices } from "../core/session/services";
 import { Get, nav, overlay } from "../platform/app";
 import { Preferences, type PreferencesBackend, type PrefValue } from "../platform/preferences";
 import { MemoryPushTransport, PushTransport, SoundPlayer } from "../platform/push";

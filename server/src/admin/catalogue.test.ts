@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Endpoints } from "../../../src/core/constant/endpoints";
+import { Endpoints } from "../../../src/core/request/endpoints";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
 import { contestCommand } from "./contests";
 import { packageCommand } from "./packages";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Endpoints } from "../../../src/core/constant/endpoints";
+import { Endpoints } from "../../../src/core/request/endpoints";
 import { runAdmin } from "../admin";
 import { defaultSettings } from "../settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";

@@ -1,4 +1,4 @@
-import { type EndpointName, Endpoints } from "../../../src/core/constant/endpoints";
+import { type EndpointName, Endpoints } from "../../../src/core/request/endpoints";
 import { catalogueVersion } from "../admin/catalogue";
 import type { Db } from "../db";
 import type { RoundsMode } from "../settings";

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
+import { announceReconnect } from "../../platform/connection";
 import { ok, refused, settle, setupApp } from "../../testing/harness";
-import { LoginControllerImp, WRONG_CREDENTIALS } from "./LoginController";
+import { LoginController, WRONG_CREDENTIALS } from "./LoginController";
 
 const LOGIN = "/velquor/auth/login.php";
 const approved = {
@@ -16,12 +17,12 @@ const approved = {
 };
 
 let app: Awaited<ReturnType<typeof setupApp>>;
-let controller: LoginControllerImp;
+let controller: LoginController;
 
 beforeEach(async () => {
   app = await setupApp({ step: "2" });
   app.nav.offAllNamed("/login");
-  controller = Get.put(LoginControllerImp, new LoginControllerImp());
+  controller = Get.put(LoginController, new LoginController());
 });
 
 function type(email: string, password: string) {
@@ -29,7 +30,7 @@ function type(email: string, password: string) {
   controller.password.text = password;
 }
 
-describe("LoginControllerImp", () => {
+describe("LoginController", () => {
   it("validates on submit only and sends nothing when a field is refused", async () => {
     type("", "12345");
     expect(controller.formKey.errorOf(controller.email)).toBeUndefined();
@@ -109,6 +110,23 @@ describe("LoginControllerImp", () => {
     },
   );
 
+  it("comes back to the typed form when the link is back, and a retry sends it again", async () => {
+    app.crud.answer(LOGIN, StatusRequest.offlinefailure);
+    type("sara@example.com", "abc123");
+    await controller.login();
+    expect(controller.statusRequest).toBe(StatusRequest.offlinefailure);
+    announceReconnect();
+    expect(controller.statusRequest).toBe(StatusRequest.none);
+    expect(controller.email.text).toBe("sara@example.com");
+
+    await controller.login();
+    app.crud.answer(LOGIN, refused);
+    controller.retry();
+    await settle(10);
+    expect(app.crud.count(LOGIN)).toBe(3);
+    expect(controller.statusRequest).toBe(StatusRequest.failure);
+  });
+
   it("shows the loading state while the request is out", async () => {
     let release: (v: unknown) => void = () => {};
     app.crud.answer(LOGIN, () => new Promise((r) => (release = r)).then(() => refused));
@@ -134,7 +152,7 @@ describe("LoginControllerImp", () => {
   });
 });
 
-describe("LoginControllerImp after its screen is gone", () => {
+describe("LoginController after its screen is gone", () => {
   it("stores nothing and subscribes nobody when the answer comes back late", async () => {
     let release: (v: unknown) => void = () => {};
     app.crud.answer(LOGIN, () =>
@@ -143,7 +161,7 @@ describe("LoginControllerImp after its screen is gone", () => {
     type("sara@example.com", "abc123");
     const pending = controller.login();
     await settle();
-    Get.delete(LoginControllerImp);
+    Get.delete(LoginController);
     release(undefined);
     await pending;
     expect(app.prefs.getKeys()).toEqual(["step"]);

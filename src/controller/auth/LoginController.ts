@@ -1,9 +1,9 @@
-import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routenames";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
-import { validInput } from "../../core/functions/validinput";
-import { MyServices } from "../../core/services/services";
+import { Crud } from "../../core/request/crud";
+import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { StatusRequest } from "../../core/request/statusrequest";
+import { AppRoute } from "../../core/screens/routenames";
+import { MyServices } from "../../core/session/services";
+import { validInput } from "../../core/text/validinput";
 import { LoginData, type SignInAccount } from "../../data/datasource/remote/auth/LoginData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
@@ -12,7 +12,7 @@ import { FormKey, TextEditingController } from "../../platform/forms";
 
 export const WRONG_CREDENTIALS = "البريد او كلمة السر غير صحيح";
 
-export class LoginControllerImp extends Controller {
+export class LoginController extends Controller {
   email!: TextEditingController;
   password!: TextEditingController;
   readonly formKey = new FormKey();
@@ -30,6 +30,16 @@ export class LoginControllerImp extends Controller {
     this.formKey.bind(this.email, this.validEmail);
     this.formKey.bind(this.password, this.validPassword);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.login();
   }
 
   async login(): Promise<void> {

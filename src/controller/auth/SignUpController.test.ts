@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { ok, refused, settle, setupApp } from "../../testing/harness";
-import { ACCOUNT_IN_USE, SignUpControllerImp } from "./SignUpController";
-import { SuccessSignUpControllerImp } from "./SuccessSignUpController";
-import { VerifyCodeSignUpControllerImp, WRONG_CODE } from "./VerifyCodeSignUpController";
+import { ACCOUNT_IN_USE, SignUpController } from "./SignUpController";
+import { SuccessSignUpController } from "./SuccessSignUpController";
+import { VerifyCodeSignUpController, WRONG_CODE } from "./VerifyCodeSignUpController";
 
 const SIGNUP = "/velquor/auth/signup.php";
 const CHECK = "/velquor/auth/checkusername.php";
@@ -31,11 +31,11 @@ function held<T>(value: T) {
   return { promise, release: () => release() };
 }
 
-describe("SignUpControllerImp", () => {
-  let controller: SignUpControllerImp;
+describe("SignUpController", () => {
+  let controller: SignUpController;
   beforeEach(() => {
     app.nav.offAllNamed("/signup");
-    controller = Get.put(SignUpControllerImp, new SignUpControllerImp());
+    controller = Get.put(SignUpController, new SignUpController());
   });
 
   function fill(
@@ -150,11 +150,11 @@ describe("SignUpControllerImp", () => {
   });
 });
 
-describe("VerifyCodeSignUpControllerImp", () => {
+describe("VerifyCodeSignUpController", () => {
   function open(args: Record<string, unknown>) {
     app.nav.offAllNamed("/login");
     app.nav.toNamed("/verfiycodsignup", args);
-    return Get.put(VerifyCodeSignUpControllerImp, new VerifyCodeSignUpControllerImp());
+    return Get.put(VerifyCodeSignUpController, new VerifyCodeSignUpController());
   }
 
   it("checks the code for the e-mail it was opened with and opens the success screen", async () => {
@@ -213,11 +213,11 @@ describe("VerifyCodeSignUpControllerImp", () => {
   });
 });
 
-describe("SuccessSignUpControllerImp", () => {
+describe("SuccessSignUpController", () => {
   it("clears the history and opens sign-in", () => {
     app.nav.offAllNamed("/login");
     app.nav.toNamed("/successsignup");
-    const controller = Get.put(SuccessSignUpControllerImp, new SuccessSignUpControllerImp());
+    const controller = Get.put(SuccessSignUpController, new SuccessSignUpController());
     controller.goToPageLogIn();
     expect(app.routeNames()).toEqual(["/login"]);
     expect(controller.statusRequest).toBe(StatusRequest.none);

@@ -1,8 +1,8 @@
-import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routenames";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
-import { validInput } from "../../core/functions/validinput";
+import { Crud } from "../../core/request/crud";
+import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { StatusRequest } from "../../core/request/statusrequest";
+import { AppRoute } from "../../core/screens/routenames";
+import { validInput } from "../../core/text/validinput";
 import { SignupData } from "../../data/datasource/remote/auth/SignupData";
 import { Get, nav } from "../../platform/app";
 import { Controller, Observable } from "../../platform/controller";
@@ -11,7 +11,7 @@ import { FormKey, TextEditingController } from "../../platform/forms";
 
 export const ACCOUNT_IN_USE = "البريد او رقم الهاتف او اسم المستخدم تم استخدامه بالفعل";
 
-export class SignUpControllerImp extends Controller {
+export class SignUpController extends Controller {
   username!: TextEditingController;
   email!: TextEditingController;
   phone!: TextEditingController;
@@ -42,6 +42,16 @@ export class SignUpControllerImp extends Controller {
     this.formKey.bind(this.password, this.validPassword);
     this.formKey.bind(this.iban, this.validIban);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.signup();
   }
 
   async signup(): Promise<void> {

@@ -1,7 +1,7 @@
-import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { AppRoute } from "../../core/constant/routenames";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
+import { Crud } from "../../core/request/crud";
+import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { StatusRequest } from "../../core/request/statusrequest";
+import { AppRoute } from "../../core/screens/routenames";
 import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
 import { Get, nav } from "../../platform/app";
 import { Controller } from "../../platform/controller";
@@ -15,17 +15,31 @@ export function emailArgument(): string | undefined {
   return typeof email === "string" ? email : undefined;
 }
 
-export class VerifyCodeSignUpControllerImp extends Controller {
+export class VerifyCodeSignUpController extends Controller {
   email: string | undefined;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeSignUpData = new VerifyCodeSignUpData(Get.find(Crud));
+
+  /** The code the link failed to carry, sent again by a retry. */
+  private lastCode: string | undefined;
 
   override onInit(): void {
     this.email = emailArgument();
     super.onInit();
   }
 
+  /** The link is back: the cells show again for a new try. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  retry(): void {
+    if (this.lastCode !== undefined) void this.goToSuccessSignUp(this.lastCode);
+    else backToForm(this);
+  }
+
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
+    this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.verifyCodeSignUpData.postdata(this.email ?? "", verificationCode);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp } from "../../testing/harness";
 import { PrizeArchiveController } from "./PrizeArchiveController";

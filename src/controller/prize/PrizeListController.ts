@@ -1,7 +1,7 @@
-import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { handlingData } from "../../core/functions/handlingdatacontroller";
-import { MyServices } from "../../core/services/services";
+import { Crud } from "../../core/request/crud";
+import { handlingData } from "../../core/request/handlingdata";
+import { isTransportFailure, StatusRequest } from "../../core/request/statusrequest";
+import { MyServices } from "../../core/session/services";
 import { PrizeData, type PrizeList } from "../../data/datasource/remote/PrizeData";
 import type { PrizeModel } from "../../data/model/PrizeModel";
 import { Get } from "../../platform/app";
@@ -24,6 +24,15 @@ export class PrizeListController extends Controller {
   override onInit(): void {
     void this.viewPrize();
     super.onInit();
+  }
+
+  /** The link is back: a list the server could not give is asked for again. */
+  override onReconnect(): void {
+    if (isTransportFailure(this.statusRequest)) void this.viewPrize();
+  }
+
+  retry(): void {
+    void this.viewPrize();
   }
 
   async viewPrize(): Promise<void> {

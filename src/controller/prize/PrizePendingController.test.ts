@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../core/class/json";
-import { StatusRequest } from "../../core/class/statusrequest";
+import type { JsonObject } from "../../core/request/json";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../../testing/harness";
 import { PrizePendingController } from "./PrizePendingController";

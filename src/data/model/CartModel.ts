@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../core/class/json";
+import type { JsonObject } from "../../core/request/json";
 import { type RecordFields, readInt, readText } from "./jsonfields";
 
 /** One cart line: the line's own columns, then the joined gem package. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../core/class/json";
+import type { JsonObject } from "../../core/request/json";
 import { type RecordFields, readInt, readText } from "./jsonfields";
 
 /** A prize notification joined with the contest it is about. */

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../core/class/json";
+import type { JsonObject, JsonValue } from "../../core/request/json";
 
 export type FieldKind = "integer" | "text";
 

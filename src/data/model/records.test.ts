@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../../core/class/json";
+import type { JsonObject, JsonValue } from "../../core/request/json";
 import { CartModel } from "./CartModel";
 import { ContestsModel } from "./ContestsModel";
 import { GemModel } from "./GemModel";

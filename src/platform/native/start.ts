@@ -3,7 +3,6 @@ import { App } from "@capacitor/app";
 import { Network } from "@capacitor/network";
 import { Preferences as NativeStore } from "@capacitor/preferences";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
-import { setProbe } from "../../core/functions/checkinternet";
 import { nav } from "../app";
 import { Preferences } from "../preferences";
 import type { PushOptions, PushTransport } from "../push";
@@ -15,6 +14,8 @@ import { FirebasePushTransport } from "./push";
 
 export type NativePlatform = {
   openStore: () => Promise<Preferences>;
+  /** Whether the phone has a connection, asked before every request. */
+  probe: () => Promise<boolean>;
   /** Undefined when the build has no push settings: the server's own stream serves then. */
   push: PushTransport | undefined;
   installBackKey: () => () => void;
@@ -28,8 +29,8 @@ export function pushConfigured(options: PushOptions): boolean {
 }
 
 export function startNative(push: PushOptions): NativePlatform {
-  setProbe(networkProbe(Network));
   return {
+    probe: networkProbe(Network),
     openStore: () => Preferences.open(new NativePreferencesBackend(NativeStore)),
     push: pushConfigured(push) ? new FirebasePushTransport(FirebaseMessaging) : undefined,
     installBackKey: () => installNativeBackKey(App, () => void nav.systemBack()),

@@ -1,6 +1,6 @@
 import "./Cart.css";
 import { CartController } from "../../controller/CartController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { nav } from "../../platform/app";
 import { useController } from "../../platform/react";
 import {
@@ -16,7 +16,7 @@ export function Cart() {
   if (!controller) return null;
   return (
     <main className="screen cart" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
-      <HandlingDataview statusRequest={controller.statusRequest}>
+      <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="cart-content">
           <div className="cart-scroll">
             <CustomApparCart onBack={() => nav.back()} />

@@ -1,6 +1,6 @@
 import { ConditionsController, isChecked } from "../../controller/ConditionsController";
-import { AppImageAsset } from "../../core/constant/imageasset";
-import { MyServices } from "../../core/services/services";
+import { AppImageAsset } from "../../core/look/imageasset";
+import { MyServices } from "../../core/session/services";
 import { nav } from "../../platform/app";
 import { Get } from "../../platform/container";
 import { useController, useObservable } from "../../platform/react";

@@ -1,6 +1,6 @@
 import "./Contactus.css";
-import { AppImageAsset } from "../../core/constant/imageasset";
-import { AppSettings } from "../../core/constant/settings";
+import { AppImageAsset } from "../../core/look/imageasset";
+import { AppSettings } from "../../core/settings";
 import { nav } from "../../platform/app";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
 

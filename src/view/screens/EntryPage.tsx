@@ -1,6 +1,6 @@
 import { useContext, useEffect } from "react";
-import { AppImageAsset } from "../../core/constant/imageasset";
-import { AppRoute } from "../../core/constant/routenames";
+import { AppImageAsset } from "../../core/look/imageasset";
+import { AppRoute } from "../../core/screens/routenames";
 import { nav } from "../../platform/app";
 import { RouteContext } from "../../platform/react";
 

@@ -1,18 +1,21 @@
 import "./Gemdetails.css";
-import { GemdetailsControllerImp } from "../../controller/GemdetailsController";
+import { GemdetailsController } from "../../controller/GemdetailsController";
 import { useController } from "../../platform/react";
 import { PraisCount, TopGemDetails } from "../widget/gemdetails/gemdetailswidgets";
 import { HandlingDataview } from "../widget/handlingdataview";
 
 /** One gem package, with its count in the cart and the way to the cart and home. */
 export function Gemdetails() {
-  const controller = useController(GemdetailsControllerImp, () => new GemdetailsControllerImp());
+  const controller = useController(GemdetailsController, () => new GemdetailsController());
   if (!controller) return null;
   const gem = controller.gemModel;
   return (
     <main className="screen gemdetails">
       <div className="gemdetails-body">
-        <HandlingDataview statusRequest={controller.statusRequest}>
+        <HandlingDataview
+          statusRequest={controller.statusRequest}
+          onRetry={() => controller.retry()}
+        >
           {gem ? (
             <div className="gemdetails-list">
               <TopGemDetails gem={gem} />

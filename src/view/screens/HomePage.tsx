@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
-import { HomeControllerImp } from "../../controller/HomeController";
-import { ScoreControllerImp } from "../../controller/ScoreController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { HomeController } from "../../controller/HomeController";
+import { ScoreController } from "../../controller/ScoreController";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
 import { HandlingDataview } from "../widget/handlingdataview";
 import {
@@ -9,14 +9,15 @@ import {
   Customgemuser,
   Customlogoutbuttonhome,
   Customtitelhome,
+  HomeTrouble,
   ListContestsCome,
   ListGemHome,
 } from "../widget/home/homewidgets";
 import { useRedraw } from "../widget/home/pageredraw";
 
 export function HomePage() {
-  const controller = useController(HomeControllerImp, () => new HomeControllerImp());
-  const score = useController(ScoreControllerImp, () => new ScoreControllerImp());
+  const controller = useController(HomeController, () => new HomeController());
+  const score = useController(ScoreController, () => new ScoreController());
   // Each appearance of the page is a drawing: the balance and the points are fetched anew.
   useLayoutEffect(() => {
     if (!controller) return;
@@ -27,10 +28,11 @@ export function HomePage() {
   if (!controller || !score) return null;
   return (
     <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
-      <HandlingDataview statusRequest={controller.statusRequest}>
+      <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="home-page-list">
           <Customlogoutbuttonhome onLogout={() => controller.logout()} />
           <Customgemuser controller={controller} />
+          <HomeTrouble controller={controller} />
           <Customtitelhome title="النقاط" />
           <CustomCartScore controller={controller} />
           <Customtitelhome title="انواع المسابقات" />

@@ -1,6 +1,6 @@
 import { type ComponentType, useCallback } from "react";
-import { HomeScreenControllerImp } from "../../controller/HomeScreenController";
-import { AppRoute } from "../../core/constant/routenames";
+import { HomeScreenController } from "../../controller/HomeScreenController";
+import { AppRoute } from "../../core/screens/routenames";
 import { exitApp, nav, overlay } from "../../platform/app";
 import { showMessageDialog } from "../../platform/dialogs";
 import { useBackGuard, useController } from "../../platform/react";
@@ -30,7 +30,7 @@ function askToLeave(): boolean {
 }
 
 export function HomeScreen() {
-  const controller = useController(HomeScreenControllerImp, () => new HomeScreenControllerImp());
+  const controller = useController(HomeScreenController, () => new HomeScreenController());
   useBackGuard(useCallback(() => askToLeave(), []));
   if (!controller) return null;
   const Page = PAGES[controller.currentPage] ?? PAGES[0];

@@ -1,8 +1,8 @@
 import "./Maxscore.css";
 import { useLayoutEffect } from "react";
-import { HomeControllerImp } from "../../controller/HomeController";
-import { MaxScoreControllerImp } from "../../controller/MaxScoreController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { HomeController } from "../../controller/HomeController";
+import { MaxScoreController } from "../../controller/MaxScoreController";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
 import { CustomHandlingDataview } from "../widget/handlingdataview";
 import { MaxscoreEntry } from "../widget/home/maxscoreentry";
@@ -10,9 +10,9 @@ import { useRedraw } from "../widget/home/pageredraw";
 
 /** The leaderboard: one entry per contest of the home page, each with its leader. */
 export function Maxscore() {
-  const controller = useController(MaxScoreControllerImp, () => new MaxScoreControllerImp());
+  const controller = useController(MaxScoreController, () => new MaxScoreController());
   // The home page's list is reused; it is loaded here only if the home page never was.
-  const home = useController(HomeControllerImp, () => new HomeControllerImp());
+  const home = useController(HomeController, () => new HomeController());
 
   useLayoutEffect(() => {
     if (!controller || !home) return;

@@ -18,7 +18,7 @@ export function NotificationView() {
   if (!controller) return null;
   return (
     <main className="screen notification-page">
-      <HandlingDataview statusRequest={controller.statusRequest}>
+      <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="notification-scroll">
           <h1 className="notification-heading">الاشعارات</h1>
           <ul className="notification-list">

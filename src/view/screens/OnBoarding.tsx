@@ -1,5 +1,5 @@
-import { OnBoardingControllerImp } from "../../controller/OnBoardingController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { OnBoardingController } from "../../controller/OnBoardingController";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
 import {
   CustomButtonOnBoarding,
@@ -8,7 +8,7 @@ import {
 } from "../widget/onboarding/onboardingwidgets";
 
 export function OnBoarding() {
-  const controller = useController(OnBoardingControllerImp, () => new OnBoardingControllerImp());
+  const controller = useController(OnBoardingController, () => new OnBoardingController());
   if (!controller) return null;
   return (
     <main

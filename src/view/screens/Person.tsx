@@ -1,6 +1,6 @@
 import "./Person.css";
-import { PersonControllerImp } from "../../controller/PersonController";
-import { AppImageAsset } from "../../core/constant/imageasset";
+import { PersonController } from "../../controller/PersonController";
+import { AppImageAsset } from "../../core/look/imageasset";
 import { nav } from "../../platform/app";
 import { useController } from "../../platform/react";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
@@ -8,7 +8,7 @@ import { HandlingDataview } from "../widget/handlingdataview";
 
 /** The stored account data; nothing here can be edited. */
 export function Person() {
-  const controller = useController(PersonControllerImp, () => new PersonControllerImp());
+  const controller = useController(PersonController, () => new PersonController());
   if (!controller) return null;
   const rows: [string, string | undefined][] = [
     ["اسم المستخدم", controller.username],

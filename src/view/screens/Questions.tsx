@@ -1,5 +1,5 @@
 import "./Questions.css";
-import { QuestionsControllerImp } from "../../controller/QuestionsController";
+import { QuestionsController } from "../../controller/QuestionsController";
 import { useBackGuard, useController } from "../../platform/react";
 import { AnswerList } from "../widget/questions/Answers";
 import {
@@ -16,7 +16,7 @@ const stayInRound = () => false;
 
 /** The running round; it draws once, and each piece redraws alone when its figure changes. */
 export function Questions() {
-  const controller = useController(QuestionsControllerImp, () => new QuestionsControllerImp());
+  const controller = useController(QuestionsController, () => new QuestionsController());
   useBackGuard(stayInRound);
   if (!controller) return null;
   return (

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ScoreControllerImp } from "../../controller/ScoreController";
+import { ScoreController } from "../../controller/ScoreController";
 import { Get } from "../../platform/app";
 import { setupApp } from "../../testing/harness";
 import { Score } from "./Score";
@@ -9,7 +9,7 @@ import { Score } from "./Score";
 describe("score screen", () => {
   beforeEach(async () => {
     await setupApp({ id: 42 });
-    Get.put(ScoreControllerImp, new ScoreControllerImp());
+    Get.put(ScoreController, new ScoreController());
   });
 
   it.each([

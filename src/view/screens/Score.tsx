@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import "./Score.css";
-import { ScoreControllerImp } from "../../controller/ScoreController";
+import { ScoreController } from "../../controller/ScoreController";
 import { useBackGuard, useController } from "../../platform/react";
 import { Icon } from "../widget/icons/Icon";
 
@@ -31,7 +31,7 @@ export const WAITING_TO_SAVE = "سيتم حفظ النقاط عند عودة ا�
 
 /** The end of a round: right answers out of 10, and the way back home. */
 export function Score(props: { correctCount: number; totalQuestions: number }) {
-  const controller = useController(ScoreControllerImp, () => new ScoreControllerImp());
+  const controller = useController(ScoreController, () => new ScoreController());
   // The home screen beneath shows the points from before the round: back goes home anew.
   useBackGuard(
     useCallback(() => {

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { TextEditingController } from "../../platform/forms";
 import { CustomTextFormAuth } from "./auth/authcontrols";
 import {

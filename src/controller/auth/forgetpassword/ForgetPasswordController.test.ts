@@ -1,18 +1,18 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
-import { StatusRequest } from "../../../core/class/statusrequest";
+import { StatusRequest } from "../../../core/request/statusrequest";
 import { Get } from "../../../platform/app";
 import { ok, refused, setupApp } from "../../../testing/harness";
 import { WRONG_CODE } from "../VerifyCodeSignUpController";
-import { EMAIL_NOT_REGISTERED, ForgetPasswordControllerImp } from "./ForgetPasswordController";
+import { EMAIL_NOT_REGISTERED, ForgetPasswordController } from "./ForgetPasswordController";
 import {
   PASSWORD_UNCHANGED,
   PASSWORDS_DIFFER,
-  ResetPasswordControllerImp,
+  ResetPasswordController,
 } from "./ResetPasswordController";
-import { SuccessResetPasswordControllerImp } from "./SuccessResetPasswordController";
-import { VerifyCodeControllerImp } from "./VerifyCodeController";
+import { SuccessResetPasswordController } from "./SuccessResetPasswordController";
+import { VerifyCodeController } from "./VerifyCodeController";
 
 const CHECK = "/velquor/forgetpassword/checkemail.php";
 const CODE = "/velquor/forgetpassword/verifycode.php";
@@ -36,16 +36,16 @@ describe("password recovery, screen by screen", () => {
     app.crud.answer(CHECK, ok()).answer(CODE, ok()).answer(RESET, ok());
 
     app.nav.toNamed("/forgetpassword");
-    const check = Get.put(ForgetPasswordControllerImp, new ForgetPasswordControllerImp());
+    const check = Get.put(ForgetPasswordController, new ForgetPasswordController());
     check.email.text = email;
     await check.checkemail();
     expect(app.routeNames()).toEqual(["/login", "/verfiycod"]);
 
-    const code = Get.put(VerifyCodeControllerImp, new VerifyCodeControllerImp());
+    const code = Get.put(VerifyCodeController, new VerifyCodeController());
     await code.goToResetPassword("48213");
     expect(app.routeNames()).toEqual(["/login", "/resetpassword"]);
 
-    const reset = Get.put(ResetPasswordControllerImp, new ResetPasswordControllerImp());
+    const reset = Get.put(ResetPasswordController, new ResetPasswordController());
     reset.password.text = "newpw1";
     reset.repassword.text = "newpw1";
     await reset.goToSuccessResetPassword();
@@ -57,20 +57,17 @@ describe("password recovery, screen by screen", () => {
       { path: RESET, fields: { email, password: "newpw1" } },
     ]);
 
-    const done = Get.put(
-      SuccessResetPasswordControllerImp,
-      new SuccessResetPasswordControllerImp(),
-    );
+    const done = Get.put(SuccessResetPasswordController, new SuccessResetPasswordController());
     done.goToPageLogIn();
     expect(app.routeNames()).toEqual(["/login"]);
   });
 });
 
-describe("ForgetPasswordControllerImp", () => {
-  let controller: ForgetPasswordControllerImp;
+describe("ForgetPasswordController", () => {
+  let controller: ForgetPasswordController;
   beforeEach(() => {
     app.nav.toNamed("/forgetpassword");
-    controller = Get.put(ForgetPasswordControllerImp, new ForgetPasswordControllerImp());
+    controller = Get.put(ForgetPasswordController, new ForgetPasswordController());
   });
 
   it("validates before asking", async () => {
@@ -101,11 +98,11 @@ describe("ForgetPasswordControllerImp", () => {
   );
 });
 
-describe("VerifyCodeControllerImp", () => {
-  let controller: VerifyCodeControllerImp;
+describe("VerifyCodeController", () => {
+  let controller: VerifyCodeController;
   beforeEach(() => {
     app.nav.toNamed("/verfiycod", { email: "sara@example.com" });
-    controller = Get.put(VerifyCodeControllerImp, new VerifyCodeControllerImp());
+    controller = Get.put(VerifyCodeController, new VerifyCodeController());
   });
 
   it("a wrong code shows its dialog and the next one is checked again", async () => {
@@ -137,11 +134,11 @@ describe("VerifyCodeControllerImp", () => {
   });
 });
 
-describe("ResetPasswordControllerImp", () => {
-  let controller: ResetPasswordControllerImp;
+describe("ResetPasswordController", () => {
+  let controller: ResetPasswordController;
   beforeEach(() => {
     app.nav.toNamed("/resetpassword", { email: "sara@example.com" });
-    controller = Get.put(ResetPasswordControllerImp, new ResetPasswordControllerImp());
+    controller = Get.put(ResetPasswordController, new ResetPasswordController());
   });
 
   const type = (password: string, repassword: string) => {

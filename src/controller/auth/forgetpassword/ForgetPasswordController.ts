@@ -1,8 +1,8 @@
-import { Crud } from "../../../core/class/crud";
-import { StatusRequest } from "../../../core/class/statusrequest";
-import { AppRoute } from "../../../core/constant/routenames";
-import { handlingData } from "../../../core/functions/handlingdatacontroller";
-import { validInput } from "../../../core/functions/validinput";
+import { Crud } from "../../../core/request/crud";
+import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { StatusRequest } from "../../../core/request/statusrequest";
+import { AppRoute } from "../../../core/screens/routenames";
+import { validInput } from "../../../core/text/validinput";
 import { CheckEmailData } from "../../../data/datasource/remote/forgetpassword/CheckEmailData";
 import { Get, nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
@@ -11,7 +11,7 @@ import { FormKey, TextEditingController } from "../../../platform/forms";
 
 export const EMAIL_NOT_REGISTERED = "البريد غير مسجل";
 
-export class ForgetPasswordControllerImp extends Controller {
+export class ForgetPasswordController extends Controller {
   email!: TextEditingController;
   readonly formKey = new FormKey();
   statusRequest: StatusRequest = StatusRequest.none;
@@ -23,6 +23,16 @@ export class ForgetPasswordControllerImp extends Controller {
     this.email = new TextEditingController();
     this.formKey.bind(this.email, this.validEmail);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.checkemail();
   }
 
   async checkemail(): Promise<void> {

@@ -1,8 +1,8 @@
-import { Crud } from "../../../core/class/crud";
-import { StatusRequest } from "../../../core/class/statusrequest";
-import { AppRoute } from "../../../core/constant/routenames";
-import { handlingData } from "../../../core/functions/handlingdatacontroller";
-import { validInput } from "../../../core/functions/validinput";
+import { Crud } from "../../../core/request/crud";
+import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { StatusRequest } from "../../../core/request/statusrequest";
+import { AppRoute } from "../../../core/screens/routenames";
+import { validInput } from "../../../core/text/validinput";
 import { ResetPasswordData } from "../../../data/datasource/remote/forgetpassword/ResetPasswordData";
 import { Get, nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
@@ -13,7 +13,7 @@ import { emailArgument } from "../VerifyCodeSignUpController";
 export const PASSWORDS_DIFFER = "كلمة السر غير متطابقة";
 export const PASSWORD_UNCHANGED = "كلمة السر هي بالفعل المستخدمة على حسابك";
 
-export class ResetPasswordControllerImp extends Controller {
+export class ResetPasswordController extends Controller {
   email: string | undefined;
   password!: TextEditingController;
   repassword!: TextEditingController;
@@ -30,6 +30,16 @@ export class ResetPasswordControllerImp extends Controller {
     this.formKey.bind(this.password, this.validPassword);
     this.formKey.bind(this.repassword, this.validPassword);
     super.onInit();
+  }
+
+  /** The link is back: the form shows again as typed. */
+  override onReconnect(): void {
+    backToForm(this);
+  }
+
+  /** Sends the form again, as the submit button would. */
+  retry(): void {
+    void this.goToSuccessResetPassword();
   }
 
   async goToSuccessResetPassword(): Promise<void> {

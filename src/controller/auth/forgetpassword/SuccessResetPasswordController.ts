@@ -1,9 +1,9 @@
-import { StatusRequest } from "../../../core/class/statusrequest";
-import { AppRoute } from "../../../core/constant/routenames";
+import { StatusRequest } from "../../../core/request/statusrequest";
+import { AppRoute } from "../../../core/screens/routenames";
 import { nav } from "../../../platform/app";
 import { Controller } from "../../../platform/controller";
 
-export class SuccessResetPasswordControllerImp extends Controller {
+export class SuccessResetPasswordController extends Controller {
   readonly statusRequest: StatusRequest = StatusRequest.none;
 
   goToPageLogIn(): void {

@@ -1,5 +1,5 @@
-import type { Crud } from "../../../core/class/crud";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/class/json";
+import type { Crud } from "../../../core/request/crud";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/request/json";
 import {
   decodeAnswer,
   type Reply,
@@ -8,8 +8,8 @@ import {
   saidYes,
   unreadableReply,
   valueReply,
-} from "../../../core/class/reply";
-import { parseDecimal } from "../../../core/functions/parseint";
+} from "../../../core/request/reply";
+import { parseDecimal } from "../../../core/text/parseint";
 import { CartModel } from "../../model/CartModel";
 import { readCount } from "./HomeData";
 

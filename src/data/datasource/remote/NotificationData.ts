@@ -1,12 +1,12 @@
-import type { Crud } from "../../../core/class/crud";
-import { isJsonObject, type JsonObject } from "../../../core/class/json";
+import type { Crud } from "../../../core/request/crud";
+import { isJsonObject, type JsonObject } from "../../../core/request/json";
 import {
   decodeAnswer,
   type Reply,
   refusedReply,
   saidYes,
   valueReply,
-} from "../../../core/class/reply";
+} from "../../../core/request/reply";
 
 export class NotificationData {
   constructor(private readonly crud: Crud) {}

@@ -1,4 +1,4 @@
-import type { Crud } from "../../../core/class/crud";
+import type { Crud } from "../../../core/request/crud";
 import { PrizeData } from "./PrizeData";
 
 /** The paid prizes. */

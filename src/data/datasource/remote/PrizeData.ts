@@ -1,5 +1,5 @@
-import type { Crud } from "../../../core/class/crud";
-import { isJsonObject, type JsonObject } from "../../../core/class/json";
+import type { Crud } from "../../../core/request/crud";
+import { isJsonObject, type JsonObject } from "../../../core/request/json";
 import {
   decodeAnswer,
   type Reply,
@@ -7,7 +7,7 @@ import {
   saidYes,
   unreadableReply,
   valueReply,
-} from "../../../core/class/reply";
+} from "../../../core/request/reply";
 import { RecordKindError } from "../../model/jsonfields";
 import { PrizeModel } from "../../model/PrizeModel";
 

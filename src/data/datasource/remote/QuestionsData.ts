@@ -1,6 +1,6 @@
-import type { Crud } from "../../../core/class/crud";
-import type { JsonObject, JsonValue } from "../../../core/class/json";
-import { isJsonObject } from "../../../core/class/json";
+import type { Crud } from "../../../core/request/crud";
+import type { JsonObject, JsonValue } from "../../../core/request/json";
+import { isJsonObject } from "../../../core/request/json";
 import {
   decodeAnswer,
   type Reply,
@@ -8,7 +8,7 @@ import {
   saidYes,
   unreadableReply,
   valueReply,
-} from "../../../core/class/reply";
+} from "../../../core/request/reply";
 
 /** One question of a round, its wrong choices decoded from the text the server sends. */
 export type QuestionRecord = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StatusRequest } from "../../../core/class/statusrequest";
+import { StatusRequest } from "../../../core/request/statusrequest";
 import { FakeCrud, type Wire } from "../../../testing/harness";
 import { SignupData } from "./auth/SignupData";
 

@@ -1,4 +1,4 @@
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
 import { OnBoardingModel } from "../../model/OnBoardingModel";
 
 export const onBoardingList: readonly OnBoardingModel[] = Object.freeze([

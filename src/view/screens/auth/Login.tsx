@@ -1,14 +1,15 @@
-import { LoginControllerImp } from "../../../controller/auth/LoginController";
+import { LoginController } from "../../../controller/auth/LoginController";
 import { useController } from "../../../platform/react";
 import { AccountEntryForm } from "../../widget/auth/accountentry";
 import { CustomTextFormAuth } from "../../widget/auth/authcontrols";
 
 export function Login() {
-  const controller = useController(LoginControllerImp, () => new LoginControllerImp());
+  const controller = useController(LoginController, () => new LoginController());
   if (!controller) return null;
   return (
     <AccountEntryForm
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title="اهلا بعودتك"
       body={"سجل عن طريق البريد\nالالكتروني و كلمة السر"}

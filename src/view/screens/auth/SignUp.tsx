@@ -1,5 +1,5 @@
 import "./account.css";
-import { SignUpControllerImp } from "../../../controller/auth/SignUpController";
+import { SignUpController } from "../../../controller/auth/SignUpController";
 import type { Observable } from "../../../platform/controller";
 import { useController, useObservable } from "../../../platform/react";
 import { AccountEntryForm } from "../../widget/auth/accountentry";
@@ -7,7 +7,7 @@ import { CustomTextFormAuth } from "../../widget/auth/authcontrols";
 
 export const USERNAME_TAKEN = "اسم المستخدم موجود بالفعل، اختر اسمًا آخر";
 
-const createController = () => new SignUpControllerImp();
+const createController = () => new SignUpController();
 
 /** Redraws by itself when the flag changes, not with the rest of the form. */
 function UsernameTaken(props: { taken: Observable<boolean> }) {
@@ -20,11 +20,12 @@ function UsernameTaken(props: { taken: Observable<boolean> }) {
 }
 
 export function SignUp() {
-  const controller = useController(SignUpControllerImp, createController);
+  const controller = useController(SignUpController, createController);
   if (!controller) return null;
   return (
     <AccountEntryForm
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title=" اهلا بك"
       body={"انشئ حساب عن طريق البريد\nالالكتروني و كلمة السر"}

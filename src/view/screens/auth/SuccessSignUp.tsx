@@ -1,13 +1,10 @@
 import "./account.css";
-import { SuccessSignUpControllerImp } from "../../../controller/auth/SuccessSignUpController";
+import { SuccessSignUpController } from "../../../controller/auth/SuccessSignUpController";
 import { useController } from "../../../platform/react";
 import { AccountSuccessScreen } from "../../widget/auth/accountwidgets";
 
 export function SuccessSignUp() {
-  const controller = useController(
-    SuccessSignUpControllerImp,
-    () => new SuccessSignUpControllerImp(),
-  );
+  const controller = useController(SuccessSignUpController, () => new SuccessSignUpController());
   if (!controller) return null;
   return (
     <AccountSuccessScreen

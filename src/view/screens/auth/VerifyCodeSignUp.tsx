@@ -1,5 +1,5 @@
 import "./account.css";
-import { VerifyCodeSignUpControllerImp } from "../../../controller/auth/VerifyCodeSignUpController";
+import { VerifyCodeSignUpController } from "../../../controller/auth/VerifyCodeSignUpController";
 import { useController } from "../../../platform/react";
 import { CodeEntryScreen } from "../../widget/auth/accountwidgets";
 
@@ -8,13 +8,14 @@ const NOTE =
 
 export function VerifyCodeSignUp() {
   const controller = useController(
-    VerifyCodeSignUpControllerImp,
-    () => new VerifyCodeSignUpControllerImp(),
+    VerifyCodeSignUpController,
+    () => new VerifyCodeSignUpController(),
   );
   if (!controller) return null;
   return (
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       body={` ادخل الرمز المرسل \n الى بريدك المسجل \n ${controller.email ?? ""} `}
       note={NOTE}
       onCompleted={(code) => void controller.goToSuccessSignUp(code)}

@@ -11,6 +11,7 @@ export function PrizeArchive() {
       title="الجوائز المستلمة"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeArchiveStatus(status)}
     />
   );

@@ -11,6 +11,7 @@ export function PrizePending() {
       title="الجوائز"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeStatus(status)}
     />
   );

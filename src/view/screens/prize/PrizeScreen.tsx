@@ -1,6 +1,6 @@
 import "./Prize.css";
-import type { StatusRequest } from "../../../core/class/statusrequest";
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import type { StatusRequest } from "../../../core/request/statusrequest";
 import type { PrizeModel } from "../../../data/model/PrizeModel";
 import { nav } from "../../../platform/app";
 import { CustomApparContactus } from "../../widget/CustomApparContactus";
@@ -13,6 +13,7 @@ export function PrizeScreen(props: {
   statusRequest: StatusRequest | undefined;
   prizes: readonly PrizeModel[];
   wording: PrizeWording;
+  onRetry: () => void;
 }) {
   return (
     <main
@@ -21,7 +22,7 @@ export function PrizeScreen(props: {
     >
       <CustomApparContactus title={props.title} onBack={() => nav.back()} />
       <div className="prize-body">
-        <HandlingDataview statusRequest={props.statusRequest}>
+        <HandlingDataview statusRequest={props.statusRequest} onRetry={props.onRetry}>
           <ul className="prize-list">
             {props.prizes.map((prize, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: an entry may lack its id

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback } from "react";
-import type { StatusRequest } from "../../../core/class/statusrequest";
-import { AppImageAsset } from "../../../core/constant/imageasset";
-import { alertExitApp } from "../../../core/functions/alertexitapp";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import type { StatusRequest } from "../../../core/request/statusrequest";
+import { alertExitApp } from "../../../core/screens/alertexitapp";
 import type { FormKey } from "../../../platform/forms";
 import { useBackGuard } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
@@ -28,12 +28,13 @@ export function AccountEntryForm(props: {
   question: string;
   link: string;
   onLink: () => void;
+  onRetry: () => void;
   children: ReactNode;
 }) {
   useBackGuard(useCallback(() => alertExitApp(), []));
   return (
     <main className="screen auth" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
-      <HandlingDataRequest statusRequest={props.statusRequest}>
+      <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <AuthForm formKey={props.formKey}>
           <LogoAuth />
           <CustomTextTitleAuth text={props.title} />

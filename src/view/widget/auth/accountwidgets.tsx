@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback } from "react";
-import type { StatusRequest } from "../../../core/class/statusrequest";
-import { AppColor } from "../../../core/constant/color";
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppColor } from "../../../core/look/color";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import type { StatusRequest } from "../../../core/request/statusrequest";
 import { nav } from "../../../platform/app";
 import type { FormKey } from "../../../platform/forms";
 import { OtpField } from "../../../platform/OtpField";
@@ -71,12 +71,13 @@ export function AccountPlainForm(props: {
   body: string;
   submit: string;
   onSubmit: () => void;
+  onRetry: () => void;
   children: ReactNode;
 }) {
   return (
     <main className="screen account-plain">
       <AccountTitleBar title={props.barTitle} />
-      <HandlingDataRequest statusRequest={props.statusRequest}>
+      <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <AuthForm formKey={props.formKey} className="account-form">
           <CustomTextTitleAuth text={props.title} />
           <CustomBodyAuth text={props.body} />
@@ -121,13 +122,14 @@ export function CodeEntryScreen(props: {
   note: string;
   onCompleted: (code: string) => void;
   onResend: () => void;
+  onRetry: () => void;
 }) {
   return (
     <main
       className="screen account-code"
       style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
     >
-      <HandlingDataRequest statusRequest={props.statusRequest}>
+      <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <div className="account-code-top" />
         <CustomTextTitlePurpleAuth text="التأكد من الرمز" />
         <CustomBodyPurpleAuth text={props.body} />

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useId, useLayoutEffect, useState } from "react";
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
 import type { FormKey, TextEditingController, Validator } from "../../../platform/forms";
 import { useListen } from "../../../platform/react";
 import { Icon, type IconName } from "../icons/Icon";

@@ -1,5 +1,5 @@
 import { CartController } from "../../../controller/CartController";
-import { gemImageUrl } from "../../../core/constant/linkapi";
+import { gemImageUrl } from "../../../core/request/linkapi";
 import type { CartModel } from "../../../data/model/CartModel";
 import { useController } from "../../../platform/react";
 import { Icon } from "../icons/Icon";

@@ -1,4 +1,4 @@
-import { gemImageUrl } from "../../../core/constant/linkapi";
+import { gemImageUrl } from "../../../core/request/linkapi";
 import type { GemModel } from "../../../data/model/GemModel";
 import { Icon } from "../icons/Icon";
 

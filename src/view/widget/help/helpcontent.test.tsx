@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
 import { HelpContent } from "./HelpContent";
 
 describe("help content", () => {

@@ -1,4 +1,4 @@
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
 
 /** The help pictures in order, each with what it shows; picture n follows paragraph n. */
 export const HELP_PICTURES: readonly { src: string; alt: string }[] = [

@@ -1,5 +1,5 @@
-import { HomeScreenControllerImp } from "../../../controller/HomeScreenController";
-import { AppColor } from "../../../core/constant/color";
+import { HomeScreenController } from "../../../controller/HomeScreenController";
+import { AppColor } from "../../../core/look/color";
 import { useFind } from "../../../platform/react";
 import { Icon, type IconName } from "../icons/Icon";
 
@@ -32,7 +32,7 @@ export function CustomButtonAppbar(props: {
 
 /** Entry 0, entry 1, the cart's notch, entry 2, entry 3. */
 export function CustomBottomAppbarHome() {
-  const controller = useFind(HomeScreenControllerImp);
+  const controller = useFind(HomeScreenController);
   const slots = controller.bottomBarItems.length + 1;
   return (
     <nav className="home-appbar">

@@ -1,4 +1,4 @@
-import type { ConfirmationLook } from "../../../core/functions/confirmation";
+import type { ConfirmationLook } from "../../../core/screens/confirmation";
 
 /** The app's confirmation: title, the message with its emphasised run, the buttons in a row. */
 export const confirmationLook: ConfirmationLook = {

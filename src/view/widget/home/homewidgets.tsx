@@ -1,6 +1,6 @@
-import type { Fetched, HomeControllerImp } from "../../../controller/HomeController";
-import { AppImageAsset } from "../../../core/constant/imageasset";
-import { contestImageUrl, gemImageUrl } from "../../../core/constant/linkapi";
+import type { Fetched, HomeController } from "../../../controller/HomeController";
+import { AppImageAsset } from "../../../core/look/imageasset";
+import { contestImageUrl, gemImageUrl } from "../../../core/request/linkapi";
 import type { ContestsModel } from "../../../data/model/ContestsModel";
 import type { GemModel } from "../../../data/model/GemModel";
 import type { Observable } from "../../../platform/controller";
@@ -9,6 +9,7 @@ import { withViewTransition } from "../../../platform/viewtransition";
 import {
   CustomgemHandlingDataview,
   CustomHandlingDataview,
+  RETRY,
   StatusAnimation,
 } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
@@ -47,7 +48,7 @@ function FetchedValue(props: {
   );
 }
 
-export function Customgemuser(props: { controller: HomeControllerImp }) {
+export function Customgemuser(props: { controller: HomeController }) {
   const { controller } = props;
   return (
     <CustomgemHandlingDataview statusRequest={controller.statusRequest}>
@@ -61,6 +62,27 @@ export function Customgemuser(props: { controller: HomeControllerImp }) {
         <img src={AppImageAsset.gem} alt="" width={32} height={32} />
       </div>
     </CustomgemHandlingDataview>
+  );
+}
+
+export const NO_CONNECTION = "لا يوجد اتصال بالانترنت";
+export const SERVER_DOWN = "تعذر الوصول الى الخادم";
+
+/** Says why values are missing, so an unknown balance is never taken for an empty one. */
+export function HomeTrouble(props: { controller: HomeController }) {
+  const { controller } = props;
+  const trouble = controller.trouble;
+  return (
+    <div className="home-trouble" role="status">
+      {trouble === undefined ? null : (
+        <>
+          <span>{trouble === "offlinefailure" ? NO_CONNECTION : SERVER_DOWN}</span>
+          <button type="button" className="home-trouble-retry" onClick={() => controller.retry()}>
+            {RETRY}
+          </button>
+        </>
+      )}
+    </div>
   );
 }
 
@@ -78,7 +100,7 @@ function ContestPicture(props: { contest: ContestsModel; className: string }) {
 }
 
 /** One item of the score wheel: the contest's picture and the user's points in it. */
-export function Contests(props: { controller: HomeControllerImp; index: number }) {
+export function Contests(props: { controller: HomeController; index: number }) {
   const contest = props.controller.contestAt(props.index);
   return (
     <li className="wheel-item">
@@ -91,7 +113,7 @@ export function Contests(props: { controller: HomeControllerImp; index: number }
   );
 }
 
-export function CustomCartScore(props: { controller: HomeControllerImp }) {
+export function CustomCartScore(props: { controller: HomeController }) {
   const { controller } = props;
   return (
     <CustomHandlingDataview statusRequest={controller.statusRequest}>
@@ -107,7 +129,7 @@ export function CustomCartScore(props: { controller: HomeControllerImp }) {
 }
 
 /** A contest card of the contests list; a tap enters the contest. */
-export function ContestCard(props: { controller: HomeControllerImp; index: number }) {
+export function ContestCard(props: { controller: HomeController; index: number }) {
   const contest = props.controller.contestAt(props.index);
   return (
     <li>
@@ -125,7 +147,7 @@ export function ContestCard(props: { controller: HomeControllerImp; index: numbe
   );
 }
 
-export function ListContestsCome(props: { controller: HomeControllerImp }) {
+export function ListContestsCome(props: { controller: HomeController }) {
   return (
     <ul className="home-row-list contests-list" aria-label="انواع المسابقات">
       {props.controller.contests.map((_, index) => (
@@ -161,7 +183,7 @@ export function GemHome(props: { gem: GemModel; onOpen: () => void }) {
   );
 }
 
-export function ListGemHome(props: { controller: HomeControllerImp }) {
+export function ListGemHome(props: { controller: HomeController }) {
   const { controller } = props;
   return (
     <ul className="home-row-list gems-list" aria-label="المجوهرات">

@@ -1,16 +1,16 @@
 import { useLayoutEffect, useRef } from "react";
-import type { HomeControllerImp } from "../../../controller/HomeController";
+import type { HomeController } from "../../../controller/HomeController";
 import {
   ENTRY_ERROR,
   LEADER_LABEL,
   leaderCard,
-  type MaxScoreControllerImp,
+  type MaxScoreController,
   NO_LEADER,
 } from "../../../controller/MaxScoreController";
 import { useObservable } from "../../../platform/react";
 import { StatusAnimation } from "../handlingdataview";
 
-type Props = { controller: MaxScoreControllerImp; home: HomeControllerImp; index: number };
+type Props = { controller: MaxScoreController; home: HomeController; index: number };
 
 /** One contest of the leaderboard; it asks for its leader each time it scrolls into view. */
 export function MaxscoreEntry({ controller, home, index }: Props) {

@@ -1,5 +1,5 @@
 import { notificationEntry } from "../../../controller/NotificationController";
-import type { JsonObject } from "../../../core/class/json";
+import type { JsonObject } from "../../../core/request/json";
 
 /** One notification: title, the text with the prize hint, and its age at the end. */
 export function NotificationEntry({ notification }: { notification: JsonObject }) {

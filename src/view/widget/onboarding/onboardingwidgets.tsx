@@ -1,11 +1,11 @@
-import { OnBoardingControllerImp } from "../../../controller/OnBoardingController";
+import { OnBoardingController } from "../../../controller/OnBoardingController";
 import { onBoardingList } from "../../../data/datasource/static/static";
 import { Get } from "../../../platform/container";
 import { PageView } from "../../../platform/PageView";
 import { useListen } from "../../../platform/react";
 
 export function CustomsliderOnBoarding() {
-  const controller = Get.find(OnBoardingControllerImp);
+  const controller = Get.find(OnBoardingController);
   return (
     <PageView
       controller={controller.pageController}
@@ -24,7 +24,7 @@ export function CustomsliderOnBoarding() {
 }
 
 export function CustomDotControllerOnBoarding() {
-  const controller = Get.find(OnBoardingControllerImp);
+  const controller = Get.find(OnBoardingController);
   useListen(controller);
   return (
     <div className="onboarding-dots" aria-hidden="true">
@@ -39,7 +39,7 @@ export function CustomDotControllerOnBoarding() {
 }
 
 export function CustomButtonOnBoarding() {
-  const controller = Get.find(OnBoardingControllerImp);
+  const controller = Get.find(OnBoardingController);
   return (
     <button type="button" className="onboarding-button" onClick={() => controller.next()}>
       التالي

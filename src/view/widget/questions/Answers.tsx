@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import type { QuestionsControllerImp } from "../../../controller/QuestionsController";
+import type { QuestionsController } from "../../../controller/QuestionsController";
 import { useObservable } from "../../../platform/react";
 
 /**
@@ -41,7 +41,7 @@ export function Answers(props: {
 }
 
 /** The choices of the question on screen, shown once it has arrived. */
-export function AnswerList({ controller }: { controller: QuestionsControllerImp }) {
+export function AnswerList({ controller }: { controller: QuestionsController }) {
   const questions = useObservable(controller.questions);
   const index = useObservable(controller.currentIndex);
   const answers = useObservable(controller.shuffledAnswers);

@@ -1,9 +1,9 @@
-import type { QuestionsControllerImp } from "../../../controller/QuestionsController";
+import type { QuestionsController } from "../../../controller/QuestionsController";
 import { useObservable } from "../../../platform/react";
 
 // Each piece observes only what it shows, so a clock tick redraws the badge alone.
 
-type Props = { controller: QuestionsControllerImp };
+type Props = { controller: QuestionsController };
 
 export function CorrectCount({ controller }: Props) {
   const count = useObservable(controller.correctCount);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SettingsController } from "../../../controller/SettingsController";
-import { Endpoints } from "../../../core/constant/endpoints";
+import { Endpoints } from "../../../core/request/endpoints";
 import { Get } from "../../../platform/app";
 import { settle, setupApp } from "../../../testing/harness";
 import { SETTINGS_ENTRIES } from "./settingsentries";

@@ -1,4 +1,4 @@
-import { AppImageAsset } from "../../../core/constant/imageasset";
+import { AppImageAsset } from "../../../core/look/imageasset";
 
 /** The grey band with the avatar overlapping its lower edge. */
 export function SettingsHeader() {

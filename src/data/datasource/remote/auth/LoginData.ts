@@ -1,5 +1,5 @@
-import type { Crud } from "../../../../core/class/crud";
-import { isJsonObject, type JsonValue } from "../../../../core/class/json";
+import type { Crud } from "../../../../core/request/crud";
+import { isJsonObject, type JsonValue } from "../../../../core/request/json";
 import {
   decodeAnswer,
   type Reply,
@@ -8,7 +8,7 @@ import {
   saidYes,
   unreadableReply,
   valueReply,
-} from "../../../../core/class/reply";
+} from "../../../../core/request/reply";
 
 /** The account an approved sign-in answer carries. */
 export type SignInAccount = {

@@ -1,5 +1,5 @@
-import type { Crud } from "../../../../core/class/crud";
-import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/class/reply";
+import type { Crud } from "../../../../core/request/crud";
+import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/request/reply";
 
 export class CheckEmailData {
   constructor(private readonly crud: Crud) {}

@@ -1,19 +1,17 @@
 import "../account.css";
-import { ForgetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/ForgetPasswordController";
+import { ForgetPasswordController } from "../../../../controller/auth/forgetpassword/ForgetPasswordController";
 import { useController } from "../../../../platform/react";
 import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
 import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
 export function ForgetPassword() {
-  const controller = useController(
-    ForgetPasswordControllerImp,
-    () => new ForgetPasswordControllerImp(),
-  );
+  const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
   if (!controller) return null;
   return (
     <AccountPlainForm
       barTitle="نسيت كلمة السر"
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title="التأكد من البريد"
       body={" الرجاءادخال البريد \n الالكتروني المسجل لدينا "}

@@ -1,19 +1,17 @@
 import "../account.css";
-import { ResetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/ResetPasswordController";
+import { ResetPasswordController } from "../../../../controller/auth/forgetpassword/ResetPasswordController";
 import { useController } from "../../../../platform/react";
 import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
 import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
 export function ResetPassword() {
-  const controller = useController(
-    ResetPasswordControllerImp,
-    () => new ResetPasswordControllerImp(),
-  );
+  const controller = useController(ResetPasswordController, () => new ResetPasswordController());
   if (!controller) return null;
   return (
     <AccountPlainForm
       barTitle="تحديث كلمة السر"
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       formKey={controller.formKey}
       title=" كلمة السر الجديدة "
       body=" الرجاء ادخال كلمة السر الجديدة"

@@ -1,12 +1,12 @@
 import "../account.css";
-import { SuccessResetPasswordControllerImp } from "../../../../controller/auth/forgetpassword/SuccessResetPasswordController";
+import { SuccessResetPasswordController } from "../../../../controller/auth/forgetpassword/SuccessResetPasswordController";
 import { useController } from "../../../../platform/react";
 import { AccountSuccessScreen } from "../../../widget/auth/accountwidgets";
 
 export function SuccessResetPassword() {
   const controller = useController(
-    SuccessResetPasswordControllerImp,
-    () => new SuccessResetPasswordControllerImp(),
+    SuccessResetPasswordController,
+    () => new SuccessResetPasswordController(),
   );
   if (!controller) return null;
   return (

@@ -1,5 +1,5 @@
 import "../account.css";
-import { VerifyCodeControllerImp } from "../../../../controller/auth/forgetpassword/VerifyCodeController";
+import { VerifyCodeController } from "../../../../controller/auth/forgetpassword/VerifyCodeController";
 import { useController } from "../../../../platform/react";
 import { CodeEntryScreen } from "../../../widget/auth/accountwidgets";
 
@@ -7,11 +7,12 @@ const NOTE =
   "اذا لم يصلك الرمز على الايميل \n اضغط هنا \nملاحظة\n اذا لم تجد الرسالة تحقق من البريد الغير هام";
 
 export function VerifyCode() {
-  const controller = useController(VerifyCodeControllerImp, () => new VerifyCodeControllerImp());
+  const controller = useController(VerifyCodeController, () => new VerifyCodeController());
   if (!controller) return null;
   return (
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
+      onRetry={() => controller.retry()}
       body={" ادخل الرمز المرسل \n الى بريدك المسجل "}
       note={NOTE}
       onCompleted={(code) => void controller.goToResetPassword(code)}

@@ -1,7 +1,7 @@
 import { Get } from "../../platform/container";
 import type { Preferences } from "../../platform/preferences";
 import { PushTransport } from "../../platform/push";
-import { userTopic } from "../functions/fcmconfig";
+import { userTopic } from "../push/fcmconfig";
 
 /**
  * The session's keys in the preferences store, and the kind each is stored as. These are

@@ -1,6 +1,3 @@
-import type { GemModel } from "../../data/model/GemModel";
-import type { JsonObject } from "../class/json";
-
 export const AppRoute = {
   onBoarding: "/",
   login: "/login",
@@ -25,17 +22,6 @@ export const AppRoute = {
   prizeArchive: "/prizearchive",
   conditions: "/conditions",
 } as const;
-
-export type RouteName = (typeof AppRoute)[keyof typeof AppRoute];
-
-/** The argument map each route is opened with; routes not named take none. */
-export type RouteArgs = {
-  "/verfiycodsignup": { email: string };
-  "/verfiycod": { email: string };
-  "/resetpassword": { email: string };
-  "/questions": { contests: readonly JsonObject[]; selectcont: number };
-  "/gemdetails": { gemModel: GemModel };
-};
 
 /** Screens opened in place of the current one without the route table, with what each takes. */
 export type InPlaceScreens = {

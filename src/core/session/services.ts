@@ -5,7 +5,7 @@ import {
   type Preferences as PreferencesStore,
 } from "../../platform/preferences";
 import { PushTransport } from "../../platform/push";
-import { AppSettings } from "../constant/settings";
+import { AppSettings } from "../settings";
 import { Session } from "./session";
 
 /** The session service: the preferences store, open for the whole run. */

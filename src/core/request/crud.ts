@@ -1,7 +1,7 @@
-import { type EndpointName, Endpoints, type FormOf } from "../constant/endpoints";
-import { AppLink } from "../constant/linkapi";
-import { checkInternet } from "../functions/checkinternet";
+import { checkInternet } from "./checkinternet";
+import { type EndpointName, Endpoints, type FormOf } from "./endpoints";
 import { isJsonObject } from "./json";
+import { AppLink } from "./linkapi";
 import { type RequestResult, StatusRequest, type TransportFailure } from "./statusrequest";
 
 export interface CrudOptions {

@@ -1,8 +1,8 @@
-import { LoginData } from "../../data/datasource/remote/auth/LoginData";
-import { Get, nav } from "../../platform/app";
-import { Crud } from "../class/crud";
-import { AppRoute } from "../constant/routenames";
-import type { MyServices } from "../services/services";
+import { Crud } from "../core/request/crud";
+import { AppRoute } from "../core/screens/routenames";
+import type { MyServices } from "../core/session/services";
+import { LoginData } from "../data/datasource/remote/auth/LoginData";
+import { Get, nav } from "../platform/app";
 
 /** Sign-out: end the server's session, leave both topics, forget the whole session, sign-in as the only screen. */
 export function signOut(myServices: MyServices): void {

@@ -23,3 +23,11 @@ export type RequestResult =
 export function isTransportFailure(value: unknown): value is TransportFailure {
   return value === StatusRequest.offlinefailure || value === StatusRequest.severfailure;
 }
+
+/** A value the server could not be asked for: shown as unknown, never as a guess. */
+export class UnreachableError extends Error {
+  constructor(readonly status: TransportFailure) {
+    super(status === StatusRequest.offlinefailure ? "no connection" : "the server failed");
+    this.name = "UnreachableError";
+  }
+}

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
-import { checkInternet, setProbe } from "../../core/functions/checkinternet";
-import { networkProbe } from "./probe";
+import { networkProbe } from "../../platform/native/probe";
+import { checkInternet, setProbe } from "./checkinternet";
+import { Crud } from "./crud";
+import { StatusRequest } from "./statusrequest";
 
 const network = (connected: boolean) => ({
   getStatus: async () => ({ connected, connectionType: connected ? "wifi" : "none" }) as const,

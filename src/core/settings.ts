@@ -1,4 +1,4 @@
-import type { PushOptions } from "../../platform/push";
+import type { PushOptions } from "../platform/push";
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;

@@ -1,8 +1,8 @@
 import { Get } from "../../platform/container";
 import type { GetMiddleware } from "../../platform/navigator";
-import { AppRoute } from "../constant/routenames";
-import { MyServices } from "../services/services";
-import { FirstRunStep } from "../services/session";
+import { AppRoute } from "../screens/routenames";
+import { MyServices } from "./services";
+import { FirstRunStep } from "./session";
 
 /** Sends a returning user past the first-run screens, by the stored first-run step. */
 export class MymiddleWare implements GetMiddleware {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { nav } from "../../platform/app";
-import type { InPlaceScreens } from "../constant/routenames";
+import type { InPlaceScreens } from "./routenames";
 
 /** How the app builds each screen opened in place, from the plain values it is handed. */
 export type ScreenTable = {

@@ -1,9 +1,0 @@
-import type { Reply } from "../class/reply";
-import { StatusRequest } from "../class/statusrequest";
-
-/** The status a screen shows for a data source's reply. */
-export function handlingData(reply: Reply<unknown>): StatusRequest {
-  if (reply.ok) return StatusRequest.success;
-  const { failure } = reply;
-  return failure === "refused" || failure === "unreadable" ? StatusRequest.failure : failure;
-}
