@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Endpoints } from "../../src/core/constant/endpoints";
+import { Endpoints } from "../../src/core/request/endpoints";
 import { closeDueRounds, QUESTION_MS } from "./api/rounds";
 import { defaultLimits, defaultSettings } from "./settings";
 import {

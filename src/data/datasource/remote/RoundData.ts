@@ -1,5 +1,5 @@
-import type { Crud } from "../../../core/class/crud";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/class/json";
+import type { Crud } from "../../../core/request/crud";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/request/json";
 import {
   decodeAnswer,
   type Reply,
@@ -7,7 +7,7 @@ import {
   saidYes,
   unreadableReply,
   valueReply,
-} from "../../../core/class/reply";
+} from "../../../core/request/reply";
 
 /** How the server judged an answer: "late" and "passed" count neither way. */
 export type Verdict = "right" | "wrong" | "late" | "passed";
