@@ -15,6 +15,8 @@ const env = {
   DATABASE_URL: "",
   OPERATOR_LOG: join(dir, "operator.log"),
   MAIL_LOG: join(dir, "mail.log"),
+  // The leaders are made by posted scores, as the seed's protocol has it.
+  ROUNDS: "open",
 };
 const PASSWORD = "operator e2e pass";
 let server: ChildProcess;

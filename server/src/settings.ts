@@ -127,7 +127,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
     throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
   }
-  const rounds = env.ROUNDS || "open";
+  const rounds = env.ROUNDS || "checked";
   if (rounds !== "checked" && rounds !== "open") {
     throw new SettingsError(`ROUNDS must be checked or open, not "${rounds}"`);
   }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
+import { openEntries } from "../data/OpenEntries";
+import { serverRounds } from "../data/ServerRounds";
 import { Get } from "../platform/app";
 import { announceReconnect } from "../platform/connection";
 import { ok, refused, settle, setupApp } from "../testing/harness";
@@ -277,6 +279,35 @@ describe("HomeController contest entry", () => {
     expect(app.overlay.dialogs).toHaveLength(0);
     expect(home.statusRequest).toBe(StatusRequest.failure);
     expect(app.routeNames()).toEqual(["/homepage"]);
+  });
+});
+
+describe("HomeController paid entries", () => {
+  it("plays a paid entry whose round never began without paying again, and says so", async () => {
+    app.crud.answer(REMOVE, ok());
+    const home = await started();
+    const first = home.enterContest(1);
+    await settle();
+    app.overlay.closeTop(true);
+    await first;
+    // The round never showed a question (the route went back home), so the entry is open.
+    expect(openEntries().has("17", "2")).toBe(true);
+    app.nav.back();
+    const again = home.enterContest(1);
+    await settle();
+    expect(app.overlay.dialogs[0]?.label).toBe("تأكيد");
+    app.overlay.closeTop(true);
+    await again;
+    expect(app.crud.count(REMOVE)).toBe(1);
+    expect(app.routeNames()).toEqual(["/homepage", "/questions"]);
+  });
+
+  it("learns from the home answer whether the server checks rounds", async () => {
+    const home = await started();
+    expect(serverRounds().checked).toBe(false);
+    app.crud.answer(HOME, { ...homeAnswer, rounds: "checked" });
+    await home.getdata();
+    expect(serverRounds().checked).toBe(true);
   });
 });
 

@@ -15,6 +15,8 @@ import { MyServices } from "../core/session/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
+import { openEntries } from "../data/OpenEntries";
+import { serverRounds } from "../data/ServerRounds";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
@@ -32,6 +34,21 @@ export function entryConfirmation(price: number): Confirmation {
     message: [
       { text: "  للدخول الى هذه المسابقة سوف يخصم من جواهرك بمقدار  " },
       { text: String(price), emphasis: true },
+      { text: "  هل تريد المتابعة؟  " },
+    ],
+    buttons: [
+      { label: "نعم", result: true },
+      { label: "لا", result: false },
+    ],
+  };
+}
+
+/** The same question when the gems were already taken for a round that never began. */
+export function replayConfirmation(): Confirmation {
+  return {
+    title: "تأكيد",
+    message: [
+      { text: "  جولتك السابقة في هذه المسابقة لم تبدأ، فلن يخصم من جواهرك شيء هذه المرة  " },
       { text: "  هل تريد المتابعة؟  " },
     ],
     buttons: [
@@ -92,6 +109,7 @@ export class HomeController extends Controller {
     if (reply.ok) {
       this.contests = reply.value.contests;
       this.gems = reply.value.gems;
+      serverRounds().checked = reply.value.checkedRounds;
       this.points = [];
     } else if (isTransportFailure(reply.failure)) {
       this.trouble = reply.failure;
@@ -154,12 +172,19 @@ export class HomeController extends Controller {
     // A contest without an id cannot be named to the server.
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
+    const contestId = String(contest.contestsId);
+    const entries = openEntries();
+    // Paid already for a round that never showed a question: that round is played now.
+    const paid = entries.has(this.userId(), contestId);
     if (price !== 0) {
-      const answer = await askConfirmation(entryConfirmation(price));
+      const answer = await askConfirmation(paid ? replayConfirmation() : entryConfirmation(price));
       if (answer !== true) return;
     }
-    const entered = await this.removegem(String(contest.contestsId));
-    if (entered && !this.isClosed) this.goToQuestions(this.contests, index);
+    if (!paid) {
+      if (!(await this.removegem(contestId))) return;
+      entries.add(this.userId(), contestId);
+    }
+    if (!this.isClosed) this.goToQuestions(this.contests, index);
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {

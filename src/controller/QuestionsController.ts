@@ -1,9 +1,15 @@
 import { Crud } from "../core/request/crud";
 import { type Reply, refusedReply } from "../core/request/reply";
+import { StatusRequest, type TransportFailure } from "../core/request/statusrequest";
+import { AppRoute } from "../core/screens/routenames";
 import { offToScreen } from "../core/screens/screentable";
 import { MyServices } from "../core/session/services";
 import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
+import { RoundData, type RoundState } from "../data/datasource/remote/RoundData";
+import { ContestsModel } from "../data/model/ContestsModel";
+import { openEntries } from "../data/OpenEntries";
 import { pendingScores, type ScoreSubmission } from "../data/PendingScores";
+import { serverRounds } from "../data/ServerRounds";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
 import { holdPageLeave } from "../platform/leaveguard";
@@ -14,16 +20,28 @@ export const ROUND_LENGTH = 10;
 export const SECONDS_PER_QUESTION = 15;
 export const TICK_MS = 1000;
 export const ANSWER_PAUSE_MS = 500;
+/** While the server cannot be reached mid-round, it is asked again this often. */
+export const RECONNECT_MS = 2000;
+/**
+ * The most a checked round can last: each question its time, the pause and the server's
+ * grace for the round trip. Past it the server has closed the round by itself.
+ */
+export const ROUND_TIME_MS = ROUND_LENGTH * (SECONDS_PER_QUESTION * 1000 + ANSWER_PAUSE_MS + 3000);
 
 /**
  * One round of a contest: up to ten questions against a 15-second clock. Each question
  * counts at most one answer, the round ends once and submits once, and nothing runs on
- * after its screen has gone. The gems are spent by then, so the round's score so far is
- * kept on the device from the start: a round left by a reload still gets its score.
+ * after its screen has gone. Against a server that checks rounds, the server sends each
+ * question and judges each answer, and the counts show its verdicts; otherwise the round
+ * judges itself from the served pool. A round keeps its score so far on the device from its
+ * first question on: a round left by a reload still gets its score.
  */
 export class QuestionsController extends Controller {
   readonly questionsData = new QuestionsData(Get.find(Crud));
+  readonly roundData = new RoundData(Get.find(Crud));
   contestPosition: number | undefined;
+  /** The contest's id, which checked rounds and the kept entry name it by. */
+  contestId: string | undefined;
   readonly questions = new Observable<readonly QuestionRecord[]>([]);
   readonly currentIndex = new Observable(0);
   readonly timeLeft = new Observable(SECONDS_PER_QUESTION);
@@ -31,6 +49,8 @@ export class QuestionsController extends Controller {
   readonly correctCount = new Observable(0);
   readonly wrongCount = new Observable(0);
   readonly shuffledAnswers = new Observable<readonly string[]>([]);
+  /** How the server is reached while a checked round waits on it; success when it answers. */
+  readonly connection = new Observable<StatusRequest>(StatusRequest.success);
   timer: Cancellable | undefined;
 
   /** The move to the next question after a counted answer, while it waits. */
@@ -39,6 +59,17 @@ export class QuestionsController extends Controller {
   /** The round's entry among the device's kept scores. */
   private round: string | undefined;
   private releaseLeave: (() => void) | undefined;
+
+  // A checked round: the server's round, the questions it sent, and what it said last.
+  private checked = false;
+  private roundId: number | undefined;
+  private serverTotal = 0;
+  /** A request for a verdict or for the next question is out; taps and the clock wait. */
+  private waiting = false;
+  /** The round as the server's last answer left it, shown once the pause is over. */
+  private next: RoundState | undefined;
+  private retry: Cancellable | undefined;
+  private giveUpAt = 0;
 
   constructor(
     private readonly random: RandomSource = Math.random,
@@ -50,12 +81,10 @@ export class QuestionsController extends Controller {
   override onInit(): void {
     this.initialData();
     super.onInit();
-    if (this.contestPosition !== undefined) {
-      this.round = pendingScores().startRound(this.submission());
-      this.releaseLeave = this.holdLeave();
-    }
-    // The clock starts once the questions are here (or cannot come), not over an empty card.
-    void this.api();
+    if (this.contestPosition !== undefined) this.releaseLeave = this.holdLeave();
+    this.checked = serverRounds().checked;
+    // The clock starts once the first question is here, not over an empty card.
+    void (this.checked ? this.startChecked() : this.api());
   }
 
   override onClose(): void {
@@ -65,6 +94,7 @@ export class QuestionsController extends Controller {
     }
     this.ended = true;
     this.cancelClock();
+    this.retry?.cancel();
     this.stopHoldingLeave();
     super.onClose();
   }
@@ -74,6 +104,11 @@ export class QuestionsController extends Controller {
     const selectcont = args.selectcont;
     if (Array.isArray(args.contests) && Number.isSafeInteger(selectcont)) {
       this.contestPosition = (selectcont as number) + 1;
+      const raw: unknown = args.contests[selectcont as number];
+      if (typeof raw === "object" && raw !== null) {
+        const id = ContestsModel.fromJson(raw as Record<string, never>).contestsId;
+        if (id !== undefined) this.contestId = String(id);
+      }
     } else {
       console.error("question round opened without its contest arguments");
     }
@@ -89,14 +124,13 @@ export class QuestionsController extends Controller {
     }
     // A round that was left takes no late questions.
     if (this.ended) return;
-    if (!reply.ok) {
-      overlay.showSnackbar("Error", "Failed to fetch questions");
-    } else if (reply.value.length > 0) {
-      this.questions.value = shuffle(reply.value, this.random).slice(0, ROUND_LENGTH);
-      this.updateshuffledQuestion();
+    if (!reply.ok || reply.value.length === 0) {
+      this.noFirstQuestion();
+      return;
     }
-    // An empty pool is the server's answer, not a failed fetch: the round just has nothing,
-    // and either way its first expiry ends it.
+    this.questions.value = shuffle(reply.value, this.random).slice(0, ROUND_LENGTH);
+    this.updateshuffledQuestion();
+    this.firstQuestionShown();
     this.startTimer();
   }
 
@@ -110,6 +144,8 @@ export class QuestionsController extends Controller {
   }
 
   updateshuffledQuestion(): void {
+    // A checked round shows the choices in the order the server sent them.
+    if (this.checked) return;
     const question = this.questions.value[this.currentIndex.value];
     if (!question) return;
     this.shuffledAnswers.value = this.shuffledQuestion([
@@ -120,14 +156,13 @@ export class QuestionsController extends Controller {
 
   /** Counts a chosen answer; false when it was not counted (already answered, no question). */
   handleAnswerSelected(answer: string): boolean {
+    if (this.checked) return this.answerChecked(answer);
     const question = this.questions.value[this.currentIndex.value];
     if (this.ended || this.pendingMove || !question) return false;
     if (this.currentIndex.value >= this.questions.value.length - 1) this.timer?.cancel();
     if (answer === question.correct_answer) this.correctCount.value++;
     else this.wrongCount.value++;
-    if (this.round !== undefined) {
-      pendingScores().progress(this.round, String(this.correctCount.value));
-    }
+    this.keepProgress();
     this.pendingMove = delay(ANSWER_PAUSE_MS, () => {
       this.pendingMove = undefined;
       this.nextQuestion();
@@ -137,6 +172,10 @@ export class QuestionsController extends Controller {
 
   nextQuestion(): void {
     if (this.ended) return;
+    if (this.checked) {
+      this.showNext();
+      return;
+    }
     if (this.currentIndex.value < this.questions.value.length - 1) {
       this.currentIndex.value++;
       this.updateshuffledQuestion();
@@ -150,6 +189,7 @@ export class QuestionsController extends Controller {
     if (this.ended) return;
     this.ended = true;
     this.cancelClock();
+    this.retry?.cancel();
     this.stopHoldingLeave();
     this.addScoreToDatabase();
     const correctCount = this.correctCount.value;
@@ -169,6 +209,152 @@ export class QuestionsController extends Controller {
     void scores.addscore(usersid, contybe, scorenum, username, this.round);
   }
 
+  // ---- checked rounds ---------------------------------------------------------------------
+
+  private async startChecked(): Promise<void> {
+    const reply =
+      this.contestId === undefined
+        ? refusedReply
+        : await this.roundData.start(this.userId(), this.contestId);
+    if (this.ended) return;
+    if (!reply.ok || reply.value.ended) {
+      this.noFirstQuestion();
+      return;
+    }
+    this.giveUpAt = Date.now() + ROUND_TIME_MS;
+    this.show(reply.value);
+    this.firstQuestionShown();
+    this.startTimer();
+  }
+
+  private answerChecked(answer: string): boolean {
+    const roundId = this.roundId;
+    const position = this.currentIndex.value;
+    const choice = this.shuffledAnswers.value.indexOf(answer);
+    if (this.ended || this.pendingMove || this.waiting || roundId === undefined || choice < 0) {
+      return false;
+    }
+    if (position >= this.serverTotal - 1) this.timer?.cancel();
+    this.pendingMove = delay(ANSWER_PAUSE_MS, () => {
+      this.pendingMove = undefined;
+      this.nextQuestion();
+    });
+    this.ask(() => this.roundData.answer(this.userId(), roundId, position, choice));
+    return true;
+  }
+
+  /** The clock ran out: the server is told, and sends the next question. */
+  private expireChecked(): void {
+    const roundId = this.roundId;
+    if (roundId === undefined) return;
+    const position = this.currentIndex.value;
+    this.ask(() => this.roundData.answer(this.userId(), roundId, position, undefined));
+  }
+
+  /** Sends a request of the round and waits for the server's word on where the round stands. */
+  private ask(request: () => Promise<Reply<RoundState>>): void {
+    this.waiting = true;
+    this.next = undefined;
+    void (async () => {
+      let reply = await request().catch(() => refusedReply);
+      if (this.ended) return;
+      // Refused (the server had moved on by its clock): ask where the round stands.
+      if (!reply.ok && this.roundId !== undefined) {
+        if (reply.failure === "refused" || reply.failure === "unreadable") {
+          reply = await this.roundData.state(this.userId(), this.roundId);
+          if (this.ended) return;
+        }
+      }
+      if (reply.ok) this.heard(reply.value);
+      else this.lost(reply.failure === "severfailure" ? "severfailure" : "offlinefailure");
+    })();
+  }
+
+  /** The server's word: the counts move on its verdict, and the round moves on after the pause. */
+  private heard(state: RoundState): void {
+    this.retry?.cancel();
+    this.connection.value = StatusRequest.success;
+    this.correctCount.value = state.correct;
+    this.wrongCount.value = state.wrong;
+    this.keepProgress();
+    this.next = state;
+    this.waiting = false;
+    if (!this.pendingMove) this.showNext();
+  }
+
+  /** No answer from the server: the round waits and asks again while its time lasts. */
+  private lost(status: TransportFailure): void {
+    if (Date.now() >= this.giveUpAt) {
+      // Its time is over: the round ends with what the server judged.
+      this.score();
+      return;
+    }
+    this.connection.value = status;
+    this.retry?.cancel();
+    this.retry = delay(RECONNECT_MS, () => {
+      const roundId = this.roundId;
+      if (roundId !== undefined) this.ask(() => this.roundData.state(this.userId(), roundId));
+    });
+  }
+
+  private showNext(): void {
+    if (this.waiting || this.ended) return;
+    const state = this.next;
+    this.next = undefined;
+    if (!state) return;
+    if (state.ended) {
+      this.score();
+      return;
+    }
+    this.show(state);
+    this.timer ??= periodic(TICK_MS, () => this.tick());
+  }
+
+  /** Puts the question the server sent on screen, its clock at what the server leaves it. */
+  private show(state: RoundState): void {
+    this.roundId = state.roundId;
+    this.serverTotal = state.total;
+    const shown = [...this.questions.value];
+    while (shown.length < state.position)
+      shown.push({ question: "", correct_answer: "", incorrect_answers: [] });
+    // The right answer never comes from a server that checks rounds.
+    shown[state.position] = {
+      question: state.question,
+      correct_answer: "",
+      incorrect_answers: state.answers,
+    };
+    this.questions.value = shown;
+    this.currentIndex.value = state.position;
+    this.shuffledAnswers.value = state.answers;
+    this.timeLeft.value = state.seconds;
+    this.correctCount.value = state.correct;
+    this.wrongCount.value = state.wrong;
+  }
+
+  // ---- both kinds -------------------------------------------------------------------------
+
+  /** Its gems stay paid for the next tap, and the player is back where the round was chosen. */
+  private noFirstQuestion(): void {
+    overlay.showSnackbar("Error", "Failed to fetch questions");
+    this.ended = true;
+    this.cancelClock();
+    this.stopHoldingLeave();
+    void nav.backToNamed(AppRoute.homepage);
+  }
+
+  /** From here on the entry is played: the device keeps the round's score. */
+  private firstQuestionShown(): void {
+    if (this.contestId !== undefined) openEntries().remove(this.userId(), this.contestId);
+    if (this.contestPosition !== undefined)
+      this.round = pendingScores().startRound(this.submission());
+  }
+
+  private keepProgress(): void {
+    if (this.round !== undefined) {
+      pendingScores().progress(this.round, String(this.correctCount.value));
+    }
+  }
+
   /** The round's score as it stands, in the server's form. */
   private submission(): ScoreSubmission {
     const session = Get.find(MyServices).session;
@@ -180,6 +366,10 @@ export class QuestionsController extends Controller {
     };
   }
 
+  private userId(): string {
+    return Get.find(MyServices).session.userIdText;
+  }
+
   private stopHoldingLeave(): void {
     this.releaseLeave?.();
     this.releaseLeave = undefined;
@@ -188,8 +378,12 @@ export class QuestionsController extends Controller {
   private tick(): void {
     if (this.ended) return;
     if (this.timeLeft.value < 1) {
-      // The answer's own move is already on its way.
-      if (this.pendingMove) return;
+      // The answer's own move is already on its way, or the server's word is awaited.
+      if (this.pendingMove || this.waiting) return;
+      if (this.checked) {
+        this.expireChecked();
+        return;
+      }
       this.nextQuestion();
       if (this.ended) return;
       this.timeLeft.value = SECONDS_PER_QUESTION;
@@ -201,6 +395,7 @@ export class QuestionsController extends Controller {
 
   private cancelClock(): void {
     this.timer?.cancel();
+    this.timer = undefined;
     this.pendingMove?.cancel();
     this.pendingMove = undefined;
   }

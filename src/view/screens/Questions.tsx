@@ -9,6 +9,7 @@ import {
   TimerBadge,
   WrongCount,
 } from "../widget/questions/QuestionsHeader";
+import { RoundConnection } from "../widget/questions/RoundConnection";
 
 // The gems are spent when the round opens: a stray back key must not throw the round away.
 // The round ends by itself within its ten questions.
@@ -34,6 +35,7 @@ export function Questions() {
         </div>
       </header>
       <AnswerList controller={controller} />
+      <RoundConnection controller={controller} />
     </main>
   );
 }
