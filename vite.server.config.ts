@@ -5,6 +5,21 @@ import { defineConfig } from "vite";
 // both find the repository and the pictures relative to their own file. CommonJS, because
 // node loads it faster than an ES module: about 20 ms of a 180 ms start to the first answer.
 export default defineConfig({
+  // The PostgreSQL driver is bundled in: loading its twenty-odd files one by one (each looked
+  // up on disk) costs more of a restart than the rest of the server.
+  ssr: {
+    noExternal: [
+      /^pg(-.*)?$/,
+      "postgres-array",
+      "postgres-bytea",
+      "postgres-date",
+      "postgres-interval",
+      "pgpass",
+      "split2",
+      "xtend",
+      "obuf",
+    ],
+  },
   build: {
     ssr: true,
     target: "node20",
@@ -14,6 +29,7 @@ export default defineConfig({
     sourcemap: false,
     copyPublicDir: false,
     rollupOptions: {
+      external: ["pg-native", "pg-cloudflare"],
       input: { main: "server/src/main.ts", admin: "server/src/admin.ts" },
       output: { format: "cjs", entryFileNames: "[name].cjs", chunkFileNames: "[name]-[hash].cjs" },
     },

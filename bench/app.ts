@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/src/db";
 import { safeSegments, sendFile } from "../server/src/static";
 import { Endpoints } from "../src/core/request/endpoints";
 
@@ -42,7 +43,7 @@ export const shortfalls: string[] = [];
 const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 
-function check(label: string, ok: boolean): string {
+export function check(label: string, ok: boolean): string {
   if (!ok) shortfalls.push(label);
   return ok ? "met" : "NOT met";
 }
@@ -138,6 +139,38 @@ async function startUp(args: string[], env: Record<string, string>, path: string
   const ms = performance.now() - started;
   await stop(child);
   return ms;
+}
+
+async function startUpFigures(database: string): Promise<void> {
+  const postgresUrl = process.env.DATABASE_URL || undefined;
+  const schema = scratchSchema("startup");
+  const targets: [string, Record<string, string>][] = [
+    ["SQLite", { DATABASE: database, DATABASE_URL: "", MAIL_LOG: "" }],
+  ];
+  if (postgresUrl) {
+    // The first start makes the schema; the figure is the restart's.
+    await (await openDatabase(postgresUrl, { schema })).close();
+    targets.push(["PostgreSQL", { DATABASE_URL: withSchema(postgresUrl, schema), MAIL_LOG: "" }]);
+  }
+  try {
+    for (const [name, env] of targets) {
+      const bare: number[] = [];
+      const ours: number[] = [];
+      for (let i = 0; i < START_UP_RUNS; i++) {
+        bare.push(await startUp(["-e", BARE_SERVER], {}, "/"));
+        ours.push(await startUp(["server/build/main.cjs"], env, Endpoints.home.path));
+      }
+      const ratio = median(ours) / median(bare);
+      console.log(
+        `server start-up to first answer on ${name}, a restart (min/median/max of ${START_UP_RUNS}): ` +
+          `bare node:http ${spread(bare)} ms, contest server ${spread(ours)} ms (${ratio.toFixed(2)}x, ` +
+          `bound ${START_UP_LIMIT}x, ${check(`server start-up on ${name}`, ratio <= START_UP_LIMIT)})`,
+      );
+    }
+  } finally {
+    if (postgresUrl) await dropSchema(postgresUrl, schema);
+  }
+  if (!postgresUrl) console.log("server start-up on PostgreSQL: skipped (no DATABASE_URL)");
 }
 
 async function post(base: string, path: string, form: Record<string, string>): Promise<string> {
@@ -452,6 +485,7 @@ export async function benchApp(): Promise<void> {
   const database = join(dir, "bench.sqlite");
   const { child: server, base } = await startNode(["server/build/main.cjs"], {
     DATABASE: database,
+    DATABASE_URL: "",
     MAIL_LOG: "",
   });
   const staticDir = mkdtempSync(join(tmpdir(), "contest-static-"));
@@ -464,26 +498,8 @@ export async function benchApp(): Promise<void> {
     if (wanted("compression")) await compression(`${base}/`);
 
     // Start-up to the first answer, beside a bare node:http server; on the database as it is
-    // after the first start, as a restart finds it.
-    const bare: number[] = [];
-    const ours: number[] = [];
-    for (let i = 0; i < (wanted("startup") ? START_UP_RUNS : 0); i++) {
-      bare.push(await startUp(["-e", BARE_SERVER], {}, "/"));
-      ours.push(
-        await startUp(
-          ["server/build/main.cjs"],
-          { DATABASE: database, MAIL_LOG: "" },
-          Endpoints.home.path,
-        ),
-      );
-    }
-    const startRatio = median(ours) / median(bare);
-    if (wanted("startup"))
-      console.log(
-        `server start-up to first answer (min/median/max of ${START_UP_RUNS}): bare node:http ${spread(bare)} ms, ` +
-          `contest server ${spread(ours)} ms (${startRatio.toFixed(2)}x, bound ${START_UP_LIMIT}x, ` +
-          `${check("server start-up", startRatio <= START_UP_LIMIT)})`,
-      );
+    // after the first start, as a restart finds it. Each database in turn, as its own figure.
+    if (wanted("startup")) await startUpFigures(database);
 
     await post(base, Endpoints.signup.path, {
       username: "benchuser",
@@ -493,7 +509,7 @@ export async function benchApp(): Promise<void> {
       iban: "SA4420000001234567891234",
     });
     execFileSync(process.execPath, ["server/build/admin.cjs", "approve", "bench@example.com"], {
-      env: { ...process.env, DATABASE: database },
+      env: { ...process.env, DATABASE: database, DATABASE_URL: "" },
     });
     const login = JSON.parse(
       await post(base, Endpoints.login.path, {

@@ -18,6 +18,7 @@ import {
 } from "../server/src/db";
 import type { SqliteDb } from "../server/src/sqlite";
 import { Endpoints } from "../src/core/request/endpoints";
+import { check } from "./app";
 
 const CONNECTIONS = 48;
 const WARMUP_MS = 500;
@@ -277,11 +278,7 @@ export async function benchServer(): Promise<void> {
         for (const r of results) printResult(r, "    ");
         const ratio = rate(results[1] as Result) / rate(results[0] as Result);
         console.log(
-          `    home / bare ratio ${ratio.toFixed(2)}${
-            setup.name.startsWith("SQLite")
-              ? ` (floor 0.50: ${ratio >= 0.5 ? "met" : "NOT met"})`
-              : ""
-          }`,
+          `    home / bare ratio ${ratio.toFixed(2)} (floor 0.50: ${check(`home on ${setup.name}`, ratio >= 0.5)})`,
         );
         errors += results.reduce((n, r) => n + r.errors, 0);
       } finally {
@@ -398,8 +395,9 @@ async function benchLeaderboard(): Promise<void> {
         for (const r of [max, count]) {
           const ratio = rate(r) / rate(home);
           const met = ratio >= 0.5 && r.p99 < 10;
+          const label = `${r.name} at ${rows.toLocaleString("en")} rows`;
           console.log(
-            `    ${r.name} / home ${ratio.toFixed(2)}, p99 ${r.p99.toFixed(2)} ms (floor 0.50 and 10 ms: ${met ? "met" : "NOT met"})`,
+            `    ${r.name} / home ${ratio.toFixed(2)}, p99 ${r.p99.toFixed(2)} ms (floor 0.50 and 10 ms: ${check(label, met)})`,
           );
         }
         const errors = results.reduce((n, r) => n + r.errors, 0);

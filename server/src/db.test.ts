@@ -1,9 +1,10 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leader } from "./api/scores";
-import { type Db, NoDatabaseError, openDatabase } from "./db";
+import { type Db, dropSchema, NoDatabaseError, openDatabase, scratchSchema } from "./db";
 import type { SqliteDb } from "./sqlite";
 import { type Backend, describeBackends, scratchDatabase } from "./testkit";
 
@@ -43,7 +44,42 @@ describe("database files", () => {
   });
 });
 
+// A fresh process opens the database and names the drivers it loaded.
+const DRIVERS_LOADED = `
+import { createRequire } from "node:module";
+const { openDatabase } = await import(process.argv[1]);
+const db = await openDatabase(process.argv[2], { schema: process.argv[3] || undefined });
+await db.close();
+const found = Object.keys(createRequire(import.meta.url).cache).map(
+  (f) => /node_modules[\\/](pg|better-sqlite3)[\\/]/.exec(f)?.[1],
+);
+console.log(JSON.stringify([...new Set(found.filter(Boolean))]));
+`;
+
 describeBackends("databases", (backend: Backend) => {
+  it("load their own driver alone", async () => {
+    const schema = backend.url ? scratchSchema("drivers") : "";
+    try {
+      const out = execFileSync(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          "--input-type=module",
+          "-e",
+          DRIVERS_LOADED,
+          join(import.meta.dirname, "db.ts"),
+          backend.url ?? join(dir, "drivers.sqlite"),
+          schema,
+        ],
+        { encoding: "utf8" },
+      );
+      expect(JSON.parse(out)).toEqual([backend.url ? "pg" : "better-sqlite3"]);
+    } finally {
+      if (backend.url) await dropSchema(backend.url, schema);
+    }
+  });
+
   it("made by the earlier schema are brought up to date, keeping their rows", async () => {
     const scratch = await scratchDatabase(backend, dir);
     const made = scratch.db;
@@ -93,9 +129,15 @@ describeBackends("databases", (backend: Backend) => {
         { sum_contest: 3, sum_usersid: 1, sum_total: 0, sum_reached: 5 },
       ]);
       expect(await leader(db, 2)).toEqual({ score_username: "omar", sumscore: 4 });
-      expect(await db.all("SELECT migration_name FROM migrations ORDER BY migration_name")).toEqual(
-        [{ migration_name: "codes-by-address" }, { migration_name: "score-sums" }],
+      // The steps, and one mark of the schema they led to, which a restart checks alone.
+      const applied = await db.all<{ migration_name: string }>(
+        "SELECT migration_name FROM migrations ORDER BY migration_name",
       );
+      expect(applied.map((m) => m.migration_name)).toEqual([
+        "codes-by-address",
+        expect.stringMatching(/^schema-[0-9a-f]{16}$/),
+        "score-sums",
+      ]);
       expect(await db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 2 });
     } finally {
       await db.close();
@@ -103,7 +145,7 @@ describeBackends("databases", (backend: Backend) => {
     // Processes starting together take turns: none applies a step twice or seeds twice.
     const together = await Promise.all([reopen(), reopen(), reopen()]);
     try {
-      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 2 });
+      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 3 });
       expect(await together[0].get("SELECT COUNT(*) AS n FROM contests")).toEqual({ n: 4 });
     } finally {
       for (const d of together) await d.close();

@@ -1,11 +1,11 @@
+import { createHash } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import Database from "better-sqlite3";
 import { type Db, isPostgresUrl } from "./database";
-import { openPostgres } from "./postgres";
+import type { PostgresOptions } from "./postgres";
 import { schemaFor } from "./schema";
 import { seedContests, seedGems, seedQuestions } from "./seed";
-import { SqliteDb } from "./sqlite";
+import type { SqliteDb } from "./sqlite";
 import { localDateTime } from "./time";
 
 export type { Db } from "./database";
@@ -32,6 +32,31 @@ export async function rebuildScoreSums(db: Db): Promise<void> {
       SELECT score_contest, score_usersid, SUM(score_num),
              COALESCE(MAX(CASE WHEN score_num > 0 THEN score_id END), MIN(score_id))
         FROM scores GROUP BY score_contest, score_usersid`);
+}
+
+// Marks a database whose schema is this version's, every migration applied and the seed planted,
+// so that a restart checks it with one query instead of redoing all three.
+const schemaMark = (db: Db) =>
+  `schema-${createHash("sha256").update(schemaFor(db)).digest("hex").slice(0, 16)}`;
+
+async function upToDate(db: Db): Promise<boolean> {
+  let names: Set<string>;
+  try {
+    const rows = await db.all<{ migration_name: string }>("SELECT migration_name FROM migrations");
+    names = new Set(rows.map((r) => r.migration_name));
+  } catch {
+    return false;
+  }
+  return names.has(schemaMark(db)) && migrations.every((m) => names.has(m.name));
+}
+
+async function markUpToDate(db: Db, now: number): Promise<void> {
+  await db.run("DELETE FROM migrations WHERE migration_name LIKE 'schema-%'");
+  await db.run(
+    "INSERT INTO migrations (migration_name, migration_applied) VALUES (?, ?)",
+    schemaMark(db),
+    now,
+  );
 }
 
 async function migrate(db: Db, fresh: boolean, now: number): Promise<void> {
@@ -74,22 +99,30 @@ function createPrivately(file: string): void {
   }
 }
 
-function openSqlite(file: string, create: boolean): SqliteDb {
+// Each database's driver is loaded at first use: a server on one never pays for loading the
+// other's (the PostgreSQL driver alone is a third of a restart).
+async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  // The driver tells its runtimes apart by `navigator`, which node 20 lacks; it then builds a
+  // fetch Response to find out, and that loads node's whole fetch for nothing. Newer node
+  // answers the question as this does.
+  const g = globalThis as { navigator?: unknown };
+  const shim = g.navigator === undefined;
+  if (shim) g.navigator = { userAgent: `Node.js/${process.versions.node}` };
+  try {
+    return (await import("./postgres")).openPostgres(url, options);
+  } finally {
+    if (shim) delete g.navigator;
+  }
+}
+
+async function openSqlite(file: string, create: boolean): Promise<SqliteDb> {
   if (file !== ":memory:") {
     if (!existsSync(file)) {
       if (!create) throw new NoDatabaseError(`no database at ${file}`);
       createPrivately(file);
     }
   }
-  const raw = new Database(file, { fileMustExist: file !== ":memory:" });
-  // Several processes may share the file: WAL lets readers go on beside the one writer, and a
-  // writer waits for the lock instead of failing.
-  raw.pragma("journal_mode = WAL");
-  // An acknowledged gem spend survives a power cut, not only a crash of the process.
-  raw.pragma("synchronous = FULL");
-  raw.pragma("busy_timeout = 5000");
-  raw.pragma("foreign_keys = ON");
-  return new SqliteDb(raw);
+  return (await import("./sqlite")).connectSqlite(file);
 }
 
 // Any number on PostgreSQL: processes starting together take turns at the schema.
@@ -106,13 +139,15 @@ export async function openDatabase(
   const opts = typeof options === "function" ? { now: options } : options;
   const { now = Date.now, create = true } = opts;
   if (!isPostgresUrl(target)) {
-    const db = openSqlite(target, create);
+    const db = await openSqlite(target, create);
     try {
+      if (await upToDate(db)) return db;
       const fresh =
         (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'users'")) === undefined;
       await db.exec(schemaFor(db));
       await migrate(db, fresh, now());
       await seed(db, now);
+      await markUpToDate(db, now());
     } catch (err) {
       await db.close();
       throw err;
@@ -120,15 +155,16 @@ export async function openDatabase(
     return db;
   }
   if (opts.schema) {
-    const admin = openPostgres(target, { max: 1 });
+    const admin = await openPostgres(target, { max: 1 });
     try {
       await admin.exec(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`);
     } finally {
       await admin.close();
     }
   }
-  const db = openPostgres(target, { schema: opts.schema, max: opts.connections });
+  const db = await openPostgres(target, { schema: opts.schema, max: opts.connections });
   try {
+    if (await upToDate(db)) return db;
     await db.transaction(async (tx) => {
       await tx.get("SELECT pg_advisory_xact_lock(?)", SCHEMA_LOCK);
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
@@ -137,6 +173,7 @@ export async function openDatabase(
       await tx.exec(schemaFor(tx));
       await migrate(tx, fresh, now());
       await seed(tx, now);
+      await markUpToDate(tx, now());
     });
   } catch (err) {
     await db.close();
@@ -215,7 +252,7 @@ export function withSchema(url: string, schema: string): string {
 
 /** Drops a schema made with `scratchSchema`. */
 export async function dropSchema(url: string, name: string): Promise<void> {
-  const admin = openPostgres(url, { max: 1 });
+  const admin = await openPostgres(url, { max: 1 });
   try {
     await admin.exec(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
   } finally {

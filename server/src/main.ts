@@ -1,12 +1,15 @@
-import cluster from "node:cluster";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createApp } from "./app";
 import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { MailConfigError, mailerFromEnv } from "./mail";
 import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
 class ConfigError extends Error {}
+
+// node:cluster (and the child-process code it pulls in) is loaded only by a supervisor: a
+// single process starts without it. The supervisor marks the processes it starts.
+const WORKER_MARK = "CONTEST_SERVER_WORKER";
+const isWorker = process.env[WORKER_MARK] === "1";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const env = process.env;
@@ -30,7 +33,11 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
   const dist = resolve(root, env.DIST || "dist");
   const mailer = mailerFromEnv(env);
   const settings = settingsFromEnv(env);
-  const db = await openDatabase(database);
+  // The database's connection is under way while the rest of the server loads.
+  const opening = openDatabase(database);
+  opening.catch(() => {});
+  const { createApp } = await import("./app");
+  const db = await opening;
   const app = createApp({ db, dist, mailer, settings });
 
   app.server.on("error", (err) => {
@@ -38,7 +45,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
     process.exit(1);
   });
   app.server.listen(port, host, () => {
-    if (cluster.isWorker) return;
+    if (isWorker) return;
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
     console.log(
@@ -61,6 +68,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
  * schema is brought up to date here first, so the workers start on a ready database.
  */
 async function supervise(c: Config, database: string): Promise<void> {
+  const { default: cluster } = await import("node:cluster");
   // Settings and mail are checked once, before any worker starts.
   mailerFromEnv(env);
   const settings = settingsFromEnv(env);
@@ -68,7 +76,7 @@ async function supervise(c: Config, database: string): Promise<void> {
   let stopping = false;
   let listening = 0;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ [WORKER_MARK]: "1" });
     worker.on("listening", () => {
       if (++listening !== c.workers) return;
       console.log(
@@ -102,7 +110,7 @@ async function supervise(c: Config, database: string): Promise<void> {
 async function main(): Promise<void> {
   const c = config();
   const database = databaseTarget(root, env);
-  if (cluster.isPrimary && c.workers > 1) return supervise(c, database);
+  if (!isWorker && c.workers > 1) return supervise(c, database);
   return serve(c, database);
 }
 

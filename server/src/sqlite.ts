@@ -1,6 +1,19 @@
-import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
+import Database from "better-sqlite3";
 import type { Db, RunResult, Value } from "./database";
+
+/** Opens an existing file (or ":memory:") with the settings every connection of the server uses. */
+export function connectSqlite(file: string): SqliteDb {
+  const raw = new Database(file, { fileMustExist: file !== ":memory:" });
+  // Several processes may share the file: WAL lets readers go on beside the one writer, and a
+  // writer waits for the lock instead of failing.
+  raw.pragma("journal_mode = WAL");
+  // An acknowledged gem spend survives a power cut, not only a crash of the process.
+  raw.pragma("synchronous = FULL");
+  raw.pragma("busy_timeout = 5000");
+  raw.pragma("foreign_keys = ON");
+  return new SqliteDb(raw);
+}
 
 type Gate = { open: Promise<void> | undefined };
 
