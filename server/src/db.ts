@@ -125,7 +125,8 @@ async function openSqlite(file: string, create: boolean): Promise<SqliteDb> {
   return (await import("./sqlite")).connectSqlite(file);
 }
 
-// Any number on PostgreSQL: processes starting together take turns at the schema.
+// Any number on PostgreSQL: processes starting together take turns at the schema. The lock is
+// per schema, so databases side by side in one server (tests in parallel) do not queue on it.
 const SCHEMA_LOCK = 720_412;
 
 /**
@@ -166,7 +167,7 @@ export async function openDatabase(
   try {
     if (await upToDate(db)) return db;
     await db.transaction(async (tx) => {
-      await tx.get("SELECT pg_advisory_xact_lock(?)", SCHEMA_LOCK);
+      await tx.get("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", SCHEMA_LOCK);
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
       const fresh = !found?.t;
       if (fresh && !create) throw new NoDatabaseError(`no contest database at ${target}`);

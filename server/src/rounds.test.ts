@@ -365,8 +365,13 @@ describeBackends("checked rounds", (backend: Backend) => {
       await t.stop();
       t = await startTestServer({ backend, limits: { freeRoundsPerHour: 2 } });
       const u = await t.user("sara", 0);
-      expect((await enter(u, 1)).status).toBe("success");
-      expect((await enter(u, 1)).status).toBe("success");
+      // Each entry is played to its end, so the next is a new one.
+      for (let i = 0; i < 2; i++) {
+        expect((await enter(u, 1)).status).toBe("success");
+        const s = (await start(u, 1)).data as unknown as State;
+        await answer(u, s.round_id, 0, "");
+        expect((await addScore(u, 0, 1)).status).toBe("success");
+      }
       expect(await enter(u, 1)).toEqual({ status: "failure", reason: "free_rounds" });
       t.clock.now += 60 * 60_000 + 1;
       expect((await enter(u, 1)).status).toBe("success");

@@ -4,6 +4,7 @@ import { hasControl } from "../api/fields";
 import type { Db } from "../db";
 import { catalogueChanged } from "./catalogue";
 import { UsageError, wholeNumber } from "./errors";
+import { questionStatsCommand } from "./fairness";
 
 export type Question = { question: string; correct_answer: string; incorrect_answers: string[] };
 
@@ -302,7 +303,11 @@ export async function questionsCommand(db: Db, args: string[]): Promise<string> 
       if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
       return `exported ${await exportQuestions(db, file)} questions to ${file}`;
     }
+    case "stats":
+      return await questionStatsCommand(db);
     default:
-      throw new UsageError("usage: questions import <file> | list | remove <id> | export <file>");
+      throw new UsageError(
+        "usage: questions import <file> | list | remove <id> | export <file> | stats",
+      );
   }
 }
