@@ -125,8 +125,7 @@ async function openSqlite(file: string, create: boolean): Promise<SqliteDb> {
   return (await import("./sqlite")).connectSqlite(file);
 }
 
-// Any number on PostgreSQL: processes starting together take turns at the schema. The lock is
-// per schema, so databases side by side in one server (tests in parallel) do not queue on it.
+// Any number on PostgreSQL: processes starting together take turns at the schema.
 const SCHEMA_LOCK = 720_412;
 
 /**
@@ -167,6 +166,7 @@ export async function openDatabase(
   try {
     if (await upToDate(db)) return db;
     await db.transaction(async (tx) => {
+      // Keyed by schema too: processes starting on one schema take turns, other schemas go on.
       await tx.get("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", SCHEMA_LOCK);
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
       const fresh = !found?.t;
