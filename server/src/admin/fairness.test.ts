@@ -56,7 +56,8 @@ describeBackends("fairness reports", (backend: Backend) => {
     expect(found[1]?.medianMs).toBe(800);
     expect(await suspects(t.db, 2)).toEqual([]);
     // A new season starts clean.
-    await runAdmin(t.db, ["contest", "reset", "1"], (t.clock.now += 1000));
+    t.clock.now += 1000;
+    await runAdmin(t.db, ["contest", "reset", "1"], t.clock.now);
     expect(await suspects(t.db, 1)).toEqual([]);
     const printed = await runAdmin(t.db, ["suspects", "1"], t.clock.now);
     expect(printed).toMatch(/^no suspects in contest 1 \(rule: at least 3 closed rounds/);
