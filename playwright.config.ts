@@ -32,6 +32,8 @@ const postgresBase = process.env.DATABASE_URL || undefined;
 process.env.E2E_PG_SCHEMA ??= `e2e_${process.pid}_${Date.now().toString(36)}`;
 const schema = process.env.E2E_PG_SCHEMA;
 const pgPort = port + 1;
+const pgPidFile = join(dir, "pg-server.pid");
+process.env.E2E_PG_PID_FILE = pgPidFile;
 let postgresUrl: string | undefined;
 if (postgresBase) {
   const u = new URL(postgresBase);
@@ -97,7 +99,8 @@ export default defineConfig({
     ...(postgresUrl && postgresBase
       ? [
           {
-            command: `DATABASE_URL='${postgresBase}' node scripts/pg-schema.mjs create ${schema} && node server/build/main.cjs`,
+            // exec keeps the shell's pid, which the teardown stops before it drops the schema.
+            command: `DATABASE_URL='${postgresBase}' node scripts/pg-schema.mjs create ${schema} && echo $$ > '${pgPidFile}' && exec node server/build/main.cjs`,
             url: `http://127.0.0.1:${pgPort}/`,
             reuseExistingServer: false,
             timeout: 60_000,

@@ -77,9 +77,10 @@ test.describe("first run", () => {
     );
     await page.goBack();
     await page.getByRole("dialog", { name: "تنبيه" }).getByRole("button", { name: "نعم" }).click();
-    await expect(page.locator(".app-frame")).toHaveCount(0);
+    // Left the way the browser's back would: to the page before, not a blank app.
+    await expect(page).toHaveURL("about:blank");
     // The step survives the exit.
-    await page.reload();
+    await page.goto("/");
     await expect(page.getByRole("heading", { name: "اهلا بعودتك" })).toBeVisible();
   });
 });

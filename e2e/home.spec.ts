@@ -153,17 +153,28 @@ test.describe("home screen against the reference server", () => {
     await expect(page.locator(".home-balance")).toHaveText(/3/);
   });
 
-  test("the back key asks to leave, with لا before نعم", async ({ page, request }) => {
+  test("back goes to the home page first, then asks to leave, with لا before نعم", async ({
+    page,
+    request,
+  }) => {
     const user = await approvedUser(request);
     await signIn(page, user);
     await expectHome(page);
-    await page.getByRole("button", { name: "الاشعارات" }).click();
+    for (const tab of ["اعلى نقاط", "الاشعارات"]) {
+      await page.getByRole("button", { name: tab }).click();
+      await page.goBack();
+      await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
+        "aria-current",
+        "page",
+      );
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    }
     await page.goBack();
     const dialog = page.getByRole("dialog", { name: "تنبيه" });
     await expect(dialog).toContainText("هل تريد الخروج من التطبيق؟");
     await expect(dialog.getByRole("button")).toHaveText(["لا", "نعم"]);
     await dialog.getByRole("button", { name: "لا" }).click();
-    await expect(page.getByRole("button", { name: "الاشعارات" })).toHaveAttribute(
+    await expect(page.getByRole("button", { name: "الرئيسية" })).toHaveAttribute(
       "aria-current",
       "page",
     );

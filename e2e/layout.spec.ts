@@ -268,19 +268,78 @@ test.describe("text at 200 % on a 320 px screen", () => {
   });
 });
 
-test("in landscape the question screen scrolls to its last answer", async ({ page, request }) => {
-  await page.setViewportSize({ width: 915, height: 412 });
-  const user = await approvedUser(request);
-  await signIn(page, user);
-  await expectHome(page);
-  await page.getByRole("button", { name: FREE }).click();
-  const last = page.getByRole("radio").last();
-  await expect(last).toBeAttached();
-  await expect(last).not.toBeInViewport();
-  const screen = await page.locator(".questions-screen").boundingBox();
-  await page.mouse.move((screen?.x ?? 0) + 20, (screen?.y ?? 0) + 200);
-  await page.mouse.wheel(0, 2000);
-  await expect(last).toBeInViewport();
+/**
+ * Every answer line starts at the right edge, whatever its text, and each answer can be
+ * scrolled to while the clock stays in sight; checked on each question of a round.
+ */
+async function playFitting(page: Page): Promise<void> {
+  const badge = page.locator(".questions-badge");
+  for (let n = 1; n <= 10; n++) {
+    await expect(page.getByText(`السؤال ${n}/10`)).toBeVisible();
+    const radios = page.getByRole("radio");
+    await expect(radios).toHaveCount(4);
+    const lines = await page.locator(".answers-box").evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const text = box.querySelector(".answers-text > bdi") as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const style = getComputedStyle(box);
+        const inner =
+          box.getBoundingClientRect().right -
+          Number.parseFloat(style.borderRightWidth) -
+          Number.parseFloat(style.paddingRight);
+        return { answer: text.textContent, gap: inner - range.getBoundingClientRect().right };
+      }),
+    );
+    for (const line of lines)
+      expect(line.gap, `"${line.answer}" starts at the right`).toBeLessThan(2);
+    for (let i = 3; i >= 0; i--) {
+      await radios.nth(i).scrollIntoViewIfNeeded();
+      await expect(radios.nth(i)).toBeInViewport({ ratio: 1 });
+      await expect(badge).toBeInViewport({ ratio: 1 });
+    }
+    await radios.first().check();
+  }
+  await expect(page.getByRole("heading", { name: "نقاطك" })).toBeVisible();
+}
+
+test.describe("a round fits the screen", () => {
+  test("in landscape", async ({ page, request }) => {
+    await page.setViewportSize({ width: 863, height: 360 });
+    const user = await approvedUser(request);
+    await signIn(page, user);
+    await expectHome(page);
+    await page.getByRole("button", { name: FREE }).click();
+    await playFitting(page);
+  });
+
+  test("with the text at 200 %", async ({ page, request }) => {
+    const user = await approvedUser(request);
+    await largeText(page);
+    await signIn(page, user);
+    await expectHome(page);
+    await page.getByRole("button", { name: FREE }).click();
+    await playFitting(page);
+  });
+
+  test("the card shows it is waiting while the questions load", async ({ page, request }) => {
+    const user = await approvedUser(request);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/velquor/questions/questions.php", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, user);
+    await expectHome(page);
+    await page.getByRole("button", { name: FREE }).click();
+    await expect(
+      page.locator(".questions-screen").getByRole("img", { name: "جاري التحميل" }),
+    ).toBeVisible();
+    release();
+    await expect(page.getByRole("radio")).toHaveCount(4);
+    await expect(page.locator(".questions-screen").getByRole("img")).toHaveCount(0);
+  });
 });
 
 test("the onboarding pages turn the right-to-left way under the arrow keys", async ({ page }) => {

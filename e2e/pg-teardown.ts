@@ -1,10 +1,32 @@
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 
-// Removes the schema the PostgreSQL project's servers ran in.
-export default function teardown(): void {
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Stops the PostgreSQL project's servers, then removes the schema they ran in. */
+export default async function teardown(): Promise<void> {
   const url = process.env.E2E_POSTGRES_BASE_URL;
   const schema = process.env.E2E_PG_SCHEMA;
   if (!url || !schema) return;
+  // Dropped under running servers, the schema would leave them polling tables that are gone.
+  let pid = 0;
+  try {
+    pid = Number(readFileSync(process.env.E2E_PG_PID_FILE ?? "", "utf8").trim());
+  } catch {
+    // never started
+  }
+  if (pid > 0 && alive(pid)) {
+    process.kill(pid, "SIGTERM");
+    const end = Date.now() + 15_000;
+    while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  }
   execFileSync("node", ["scripts/pg-schema.mjs", "drop", schema], {
     env: { ...process.env, DATABASE_URL: url },
     stdio: "inherit",

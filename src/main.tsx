@@ -13,8 +13,8 @@ import { initialServices } from "./core/session/services";
 import { AppSettings } from "./core/settings";
 import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
-import { nav, setUnmount } from "./platform/app";
-import { installBackKey } from "./platform/backkey";
+import { nav, setLeaveTab, setUnmount } from "./platform/app";
+import { installBackKey, leaveTab } from "./platform/backkey";
 import { installReconnect } from "./platform/connection";
 import { Get } from "./platform/container";
 import { loadNative } from "./platform/native/detect";
@@ -47,6 +47,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error("no #root element");
   const root = createRoot(container);
   const removeBackKey = native ? native.installBackKey() : installBackKey();
+  if (!native) setLeaveTab(() => leaveTab(removeBackKey));
   // A screen with nothing beneath asks before the app goes, as sign-in does: a browser tab
   // left by a silent exit is a blank page.
   nav.setLastScreenBack(() => void alertExitApp());

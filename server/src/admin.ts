@@ -2,10 +2,12 @@ import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
-import { NeedsConfirmation, runAdmin, UsageError } from "./admin/commands";
+import { backupDatabase, restoreDatabase } from "./admin/backup";
+import { NeedsConfirmation, runAdmin, USAGE, UsageError } from "./admin/commands";
 import { operatorLog } from "./admin/log";
 import { readPassword, setOperatorPassword } from "./admin/password";
 import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { databaseProblem } from "./dbproblem";
 import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
 import type { PushMessage } from "./push";
 
@@ -25,8 +27,34 @@ async function confirmed(question: string): Promise<boolean> {
 }
 
 async function cli(args: string[]): Promise<number> {
+  if (args.length === 0 || ["help", "--help", "-h"].includes(args[0] as string)) {
+    console.log(USAGE);
+    return args.length === 0 ? 1 : 0;
+  }
   const root = fileURLToPath(new URL("../..", import.meta.url));
   const database = databaseTarget(root, process.env);
+  const logFile = process.env.OPERATOR_LOG || "data/operator.log";
+  const who = `command line (${userInfo().username})`;
+  const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
+  // A backup reads the live file beside the server, a restore replaces a stopped one: neither
+  // opens the database as the other commands do.
+  if (args[0] === "backup" || args[0] === "restore") {
+    try {
+      if (args.length > 2) throw new UsageError(`${args[0]} takes one <file>`);
+      const done =
+        args[0] === "backup"
+          ? await backupDatabase(database, args[1])
+          : restoreDatabase(database, args[1], Date.now());
+      console.log(done);
+      operatorLog(logFile, who, what, done);
+      return 0;
+    } catch (err) {
+      const message = err instanceof UsageError ? err.message : (err as Error).stack;
+      console.error(message);
+      operatorLog(logFile, who, what, `refused: ${message}`);
+      return 1;
+    }
+  }
   let fcm: FcmSender | undefined;
   try {
     // A bad key file stops the command before anything is stored.
@@ -41,15 +69,17 @@ async function cli(args: string[]): Promise<number> {
     // A mistyped DATABASE must not quietly become a new, empty one.
     db = await openDatabase(database, { create: args[0] === "init" });
   } catch (err) {
+    const problem = databaseProblem(err, shownTarget(database));
+    if (problem) {
+      console.error(problem);
+      return 1;
+    }
     if (!(err instanceof NoDatabaseError)) throw err;
     console.error(
       `no database at ${shownTarget(database)}: check DATABASE or DATABASE_URL, or create one with \`npm run admin -- init\``,
     );
     return 1;
   }
-  const logFile = process.env.OPERATOR_LOG || "data/operator.log";
-  const who = `command line (${userInfo().username})`;
-  const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
   try {
     if (args[0] === "init") {
       console.log(`database ready at ${shownTarget(database)}`);

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
-import { PushStreamPath } from "../../src/core/request/endpoints";
+import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, GateFull } from "./api/limits";
@@ -8,10 +8,13 @@ import { closeDueRounds } from "./api/rounds";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
 import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
+import { drainServer, health, Lifecycle } from "./lifecycle";
+import type { Logger } from "./logger";
 import type { Mailer } from "./mail";
 import { logMailer } from "./mail";
+import { Metrics, mayReadMetrics, sendMetrics } from "./metrics";
 import { createOperator } from "./operator/routes";
-import { PushHub, parseTopics, topicUser } from "./push";
+import { PushHub, parseTopics, pushOutboxWaiting, topicUser } from "./push";
 import {
   corsHeaders,
   DROPPED,
@@ -45,15 +48,31 @@ export type AppOptions = {
   /** Limits that differ from the settings' (tests shorten the timeouts). */
   limits?: Partial<Limits>;
   log?: (line: string) => void;
+  /** One line per request goes here; none without it. */
+  logger?: Logger;
+  metrics?: Metrics;
 };
 
 export type App = {
   server: Server;
   push: PushHub;
+  metrics: Metrics;
   /** Connections open now. */
   connections: () => number;
+  /** At once: streams and connections are cut. */
   close: () => Promise<void>;
+  /**
+   * For a restart: stops accepting, ends push streams, lets requests in flight finish within
+   * the bound and the outbox look in hand end. `cut`: requests still open when the bound passed.
+   */
+  shutdown: (boundMs?: number) => Promise<{ finished: boolean; cut: number }>;
 };
+
+let requestCount = 0;
+const requestId = () => `${process.pid.toString(36)}-${(++requestCount).toString(36)}`;
+
+const WATCHED = new Set(["/healthz", "/readyz", "/metrics"]);
+const LOGIN = Endpoints.login.path;
 
 export const defaultUploads = fileURLToPath(new URL("../upload", import.meta.url));
 
@@ -66,14 +85,20 @@ export function createApp(options: AppOptions): App {
   const base = options.settings ?? defaultSettings();
   const settings: Settings = { ...base, limits: { ...base.limits, ...options.limits } };
   const { limits } = settings;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const logger = options.logger;
+  const log =
+    options.log ??
+    (logger ? (line: string) => logger.error(line) : (line: string) => console.error(line));
   const now = options.now ?? Date.now;
+  const metrics = options.metrics ?? new Metrics();
+  const life = new Lifecycle();
   const ctx: ApiContext = {
     db,
     mailer: options.mailer ?? logMailer(),
     now,
     settings,
     guards: createGuards(limits, now, db),
+    metrics,
   };
   const endpoints = buildEndpoints(settings.rounds);
   // Rounds left running are closed by their time even when nobody asks about them again.
@@ -85,7 +110,9 @@ export function createApp(options: AppOptions): App {
       : undefined;
   roundSweep?.unref();
   const push = new PushHub(limits);
-  if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300);
+  if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300, log);
+  // Responses that live on as push streams: counted, but not timed as answers.
+  const streams = new WeakSet<ServerResponse>();
   const page = pageHeaders(settings);
   const operator = createOperator({
     db,
@@ -128,7 +155,10 @@ export function createApp(options: AppOptions): App {
       (a) => sendJson(res, 200, JSON.stringify(a), cors),
       (err: unknown) => {
         // Too many password hashes waiting: refused like any other refusal.
-        if (err instanceof GateFull) return sendJson(res, 200, FAILURE, cors);
+        if (err instanceof GateFull) {
+          if (endpoint === endpoints.get(LOGIN)) metrics.signInRefused("busy");
+          return sendJson(res, 200, FAILURE, cors);
+        }
         throw err;
       },
     );
@@ -152,6 +182,8 @@ export function createApp(options: AppOptions): App {
       return sendJson(res, 429, FAILURE, { ...cors, Connection: "close" });
     }
     push.attach(req, res, topics, cors, { address: call.address, usersid });
+    streams.add(res);
+    life.untrack(res);
   }
 
   function staticGet(req: IncomingMessage, res: ServerResponse, path: string) {
@@ -192,6 +224,11 @@ export function createApp(options: AppOptions): App {
       return;
     }
     if (path === "/operator" || path.startsWith("/operator/")) return operator(req, res, path);
+    if (path === "/healthz" || path === "/readyz") return health(req, res, path, db, life);
+    if (path === "/metrics") {
+      if (!mayReadMetrics(req, settings.metricsToken)) return sendJson(res, 403, FAILURE);
+      return sendMetrics(res, metrics);
+    }
     if (path === PushStreamPath) return pushStream(req, res, q < 0 ? "" : raw.slice(q + 1));
     if (path.startsWith("/velquor/") && !path.startsWith("/velquor/upload/")) {
       return api(req, res, path);
@@ -200,7 +237,38 @@ export function createApp(options: AppOptions): App {
     staticGet(req, res, path);
   }
 
+  /** The endpoint a request is counted under: a known path, or its kind, never what was sent. */
+  function endpointOf(req: IncomingMessage): string {
+    const raw = req.url ?? "/";
+    const q = raw.indexOf("?");
+    const path = q < 0 ? raw : raw.slice(0, q);
+    if (endpoints.has(path) || path === PushStreamPath || WATCHED.has(path)) return path;
+    if (path === "/operator" || path.startsWith("/operator/")) return "/operator";
+    if (path.startsWith("/velquor/upload/")) return "/velquor/upload";
+    if (path.startsWith("/velquor/")) return "unknown";
+    return "app";
+  }
+
+  function observe(req: IncomingMessage, res: ServerResponse): void {
+    const started = performance.now();
+    const id = requestId();
+    res.setHeader("X-Request-Id", id);
+    life.track(res);
+    res.once("close", () => {
+      const endpoint = endpointOf(req);
+      const ms = performance.now() - started;
+      // An answer cut off before its end is told apart from one that went out whole.
+      const status = res.writableFinished || streams.has(res) ? res.statusCode : 499;
+      metrics.answered(endpoint, status, streams.has(res) ? undefined : ms / 1000);
+      logger?.info(
+        { req: id, method: req.method, endpoint, status, ms: Math.round(ms * 10) / 10 },
+        "request",
+      );
+    });
+  }
+
   const server = createServer(timeoutOptions(limits), (req, res) => {
+    observe(req, res);
     const failed = (err: unknown) => {
       log(`${req.method} ${req.url?.split("?")[0]}: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) sendJson(res, 500, FAILURE);
@@ -213,11 +281,24 @@ export function createApp(options: AppOptions): App {
     }
   });
   const connections = capConnections(server, limits);
+  metrics.attach({
+    connections,
+    pushStreams: () => push.size,
+    pool: () => db.poolUse?.() ?? { total: 0, idle: 0, waiting: 0 },
+    outboxes: { push: () => pushOutboxWaiting(db, now()) },
+    now,
+  });
 
   return {
     server,
     push,
+    metrics,
     connections,
+    shutdown: async (boundMs = limits.shutdownTimeoutMs) => {
+      const result = await drainServer(server, life, boundMs, () => push.endForRestart());
+      await push.stopPolling();
+      return result;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         push.close();

@@ -21,6 +21,8 @@ export interface Db {
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Connections held now: open, idle, and callers waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 /** A write refused because it would duplicate a unique value. */

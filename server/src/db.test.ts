@@ -106,7 +106,9 @@ describeBackends("databases", (backend: Backend) => {
         miss_since BIGINT NOT NULL
       );
       INSERT INTO code_misses VALUES (1, 3, 0);
-      DROP TABLE score_sums;`);
+      DROP TABLE score_sums;
+      ALTER TABLE questions DROP COLUMN question_category;
+      ALTER TABLE questions DROP COLUMN question_difficulty;`);
     await made.close();
 
     const reopen = () => openDatabase(scratch.target, { schema: scratch.schema });
@@ -114,6 +116,9 @@ describeBackends("databases", (backend: Backend) => {
     try {
       expect(await columns(db, "codes")).toContain("code_sent");
       expect(await columns(db, "code_misses")).toContain("miss_address");
+      expect(await columns(db, "questions")).toEqual(
+        expect.arrayContaining(["question_category", "question_difficulty"]),
+      );
       expect(await db.get("SELECT code_value, code_sent FROM codes")).toEqual({
         code_value: "12345",
         code_sent: 0,
@@ -135,6 +140,7 @@ describeBackends("databases", (backend: Backend) => {
       );
       expect(applied.map((m) => m.migration_name)).toEqual([
         "codes-by-address",
+        "question-kinds",
         expect.stringMatching(/^schema-[0-9a-f]{16}$/),
         "score-sums",
       ]);
@@ -145,7 +151,7 @@ describeBackends("databases", (backend: Backend) => {
     // Processes starting together take turns: none applies a step twice or seeds twice.
     const together = await Promise.all([reopen(), reopen(), reopen()]);
     try {
-      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 3 });
+      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 4 });
       expect(await together[0].get("SELECT COUNT(*) AS n FROM contests")).toEqual({ n: 4 });
     } finally {
       for (const d of together) await d.close();

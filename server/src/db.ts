@@ -23,6 +23,15 @@ const migrations: { name: string; run: (db: Db) => Promise<void> }[] = [
     },
   },
   { name: "score-sums", run: (db) => rebuildScoreSums(db) },
+  {
+    name: "question-kinds",
+    run: async (db) => {
+      // PostgreSQL has ADD COLUMN IF NOT EXISTS; SQLite does not.
+      const has = db.kind === "sqlite" ? "" : "IF NOT EXISTS ";
+      await db.exec(`ALTER TABLE questions ADD COLUMN ${has}question_category TEXT`);
+      await db.exec(`ALTER TABLE questions ADD COLUMN ${has}question_difficulty TEXT`);
+    },
+  },
 ];
 
 /** Builds every user's sum per contest from the score rows, as recording each score keeps it. */
@@ -130,7 +139,8 @@ const SCHEMA_LOCK = 720_412;
 
 /**
  * Opens the database named by `target` (a SQLite file, or a postgres:// URL), creating it if
- * needed, brings its schema up to date and seeds an empty one.
+ * needed, brings its schema up to date and seeds a new one. An operator who has removed the
+ * sample contests or questions keeps them removed.
  */
 export async function openDatabase(
   target: string,
@@ -146,7 +156,7 @@ export async function openDatabase(
         (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'users'")) === undefined;
       await db.exec(schemaFor(db));
       await migrate(db, fresh, now());
-      await seed(db, now);
+      if (fresh) await seed(db, now);
       await markUpToDate(db, now());
     } catch (err) {
       await db.close();
@@ -173,7 +183,7 @@ export async function openDatabase(
       if (fresh && !create) throw new NoDatabaseError(`no contest database at ${target}`);
       await tx.exec(schemaFor(tx));
       await migrate(tx, fresh, now());
-      await seed(tx, now);
+      if (fresh) await seed(tx, now);
       await markUpToDate(tx, now());
     });
   } catch (err) {

@@ -30,7 +30,10 @@ export function logMailer(
 export class MailConfigError extends Error {}
 
 /** Picks the mailer from the environment; a relay setting is refused rather than ignored. */
-export function mailerFromEnv(env: NodeJS.ProcessEnv): Mailer {
+export function mailerFromEnv(
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void = console.log,
+): Mailer {
   if (env.SMTP_URL) throw new MailConfigError("SMTP_URL is set: mail relay not supported yet");
-  return logMailer(console.log, env.MAIL_LOG || undefined);
+  return logMailer(log, env.MAIL_LOG || undefined);
 }

@@ -1,7 +1,10 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { databaseProblem } from "./dbproblem";
+import { createLogger } from "./logger";
 import { MailConfigError, mailerFromEnv } from "./mail";
+import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
 import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
 class ConfigError extends Error {}
@@ -31,36 +34,59 @@ function config(): Config {
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve({ port, host }: Config, database: string): Promise<void> {
   const dist = resolve(root, env.DIST || "dist");
-  const mailer = mailerFromEnv(env);
   const settings = settingsFromEnv(env);
+  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
+  const mailer = mailerFromEnv(env, (line) => logger.info(line));
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database);
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
-  const app = createApp({ db, dist, mailer, settings });
+  const metrics = new Metrics().withProcessFigures();
+  if (isWorker) serveToPrimary(metrics);
+  const app = createApp({ db, dist, mailer, settings, logger, metrics });
 
   app.server.on("error", (err) => {
-    console.error(`cannot listen on ${host}:${port}: ${err.message}`);
+    logger.fatal(`cannot listen on ${host}:${port}: ${err.message}`);
     process.exit(1);
   });
   app.server.listen(port, host, () => {
     if (isWorker) return;
     const addr = app.server.address();
     const shown = typeof addr === "object" && addr ? addr.port : port;
-    console.log(
+    logger.info(
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
-    for (const line of describeSettings(settings)) console.log(line);
+    for (const line of describeSettings(settings)) logger.info(line);
   });
 
-  const stop = () => {
-    app.close().finally(() => {
-      db.close().finally(() => process.exit(0));
-    });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      logger.warn(`${signal} again: exiting at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    const started = Date.now();
+    if (!isWorker) logger.info(`${signal}: finishing the requests in flight`);
+    app
+      .shutdown(settings.limits.shutdownTimeoutMs)
+      .then(async ({ cut }) => {
+        if (cut > 0) logger.warn(`${cut} requests still open at the bound were cut`);
+        await db.close();
+        logger.info(`stopped in ${Date.now() - started} ms`);
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        logger.error(`stop: ${(err as Error).stack ?? err}`);
+        process.exit(1);
+      });
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  // With several processes the primary leads: a terminal's Ctrl-C reaches every process of
+  // the group, and each worker is told once, by its primary.
+  if (isWorker) process.on("SIGINT", () => {});
+  else process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 /**
@@ -70,41 +96,61 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
 async function supervise(c: Config, database: string): Promise<void> {
   const { default: cluster } = await import("node:cluster");
   // Settings and mail are checked once, before any worker starts.
-  mailerFromEnv(env);
   const settings = settingsFromEnv(env);
+  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
+  mailerFromEnv(env);
   await (await openDatabase(database)).close();
+  aggregateForWorkers(cluster);
   let stopping = false;
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork({ [WORKER_MARK]: "1" });
     worker.on("listening", () => {
       if (++listening !== c.workers) return;
-      console.log(
+      logger.info(
         `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
       );
-      for (const line of describeSettings(settings)) console.log(line);
+      for (const line of describeSettings(settings)) logger.info(line);
     });
   };
   for (let i = 0; i < c.workers; i++) fork();
-  // A worker that dies is replaced; the others go on serving meanwhile.
+  const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  let failed = false;
+  let stopStarted = 0;
   cluster.on("exit", (worker, code, signal) => {
-    if (stopping) return;
-    console.error(
+    if (stopping) {
+      if (code !== 0) failed = true;
+      if (live().length === 0) {
+        logger.info(`stopped in ${Date.now() - stopStarted} ms`);
+        process.exit(failed ? 1 : 0);
+      }
+      return;
+    }
+    // A worker that dies is replaced; the others go on serving meanwhile.
+    logger.error(
       `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
     );
     listening--;
     fork();
   });
-  const stop = () => {
+  const stop = (signal: string) => {
+    if (stopping) {
+      logger.warn(`${signal} again: exiting at once`);
+      for (const w of live()) w.process.kill("SIGKILL");
+      process.exit(1);
+    }
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
-    setTimeout(() => process.exit(0), 5_000).unref();
-    cluster.on("exit", () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
+    stopStarted = Date.now();
+    logger.info(`${signal}: finishing the requests in flight in ${c.workers} processes`);
+    for (const w of live()) w.process.kill("SIGTERM");
+    // A worker that cannot finish within its own bound is not waited for much longer.
+    setTimeout(() => {
+      for (const w of live()) w.process.kill("SIGKILL");
+      process.exit(1);
+    }, settings.limits.shutdownTimeoutMs + 5_000).unref();
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 async function main(): Promise<void> {
@@ -115,6 +161,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  const problem = databaseProblem(err, env.DATABASE_URL ? shownTarget(env.DATABASE_URL) : "");
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   console.error(
     err instanceof MailConfigError ||
       err instanceof ConfigError ||

@@ -109,5 +109,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     }
   };
 
-  return handle(pool, statements, transaction, () => pool.end());
+  const db = handle(pool, statements, transaction, () => pool.end());
+  db.poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return db;
 }

@@ -74,6 +74,7 @@ export class PushHub {
   private started: Promise<void> | undefined;
   /** Messages this process has sent, by id, with the time they were written. */
   private sent = new Map<number, number>();
+  private draining: Promise<void> | undefined;
 
   constructor(private readonly limits: PushLimits) {
     this.keepAlive = setInterval(() => {
@@ -223,18 +224,39 @@ export class PushHub {
     this.startId = row?.last ?? 0;
   }
 
-  startPolling(db: Db, intervalMs = 300): void {
+  startPolling(db: Db, intervalMs = 300, log: (line: string) => void = console.error): void {
     this.started ??= this.begin(db);
     // One look at a time: the next starts a period after the last one ended.
     const tick = () => {
-      this.drainOutbox(db)
-        .catch((err: unknown) => console.error(`push outbox: ${(err as Error).message}`))
+      this.draining = this.drainOutbox(db)
+        .catch((err: unknown) => log(`push outbox: ${(err as Error).message}`))
         .finally(() => {
+          this.draining = undefined;
           if (this.polling) this.poller = setTimeout(tick, intervalMs).unref();
         });
     };
     this.polling = true;
     this.poller = setTimeout(tick, intervalMs).unref();
+  }
+
+  /** Stops looking at the outbox once the look in hand (and its sending) is done. */
+  async stopPolling(): Promise<void> {
+    this.polling = false;
+    if (this.poller) clearTimeout(this.poller);
+    await this.draining;
+  }
+
+  /**
+   * Ends every stream for a restart: the hint makes the app's stream come back soon, to
+   * whichever process then serves.
+   */
+  endForRestart(retryMs = 1_000): void {
+    clearInterval(this.keepAlive);
+    for (const c of this.clients) {
+      clearTimeout(c.idle);
+      if (!c.res.destroyed) c.res.end(`retry: ${retryMs}\n: server restarting\n\n`);
+    }
+    this.clients.clear();
   }
 
   close(): void {
@@ -247,4 +269,19 @@ export class PushHub {
     }
     this.clients.clear();
   }
+}
+
+/** How many messages still wait to be sent (recent enough to be sent), and the oldest's time. */
+export async function pushOutboxWaiting(
+  db: Db,
+  now: number,
+): Promise<{ depth: number; oldest: number | undefined }> {
+  const row = await db.get<{ n: number | string; oldest: number | string | null }>(
+    "SELECT COUNT(*) AS n, MIN(push_created) AS oldest FROM push_outbox WHERE push_delivered = 0 AND push_created > ?",
+    now - STALE_MS,
+  );
+  return {
+    depth: Number(row?.n ?? 0),
+    oldest: row?.oldest === null || row?.oldest === undefined ? undefined : Number(row.oldest),
+  };
 }

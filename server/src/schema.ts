@@ -121,7 +121,9 @@ CREATE TABLE IF NOT EXISTS questions (
   question_id INTEGER PRIMARY KEY AUTOINCREMENT,
   question TEXT NOT NULL,
   correct_answer TEXT NOT NULL,
-  incorrect_answers TEXT NOT NULL
+  incorrect_answers TEXT NOT NULL,
+  question_category TEXT,
+  question_difficulty TEXT
 );
 -- A checked round: one paid entry's ten questions, sent one at a time and judged here. A round
 -- closed by its time before anything of it was answered is void and leaves its entry open (the

@@ -41,6 +41,8 @@ export type Limits = {
   roundGraceMs: number;
   /** Rounds of free contests one player may enter in an hour. */
   freeRoundsPerHour: number;
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before the exit. */
+  shutdownTimeoutMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -67,7 +69,12 @@ export const defaultLimits: Limits = {
   hashQueue: 64,
   roundGraceMs: 3_000,
   freeRoundsPerHour: 30,
+  shutdownTimeoutMs: 10_000,
 };
+
+export type LogFormat = "json" | "text";
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export type SameSite = "Strict" | "Lax" | "None";
 
@@ -85,6 +92,10 @@ export type Settings = {
   /** The operator's record of page actions; undefined keeps none. */
   operatorLog: string | undefined;
   rounds: RoundsMode;
+  /** Lets /metrics answer beyond this machine to `Authorization: Bearer` with it. */
+  metricsToken: string | undefined;
+  logFormat: LogFormat;
+  logLevel: LogLevel;
 };
 
 export class SettingsError extends Error {}
@@ -131,6 +142,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (rounds !== "checked" && rounds !== "open") {
     throw new SettingsError(`ROUNDS must be checked or open, not "${rounds}"`);
   }
+  const logFormat = env.LOG_FORMAT || "text";
+  if (logFormat !== "json" && logFormat !== "text") {
+    throw new SettingsError(`LOG_FORMAT must be json or text, not "${logFormat}"`);
+  }
+  const logLevel = (env.LOG_LEVEL || "info") as LogLevel;
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${logLevel}"`);
+  }
   return {
     limits,
     rounds,
@@ -142,6 +161,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       ? origin(env.VITE_SERVER_URL, "VITE_SERVER_URL")
       : undefined,
     operatorLog: env.OPERATOR_LOG || "data/operator.log",
+    metricsToken: env.METRICS_TOKEN || undefined,
+    logFormat,
+    logLevel,
   };
 }
 
@@ -154,6 +176,9 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     appServerOrigin: undefined,
     operatorLog: undefined,
     rounds: "checked",
+    metricsToken: undefined,
+    logFormat: "text",
+    logLevel: "info",
     ...overrides,
   };
 }
@@ -168,6 +193,9 @@ export function describeSettings(s: Settings): string[] {
     `limits: ${limits.join(" ")}`,
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"
+    }`,
+    `logs: LOG_FORMAT=${s.logFormat} LOG_LEVEL=${s.logLevel}; metrics: loopback${
+      s.metricsToken ? " or METRICS_TOKEN" : " only"
     }`,
   ];
 }

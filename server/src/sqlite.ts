@@ -128,6 +128,12 @@ export class SqliteDb implements Db {
     }
   }
 
+  /** One connection, busy while a transaction holds it. */
+  poolUse() {
+    const busy = this.open !== undefined;
+    return { total: 1, idle: busy ? 0 : 1, waiting: 0 };
+  }
+
   async close(): Promise<void> {
     while (this.open) await this.open;
     this.raw.close();

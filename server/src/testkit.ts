@@ -11,6 +11,7 @@ import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./
 
 export { withSchema };
 
+import type { Logger } from "./logger";
 import type { Mailer } from "./mail";
 import type { Limits, Settings } from "./settings";
 
@@ -107,6 +108,7 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     settings?: Settings;
     backend?: Backend;
+    logger?: Logger;
   } = {},
 ): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "contest-test-"));
@@ -137,6 +139,7 @@ export async function startTestServer(
     settings: opts.settings,
     limits: opts.limits,
     log: (line) => logs.push(line),
+    logger: opts.logger,
   });
   await new Promise<void>((resolve) => app.server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -14,11 +14,23 @@ export function setUnmount(unmount: () => void): void {
   unmountApp = unmount;
 }
 
+let leaveTab: (() => boolean) | undefined;
+
+/** In a browser tab: leaves the page, true when it is going. */
+export function setLeaveTab(leave: (() => boolean) | undefined): void {
+  leaveTab = leave;
+}
+
 /**
  * Ends the app with code 0: every screen goes, nothing is signed out, the preferences stay.
- * A browser tab may refuse `window.close()`; it is left blank then, as a closed app would be.
+ * A browser tab goes back past the app, as the browser's own back would; a tab with nowhere
+ * to go keeps the app on screen rather than a blank page.
  */
 export function exitApp(): void {
+  if (leaveTab) {
+    if (!leaveTab()) overlay.closeTop();
+    return;
+  }
   nav.clear();
   unmountApp?.();
   unmountApp = undefined;

@@ -14,3 +14,17 @@ export function installBackKey(win: Window = window): () => void {
   win.addEventListener("popstate", onPop);
   return () => win.removeEventListener("popstate", onPop);
 }
+
+/**
+ * Leaves the tab the way its back button would: past the app's page and its own entry. A tab
+ * opened on the app has nothing behind it; it may close, or it stays. True when leaving.
+ */
+export function leaveTab(removeBackKey: () => void, win: Window = window): boolean {
+  if (win.history.length > 2) {
+    removeBackKey();
+    win.history.go(-2);
+    return true;
+  }
+  win.close();
+  return win.closed;
+}

@@ -20,7 +20,7 @@ export const USAGE = `usage: npm run admin -- <command>
   gems <email> <n>                    add n gems to the balance
   notify <topic> <title> <body>       store a notification for the topic's users and push it
   award <email> <contests_id>         record a pending prize, with its notification
-  pay <notification_id> [--reset]     mark a pending prize as paid; --reset also ends the
+  pay <prize_id> [--reset]            mark a pending prize as paid; --reset also ends the
                                       contest's season (its leaderboard starts from 0)
   leaders <contest_id> [n]            the top n (10) of the contest's season: sums, when reached
   questions import <file>             add a CSV or JSON question file, all rows or none
@@ -36,6 +36,9 @@ export const USAGE = `usage: npm run admin -- <command>
   operator-password                   set the operator page's password (typed, or from stdin)
   sessions [<email>]                  list the signed-in sessions (of one account)
   revoke <session_id | email>         end one session, or every session of an account
+  backup <file>                       a consistent copy of the live SQLite database (never overwrites)
+  restore <file>                      put a backup in place, for a stopped server
+  help                                this list
   init                                create the DATABASE file with its schema and seed
 Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
 
@@ -192,13 +195,13 @@ export async function runAdmin(
     }
     case "pay": {
       const reset = rest.includes("--reset");
-      const nid = positive(rest.filter((a) => a !== "--reset")[0], "<notification_id>");
+      const nid = positive(rest.filter((a) => a !== "--reset")[0], "<prize_id>");
       const row = (await db.get(
         "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
         nid,
       )) as { notification_contest: number | null; notification_status: number } | undefined;
       if (!row || row.notification_contest === null) {
-        throw new UsageError(`no prize with notification id ${nid}`);
+        throw new UsageError(`no prize ${nid}`);
       }
       if (row.notification_status !== 0) throw new UsageError(`prize ${nid} is already paid`);
       const contest = row.notification_contest;

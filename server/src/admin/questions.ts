@@ -3,13 +3,23 @@ import { extname } from "node:path";
 import { hasControl } from "../api/fields";
 import type { Db } from "../db";
 import { catalogueChanged } from "./catalogue";
+import { decodeEntities, UnknownEntity } from "./entities";
 import { UsageError, wholeNumber } from "./errors";
 import { questionStatsCommand } from "./fairness";
 
-export type Question = { question: string; correct_answer: string; incorrect_answers: string[] };
+export type Question = {
+  question: string;
+  correct_answer: string;
+  incorrect_answers: string[];
+  category?: string;
+  difficulty?: string;
+};
 
-/** One entry of the file as read, with where it stood ("row 7", "item 3"). */
-type Entry = { at: string; fields: unknown[] | Record<string, unknown> };
+/**
+ * One entry of the file as read, with where it stood ("row 7", "item 3"); `encoded` when its
+ * texts are HTML-encoded, as a trivia service's answer writes them.
+ */
+type Entry = { at: string; fields: unknown[] | Record<string, unknown>; encoded?: boolean };
 
 export type ImportReport = {
   added: number;
@@ -92,14 +102,27 @@ function jsonEntries(text: string): Entry[] {
   } catch (err) {
     throw new UsageError(`the file is not valid JSON: ${(err as Error).message}`);
   }
+  // A trivia service's answer: {"response_code": 0, "results": [...]}, texts HTML-encoded.
+  const wrapped =
+    data !== null && typeof data === "object" && !Array.isArray(data) && "results" in data;
+  if (wrapped) {
+    const { response_code: code, results } = data as { response_code?: unknown; results: unknown };
+    if (code !== undefined && code !== 0) {
+      throw new UsageError(
+        `the file is an answer with response_code ${String(code)}: no questions`,
+      );
+    }
+    data = results;
+  }
   if (!Array.isArray(data)) {
     throw new UsageError(
-      "the JSON file must hold a list of {question, correct_answer, incorrect_answers}",
+      'the JSON file must hold a list of {question, correct_answer, incorrect_answers} or {"results": [...]}',
     );
   }
   return data.map((item, i) => ({
     at: `item ${i + 1}`,
     fields: item !== null && typeof item === "object" ? (item as Record<string, unknown>) : [],
+    encoded: wrapped,
   }));
 }
 
@@ -109,7 +132,12 @@ function reasonOf(q: Question): string | undefined {
   if (q.correct_answer === "") return "the correct answer is empty";
   if (q.incorrect_answers.length === 0) return "no wrong answer";
   if (q.incorrect_answers.some((w) => w === "")) return "a wrong answer is empty";
-  if (texts.some(hasControl)) return "a text holds a control character";
+  if ([...texts, q.category ?? "", q.difficulty ?? ""].some(hasControl)) {
+    return "a text holds a control character";
+  }
+  if ((q.category?.length ?? 0) > 100 || (q.difficulty?.length ?? 0) > 100) {
+    return "a category or difficulty longer than 100 characters";
+  }
   const right = key(q.correct_answer);
   if (q.incorrect_answers.some((w) => key(w) === right)) {
     return "the correct answer is also among the wrong answers";
@@ -134,18 +162,33 @@ function question(entry: Entry): Question | string {
       incorrect_answers: wrong.map((w) => w.trim()),
     };
   }
-  const { question: q, correct_answer: right, incorrect_answers: wrong } = f;
+  const { question: q, correct_answer: right, incorrect_answers: wrong, category, difficulty } = f;
   if (typeof q !== "string" || typeof right !== "string") {
     return "question and correct_answer must be texts";
   }
   if (!Array.isArray(wrong) || wrong.some((w) => typeof w !== "string")) {
     return "incorrect_answers must be a list of texts";
   }
-  return {
-    question: q.trim(),
-    correct_answer: right.trim(),
-    incorrect_answers: (wrong as string[]).map((w) => w.trim()),
-  };
+  for (const [name, v] of [
+    ["category", category],
+    ["difficulty", difficulty],
+  ] as const) {
+    if (v !== undefined && v !== null && typeof v !== "string") return `${name} must be a text`;
+  }
+  const text = entry.encoded ? (s: string) => decodeEntities(s).trim() : (s: string) => s.trim();
+  try {
+    const kind = (v: unknown) => (typeof v === "string" && text(v) !== "" ? text(v) : undefined);
+    return {
+      question: text(q),
+      correct_answer: text(right),
+      incorrect_answers: (wrong as string[]).map(text),
+      category: kind(category),
+      difficulty: kind(difficulty),
+    };
+  } catch (err) {
+    if (err instanceof UnknownEntity) return `unknown character reference ${err.message}`;
+    throw err;
+  }
 }
 
 /** Reads a question file's bytes: CSV or JSON by name, or by its first character. */
@@ -194,10 +237,12 @@ export async function importQuestions(db: Db, entries: Entry[]): Promise<ImportR
     // The app receives the wrong answers as a JSON text, as the bank has always held them.
     for (const q of fresh) {
       await db.run(
-        "INSERT INTO questions (question, correct_answer, incorrect_answers) VALUES (?, ?, ?)",
+        "INSERT INTO questions (question, correct_answer, incorrect_answers, question_category, question_difficulty) VALUES (?, ?, ?, ?, ?)",
         q.question,
         q.correct_answer,
         JSON.stringify(q.incorrect_answers),
+        q.category ?? null,
+        q.difficulty ?? null,
       );
     }
     if (fresh.length > 0) await catalogueChanged(db);
@@ -224,11 +269,13 @@ type Row = {
   question: string;
   correct_answer: string;
   incorrect_answers: string;
+  question_category: string | null;
+  question_difficulty: string | null;
 };
 
 async function rows(db: Db): Promise<Row[]> {
   return (await db.all(
-    "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
+    "SELECT question_id, question, correct_answer, incorrect_answers, question_category, question_difficulty FROM questions ORDER BY question_id",
   )) as Row[];
 }
 
@@ -251,6 +298,8 @@ export async function exportQuestions(db: Db, file: string): Promise<number> {
           question: r.question,
           correct_answer: r.correct_answer,
           incorrect_answers: wrongOf(r),
+          ...(r.question_category ? { category: r.question_category } : {}),
+          ...(r.question_difficulty ? { difficulty: r.question_difficulty } : {}),
         })),
         null,
         2,
@@ -281,10 +330,10 @@ export async function questionsCommand(db: Db, args: string[]): Promise<string> 
       const all = await rows(db);
       if (all.length === 0) return "no questions";
       return all
-        .map(
-          (r) =>
-            `${r.question_id}: ${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`,
-        )
+        .map((r) => {
+          const kind = [r.question_category, r.question_difficulty].filter(Boolean).join(", ");
+          return `${r.question_id}: ${kind ? `[${kind}] ` : ""}${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`;
+        })
         .join("\n");
     }
     case "remove": {

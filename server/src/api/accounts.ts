@@ -24,11 +24,15 @@ const hashed = <T>(ctx: ApiContext, task: () => Promise<T>) => ctx.guards.hashin
 export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   const mail = email(f);
   const password = f.get("password");
-  if (!mail || !password || password.length > 128) return failure;
+  if (!mail || !password || password.length > 128) {
+    ctx.metrics?.signInRefused("malformed");
+    return failure;
+  }
   const { signInByAccount, signInByAddress } = ctx.guards;
   const account = mail.toLowerCase();
   // While backing off, not even the right password is checked (or costs a hash).
   if ((await signInByAccount.wait(account)) > 0 || (await signInByAddress.wait(call.address)) > 0) {
+    ctx.metrics?.signInRefused("backoff");
     return failure;
   }
   const user = await userByEmail(ctx.db, mail);
@@ -37,6 +41,7 @@ export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   if (!user || !good) {
     await signInByAccount.fail(account);
     await signInByAddress.fail(call.address);
+    ctx.metrics?.signInRefused("wrong");
     return failure;
   }
   await signInByAccount.clear(account);

@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import type { Mailer } from "../mail";
+import type { Metrics } from "../metrics";
 import type { Settings } from "../settings";
 import type { Guards } from "./limits";
 
@@ -12,6 +13,8 @@ export type ApiContext = {
   now: () => number;
   settings: Settings;
   guards: Guards;
+  /** Where refusals worth watching are counted. */
+  metrics?: Metrics;
 };
 
 /** What a handler knows of the request besides its form. */

@@ -16,7 +16,8 @@ import { Settings } from "./Settings";
 const PAGES: readonly ComponentType[] = [HomePage, Maxscore, NotificationView, Settings];
 
 function askToLeave(): boolean {
-  const buttonStyle = { color: "#C9A9F9", fontSize: 18 };
+  // The light purple as the buttons' fill: as the colour of their words it cannot be read.
+  const buttonStyle = { background: "#C9A9F9", color: "#2B1A5A", fontSize: 18 };
   void showMessageDialog({
     titleStyle: { color: "red", fontWeight: 700 },
     message: "هل تريد الخروج من التطبيق؟",
@@ -31,7 +32,14 @@ function askToLeave(): boolean {
 
 export function HomeScreen() {
   const controller = useController(HomeScreenController, () => new HomeScreenController());
-  useBackGuard(useCallback(() => askToLeave(), []));
+  // Back from another page goes to the home page first, as a phone user expects.
+  useBackGuard(
+    useCallback(() => {
+      if (!controller || controller.currentPage === 0) return askToLeave();
+      controller.changePage(0);
+      return false;
+    }, [controller]),
+  );
   if (!controller) return null;
   const Page = PAGES[controller.currentPage] ?? PAGES[0];
   return (

@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import type { QuestionsController } from "../../../controller/QuestionsController";
 import { useObservable } from "../../../platform/react";
+import { StatusAnimation } from "../handlingdataview";
 
 /**
  * One answer choice. It remembers the text it was chosen with and on which question, so
@@ -20,8 +21,10 @@ export function Answers(props: {
   // The whole framed line is the control: a tap on the words or the frame takes the choice.
   return (
     <label className="answers-box">
-      <span id={labelId} className="answers-text" dir="auto">
-        {props.answer}
+      {/* The line reads from the right whatever the text; a Latin or digits answer ("45")
+          is its own run inside it, so it neither turns the line nor jumps to the left. */}
+      <span id={labelId} className="answers-text" dir="rtl">
+        <bdi>{props.answer}</bdi>
       </span>
       <input
         type="radio"
@@ -46,7 +49,13 @@ export function AnswerList({ controller }: { controller: QuestionsController }) 
   const index = useObservable(controller.currentIndex);
   const answers = useObservable(controller.shuffledAnswers);
   const question = questions[index];
-  if (!question) return <div className="answers-list" />;
+  if (!question) {
+    return (
+      <div className="answers-list answers-waiting">
+        <StatusAnimation size={120} />
+      </div>
+    );
+  }
   return (
     <div className="answers-list" role="radiogroup" aria-label={question.question}>
       {answers.map((answer, position) => (

@@ -1,0 +1,93 @@
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Db } from "./db";
+import { sendJson } from "./reply";
+
+/** Requests in flight, and whether the process is on its way out. */
+export class Lifecycle {
+  private _stopping = false;
+  private inFlight = new Set<ServerResponse>();
+
+  get stopping(): boolean {
+    return this._stopping;
+  }
+
+  /**
+   * From now on every answer closes its connection, so a client's next request goes to a new
+   * one (another process, or the restarted server) rather than to a socket about to be cut.
+   */
+  stop(): void {
+    this._stopping = true;
+    for (const res of this.inFlight) if (!res.headersSent) res.setHeader("Connection", "close");
+  }
+
+  /** Counts a request until its answer is done or its connection gone. */
+  track(res: ServerResponse): void {
+    this.inFlight.add(res);
+    if (this._stopping) res.setHeader("Connection", "close");
+    res.once("close", () => this.inFlight.delete(res));
+  }
+
+  /** Stops counting a response that lives on by itself (a push stream). */
+  untrack(res: ServerResponse): void {
+    this.inFlight.delete(res);
+  }
+
+  get pending(): number {
+    return this.inFlight.size;
+  }
+}
+
+/** `/healthz`: the process answers. `/readyz`: it can serve, so its database answers. */
+export async function health(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  db: Db,
+  life: Lifecycle,
+): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    return sendJson(res, 405, '{"status":"failure"}', { Allow: "GET" });
+  }
+  const headers = { "Cache-Control": "no-store" };
+  if (path === "/healthz") return sendJson(res, 200, '{"status":"success"}', headers);
+  if (life.stopping) return sendJson(res, 503, '{"status":"stopping"}', headers);
+  try {
+    await db.get("SELECT 1 AS ok");
+    return sendJson(res, 200, '{"status":"success"}', headers);
+  } catch {
+    return sendJson(res, 503, '{"status":"no database"}', headers);
+  }
+}
+
+/**
+ * Stops accepting, lets requests in flight finish within the bound, then closes whatever
+ * connections are left. Push streams are ended first: they would never finish by themselves.
+ * A connection counts as in flight from its request's first byte, so one whose headers are
+ * still arriving is served too.
+ */
+export async function drainServer(
+  server: Server,
+  life: Lifecycle,
+  boundMs: number,
+  endStreams: () => void,
+): Promise<{ finished: boolean; cut: number }> {
+  life.stop();
+  let closed = false;
+  const allClosed = new Promise<void>((resolve) =>
+    server.close(() => {
+      closed = true;
+      resolve();
+    }),
+  );
+  endStreams();
+  // Keep-alive connections fall idle one by one as their answers go out.
+  const sweep = setInterval(() => server.closeIdleConnections(), 25);
+  const bound = new Promise<void>((resolve) => setTimeout(resolve, boundMs).unref());
+  await Promise.race([allClosed, bound]);
+  clearInterval(sweep);
+  const finished = closed;
+  const cut = life.pending;
+  server.closeAllConnections();
+  await allClosed;
+  return { finished, cut };
+}
