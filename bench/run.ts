@@ -1,9 +1,11 @@
 // `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
 import { benchApp, shortfalls, wanted } from "./app";
+import { benchRounds } from "./rounds";
 import { benchServer } from "./server";
 
 async function main(): Promise<void> {
   await benchApp();
+  if (wanted("rounds")) await benchRounds();
   if (wanted("server")) await benchServer();
   if (shortfalls.length > 0) {
     console.error(`short of its bound: ${shortfalls.join(", ")}`);

@@ -209,3 +209,30 @@ test("a connection lost mid-round shows as offline and the round goes on when it
   await expect(page.getByText("السؤال 3/10")).toBeVisible();
   await context.close();
 });
+
+test("a reload mid-round offers to go back, and the round goes on where the server has it", async ({
+  browser,
+}) => {
+  const { context, page } = await phone(browser);
+  const user = await player(context);
+  await page.clock.install();
+  await signIn(page, user);
+  await expectHome(page);
+  await page.getByRole("button", { name: "مسابقة تجريبية مجانية" }).click();
+  await expect(page.getByRole("radiogroup")).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await answer(page, 1, true, [1, 0]);
+  await answer(page, 2, false, [1, 1]);
+  await page.clock.resume();
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.reload();
+  await expectHome(page);
+  await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "نعم" }).click();
+  await expect(page.getByText("السؤال 3/10")).toBeVisible();
+  await expect(count(page, "correct")).toHaveText("1");
+  await expect(count(page, "wrong")).toHaveText("1");
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await answer(page, 3, true, [2, 1]);
+  await expect(page.getByText("السؤال 4/10")).toBeVisible();
+  await context.close();
+});

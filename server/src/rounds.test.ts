@@ -359,23 +359,40 @@ describeBackends("checked rounds", (backend: Backend) => {
       expect(round).toEqual({ round_correct: 1, round_position: 1 });
     });
   });
+});
 
-  describe("free rounds", () => {
-    it("lets a player enter a set number of free rounds an hour", async () => {
-      await t.stop();
-      t = await startTestServer({ backend, limits: { freeRoundsPerHour: 2 } });
-      const u = await t.user("sara", 0);
-      // Each entry is played to its end, so the next is a new one.
-      for (let i = 0; i < 2; i++) {
-        expect((await enter(u, 1)).status).toBe("success");
-        const s = (await start(u, 1)).data as unknown as State;
-        await answer(u, s.round_id, 0, "");
-        expect((await addScore(u, 0, 1)).status).toBe("success");
-      }
-      expect(await enter(u, 1)).toEqual({ status: "failure", reason: "free_rounds" });
-      t.clock.now += 60 * 60_000 + 1;
-      expect((await enter(u, 1)).status).toBe("success");
-    });
+describeBackends("free rounds", (backend: Backend) => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer({ backend, limits: { freeRoundsPerHour: 2 } });
+  });
+  afterEach(() => t.stop());
+
+  it("lets a player enter a set number of free rounds an hour", async () => {
+    const u = await t.user("sara", 0);
+    const post = (path: string, fields: Record<string, string>) =>
+      t.post(path, { usersid: String(u), ...fields });
+    const enter = () => post(Endpoints.gemRemove.path, { contestid: "1" });
+    // Each entry is played to its end, so the next is a new one.
+    for (let i = 0; i < 2; i++) {
+      expect((await enter()).status).toBe("success");
+      const s = (await post(Endpoints.roundStart.path, { contestid: "1" }))
+        .data as unknown as State;
+      await post(Endpoints.roundAnswer.path, {
+        roundid: String(s.round_id),
+        position: "0",
+        choice: "",
+      });
+      const closed = await post(Endpoints.addScore.path, {
+        contybe: "1",
+        scorenum: "0",
+        username: "x",
+      });
+      expect(closed.status).toBe("success");
+    }
+    expect(await enter()).toEqual({ status: "failure", reason: "free_rounds" });
+    t.clock.now += 60 * 60_000 + 1;
+    expect((await enter()).status).toBe("success");
   });
 });
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { openEntries } from "../data/OpenEntries";
+import { pendingScores } from "../data/PendingScores";
+import { roundsInPlay } from "../data/RoundInPlay";
 import { serverRounds } from "../data/ServerRounds";
 import { Get } from "../platform/app";
 import { announceReconnect } from "../platform/connection";
@@ -300,6 +302,65 @@ describe("HomeController paid entries", () => {
     await again;
     expect(app.crud.count(REMOVE)).toBe(1);
     expect(app.routeNames()).toEqual(["/homepage", "/questions"]);
+  });
+
+  it("says so when the free rounds of the hour are spent, not that gems are short", async () => {
+    app.crud.answer(REMOVE, { status: "failure", reason: "free_rounds" });
+    const home = await started();
+    await home.enterContest(0);
+    expect(app.overlay.dialogs).toHaveLength(1);
+    expect(app.routeNames()).toEqual(["/homepage"]);
+    expect(openEntries().has("17", "1")).toBe(false);
+  });
+
+  /** A round a reload left in the second contest, one right answer in. */
+  function roundLeft(startedAt = Date.now()) {
+    const kept = pendingScores().startRound({
+      usersid: "17",
+      contybe: "2",
+      scorenum: "1",
+      username: "sara99",
+    });
+    roundsInPlay().keep({
+      usersid: "17",
+      selectcont: 1,
+      kept,
+      startedAt,
+      roundId: 5,
+      index: 1,
+      correct: 1,
+      wrong: 0,
+      shownAt: startedAt,
+    });
+  }
+
+  it("offers to go back into a round a reload left; yes goes back into it", async () => {
+    roundLeft();
+    await started();
+    expect(app.overlay.dialogs[0]?.label).toBe("تأكيد");
+    app.overlay.closeTop(true);
+    await settle();
+    expect(app.routeNames()).toEqual(["/homepage", "/questions"]);
+    expect(app.nav.arguments).toEqual({ contests, selectcont: 1, resume: true });
+  });
+
+  it.each([
+    ["answered no", true],
+    ["whose time ran out", false],
+  ])("ends a round a reload left %s with its score so far, once", async (_, inTime) => {
+    app.crud.answer("/velquor/score/addscore.php", ok());
+    roundLeft(inTime ? Date.now() : Date.now() - 60 * 60_000);
+    await started();
+    if (inTime) {
+      app.overlay.closeTop(false);
+      await settle(20);
+    }
+    expect(app.overlay.dialogs).toHaveLength(0);
+    expect(app.routeNames()).toEqual(["/homepage"]);
+    expect(
+      app.crud.calls.filter((c) => c.path.endsWith("addscore.php")).map((c) => c.fields),
+    ).toEqual([{ usersid: "17", contybe: "2", scorenum: "1", username: "sara99" }]);
+    expect(roundsInPlay().current).toBeUndefined();
   });
 
   it("learns from the home answer whether the server checks rounds", async () => {

@@ -16,6 +16,8 @@ import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
 import { openEntries } from "../data/OpenEntries";
+import { pendingScores } from "../data/PendingScores";
+import { roundsInPlay } from "../data/RoundInPlay";
 import { serverRounds } from "../data/ServerRounds";
 import { Get, nav } from "../platform/app";
 import { Controller } from "../platform/controller";
@@ -26,6 +28,7 @@ import { signOut } from "./signout";
 export type { Fetched } from "../core/pagedata/fetched";
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
+export const FREE_ROUNDS_SPENT = "انتهت جولاتك المجانية لهذه الساعة الرجاء المحاولة لاحقا";
 
 /** The question before a priced contest takes its gems. */
 export function entryConfirmation(price: number): Confirmation {
@@ -51,6 +54,18 @@ export function replayConfirmation(): Confirmation {
       { text: "  جولتك السابقة في هذه المسابقة لم تبدأ، فلن يخصم من جواهرك شيء هذه المرة  " },
       { text: "  هل تريد المتابعة؟  " },
     ],
+    buttons: [
+      { label: "نعم", result: true },
+      { label: "لا", result: false },
+    ],
+  };
+}
+
+/** Asked at the start when a reload or a restart left a round whose time has not run out. */
+export function resumeConfirmation(): Confirmation {
+  return {
+    title: "تأكيد",
+    message: [{ text: "  لم تنته جولتك في هذه المسابقة بعد، هل تريد العودة اليها؟  " }],
     buttons: [
       { label: "نعم", result: true },
       { label: "لا", result: false },
@@ -100,6 +115,31 @@ export class HomeController extends Controller {
     await this.getdata();
     this.statusRequest = StatusRequest.success;
     this.update();
+    void this.offerResume();
+  }
+
+  /** A round a reload or a restart left: back into it where it stood, or it ends as it stood. */
+  async offerResume(): Promise<void> {
+    const store = roundsInPlay();
+    const left = store.current;
+    if (!left || left.usersid !== this.userId()) return;
+    if (store.resumable(Date.now()) && this.contests[left.selectcont] && !this.isClosed) {
+      const answer = await askConfirmation(resumeConfirmation());
+      if (this.isClosed || store.current?.kept !== left.kept) return;
+      if (answer === true) {
+        const args = { contests: this.contests, selectcont: left.selectcont, resume: true };
+        void nav.toNamed(AppRoute.questions, args);
+        return;
+      }
+    }
+    store.clear();
+    const scores = pendingScores();
+    const sent = scores.nextAttempt(left.kept);
+    scores.endRound(left.kept);
+    // Drawn again once the server has the score, so the points show it.
+    void sent.then(() => {
+      if (!this.isClosed) this.update();
+    });
   }
 
   async getdata(): Promise<void> {
@@ -149,6 +189,12 @@ export class HomeController extends Controller {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.homeData.removeGem(this.userId(), contestId);
+    if (reply.ok && reply.value === "free rounds spent") {
+      if (!this.isClosed) void showMessageDialog({ message: FREE_ROUNDS_SPENT });
+      this.statusRequest = StatusRequest.failure;
+      this.update();
+      return false;
+    }
     if (reply.ok) {
       this.statusRequest = StatusRequest.success;
       this.update();

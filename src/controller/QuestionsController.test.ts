@@ -6,6 +6,7 @@ import { setScreenTable } from "../core/screens/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { openEntries } from "../data/OpenEntries";
 import { PendingScores, resendKeptScores } from "../data/PendingScores";
+import { ROUND_TIME_MS } from "../data/RoundInPlay";
 import { serverRounds } from "../data/ServerRounds";
 import { Get, nav, overlay } from "../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
@@ -357,14 +358,20 @@ describe("the round kept on the device", () => {
     expect(submissions()).toHaveLength(1);
   });
 
-  it("a round left by a reload is submitted once, with its score so far, at the next start", async () => {
+  /** Two right answers into a round of five, then the page goes: what reached the disk. */
+  async function leftByReload() {
     const c = await startRound(ok({ data: pool(5) }));
     c.handleAnswerSelected(current(c)?.correct_answer ?? "");
     vi.advanceTimersByTime(500);
     c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+    vi.advanceTimersByTime(500 + 3000);
     await app.prefs.flush();
-    // The page goes; what reached the disk is all the next run has.
-    const disk = Object.fromEntries(app.backend.stored);
+    return { disk: Object.fromEntries(app.backend.stored), played: c.questions.value };
+  }
+
+  it("a round left by a reload whose time ran out is submitted once, with its score so far", async () => {
+    const { disk } = await leftByReload();
+    vi.advanceTimersByTime(ROUND_TIME_MS);
     const next = await setupApp(disk);
     next.crud.answer(ADDSCORE, ok());
     const win = new EventTarget();
@@ -376,6 +383,30 @@ describe("the round kept on the device", () => {
       { usersid: "42", contybe: "3", scorenum: "2", username: "sara" },
     ]);
     expect(Get.find(PendingScores).kept).toEqual([]);
+  });
+
+  it("a round left by a reload in its time waits, and goes on where it stood", async () => {
+    const { disk, played } = await leftByReload();
+    const next = await setupApp(disk);
+    next.crud.answer(ADDSCORE, ok());
+    resendKeptScores(new EventTarget() as unknown as Window);
+    await settle(10);
+    expect(next.crud.calls).toEqual([]);
+    void nav.toNamed(AppRoute.homepage);
+    Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
+    void nav.toNamed(AppRoute.questions, { contests: [{}, {}, {}], selectcont: 2, resume: true });
+    const c = Get.put(QuestionsController, new QuestionsController(), { owner: nav.top?.id });
+    await settle();
+    // The third question, 3 of its 15 s gone, with the two right answers counted.
+    expect(c.questions.value).toEqual(played);
+    expect([c.currentIndex.value, c.correctCount.value, c.timeLeft.value]).toEqual([2, 2, 12]);
+    expect(next.crud.count(QUESTIONS)).toBe(0);
+    for (let i = 2; i < 5; i++) {
+      c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+      vi.advanceTimersByTime(500);
+    }
+    await settle(10);
+    expect(next.crud.calls.map((call) => call.fields.scorenum)).toEqual(["5"]);
   });
 
   it("asks before the page is left while the round runs, and no longer once it ended", async () => {
@@ -563,6 +594,30 @@ describe("against a server that checks rounds", () => {
     expect(onScoreScreen()).toBe(true);
     // The kept-score sender holds the score until the link returns.
     expect(Get.find(PendingScores).kept).toMatchObject([{ scorenum: "1", running: false }]);
+  });
+
+  it("a round left by a reload goes on where the server has it, on the server's time", async () => {
+    const server = checkedServer();
+    const c = await startChecked();
+    c.handleAnswerSelected("a0");
+    await settle();
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(c.currentIndex.value).toBe(1);
+    await app.prefs.flush();
+    const next = await setupApp(Object.fromEntries(app.backend.stored));
+    server.s.seconds = 7;
+    next.crud.answer(STATE, () => server.state()).answer(ANSWER, server.judge);
+    void nav.toNamed(AppRoute.homepage);
+    Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
+    void nav.toNamed(AppRoute.questions, { ...ARGS, resume: true });
+    const again = Get.put(QuestionsController, new QuestionsController(), { owner: nav.top?.id });
+    await settle();
+    expect(next.crud.calls).toEqual([{ path: STATE, fields: { usersid: "42", roundid: "7" } }]);
+    expect([again.currentIndex.value, again.correctCount.value, again.timeLeft.value]).toEqual([
+      1, 1, 7,
+    ]);
+    expect(again.handleAnswerSelected("a1")).toBe(true);
   });
 
   it("a refused start is a round that never began: back home, nothing submitted", async () => {

@@ -9,6 +9,7 @@ import { RoundData, type RoundState } from "../data/datasource/remote/RoundData"
 import { ContestsModel } from "../data/model/ContestsModel";
 import { openEntries } from "../data/OpenEntries";
 import { pendingScores, type ScoreSubmission } from "../data/PendingScores";
+import { ROUND_TIME_MS, type RoundInPlay, roundsInPlay } from "../data/RoundInPlay";
 import { serverRounds } from "../data/ServerRounds";
 import { Get, nav, overlay } from "../platform/app";
 import { Controller, Observable } from "../platform/controller";
@@ -22,11 +23,6 @@ export const TICK_MS = 1000;
 export const ANSWER_PAUSE_MS = 500;
 /** While the server cannot be reached mid-round, it is asked again this often. */
 export const RECONNECT_MS = 2000;
-/**
- * The most a checked round can last: each question its time, the pause and the server's
- * grace for the round trip. Past it the server has closed the round by itself.
- */
-export const ROUND_TIME_MS = ROUND_LENGTH * (SECONDS_PER_QUESTION * 1000 + ANSWER_PAUSE_MS + 3000);
 
 /**
  * One round of a contest: up to ten questions against a 15-second clock. Each question
@@ -82,6 +78,11 @@ export class QuestionsController extends Controller {
     this.initialData();
     super.onInit();
     if (this.contestPosition !== undefined) this.releaseLeave = this.holdLeave();
+    const resumed = nav.arguments.resume === true ? roundsInPlay().current : undefined;
+    if (resumed && resumed.selectcont + 1 === this.contestPosition) {
+      this.resume(resumed);
+      return;
+    }
     this.checked = serverRounds().checked;
     // The clock starts once the first question is here, not over an empty card.
     void (this.checked ? this.startChecked() : this.api());
@@ -93,6 +94,7 @@ export class QuestionsController extends Controller {
       pendingScores().submit(this.submission(), this.round);
     }
     this.ended = true;
+    this.forgetInPlay();
     this.cancelClock();
     this.retry?.cancel();
     this.stopHoldingLeave();
@@ -180,6 +182,7 @@ export class QuestionsController extends Controller {
       this.currentIndex.value++;
       this.updateshuffledQuestion();
       this.timeLeft.value = SECONDS_PER_QUESTION;
+      this.noteInPlay();
     } else {
       this.score();
     }
@@ -188,6 +191,7 @@ export class QuestionsController extends Controller {
   score(): void {
     if (this.ended) return;
     this.ended = true;
+    this.forgetInPlay();
     this.cancelClock();
     this.retry?.cancel();
     this.stopHoldingLeave();
@@ -329,6 +333,7 @@ export class QuestionsController extends Controller {
     this.timeLeft.value = state.seconds;
     this.correctCount.value = state.correct;
     this.wrongCount.value = state.wrong;
+    this.noteInPlay();
   }
 
   // ---- both kinds -------------------------------------------------------------------------
@@ -345,13 +350,65 @@ export class QuestionsController extends Controller {
   /** From here on the entry is played: the device keeps the round's score. */
   private firstQuestionShown(): void {
     if (this.contestId !== undefined) openEntries().remove(this.userId(), this.contestId);
-    if (this.contestPosition !== undefined)
-      this.round = pendingScores().startRound(this.submission());
+    if (this.contestPosition === undefined) return;
+    this.round = pendingScores().startRound(this.submission());
+    const now = Date.now();
+    roundsInPlay().keep({
+      usersid: this.userId(),
+      selectcont: this.contestPosition - 1,
+      kept: this.round,
+      startedAt: now,
+      ...(this.checked ? { roundId: this.roundId } : { questions: this.questions.value }),
+      index: this.currentIndex.value,
+      correct: this.correctCount.value,
+      wrong: this.wrongCount.value,
+      shownAt: now,
+    });
   }
 
   private keepProgress(): void {
     if (this.round !== undefined) {
       pendingScores().progress(this.round, String(this.correctCount.value));
+      this.noteInPlay(false);
+    }
+  }
+
+  /** Goes back into a round a reload or a restart left, where it stood. */
+  private resume(r: RoundInPlay): void {
+    this.round = r.kept;
+    this.giveUpAt = r.startedAt + ROUND_TIME_MS;
+    if (r.roundId !== undefined) {
+      // The server says where the round stands, and how much of its question's time is left.
+      this.checked = true;
+      this.roundId = r.roundId;
+      const roundId = r.roundId;
+      this.ask(() => this.roundData.state(this.userId(), roundId));
+      return;
+    }
+    this.questions.value = r.questions ?? [];
+    this.currentIndex.value = r.index;
+    this.correctCount.value = r.correct;
+    this.wrongCount.value = r.wrong;
+    const gone = Math.floor((Date.now() - r.shownAt) / 1000);
+    this.timeLeft.value = Math.max(0, SECONDS_PER_QUESTION - gone);
+    this.updateshuffledQuestion();
+    this.startTimer();
+  }
+
+  /** Keeps where the round stands; a new question on screen restarts its time. */
+  private noteInPlay(newQuestion = true): void {
+    if (this.round === undefined || roundsInPlay().current?.kept !== this.round) return;
+    roundsInPlay().update({
+      index: this.currentIndex.value,
+      correct: this.correctCount.value,
+      wrong: this.wrongCount.value,
+      ...(newQuestion ? { shownAt: Date.now() } : {}),
+    });
+  }
+
+  private forgetInPlay(): void {
+    if (this.round !== undefined && roundsInPlay().current?.kept === this.round) {
+      roundsInPlay().clear();
     }
   }
 

@@ -6,6 +6,7 @@ import { Get } from "../platform/container";
 import { Notifier } from "../platform/notifier";
 import type { Preferences } from "../platform/preferences";
 import { ScoreData } from "./datasource/remote/ScoreData";
+import { roundsInPlay } from "./RoundInPlay";
 
 /** The preferences key the kept scores live under, apart from the session's keys. */
 export const PENDING_SCORES_KEY = "pendingscores";
@@ -118,11 +119,24 @@ export class PendingScores extends Notifier {
     return kept;
   }
 
-  /** Rounds of an earlier run that were left unfinished end with their score so far. */
-  endLeftRounds(): void {
+  /**
+   * Rounds of an earlier run that were left unfinished end with their score so far, but for
+   * `resumable`, which the player may still go back into.
+   */
+  endLeftRounds(resumable?: string): void {
     const list = this.kept;
-    if (!list.some((entry) => entry.running)) return;
-    this.write(list.map((entry) => ({ ...entry, running: false })));
+    if (!list.some((entry) => entry.running && entry.id !== resumable)) return;
+    this.write(
+      list.map((entry) => (entry.id === resumable ? entry : { ...entry, running: false })),
+    );
+  }
+
+  /** A running round ends with its score so far and goes to the server. */
+  endRound(id: string): void {
+    const own = this.kept.find((entry) => entry.id === id && entry.running);
+    if (!own) return;
+    const { id: _, running: __, ...score } = own;
+    this.submit(score, id);
   }
 
   /** How the next attempt that concerns `id` ends. */
@@ -208,7 +222,7 @@ export function pendingScores(): PendingScores {
  */
 export function resendKeptScores(win: Pick<Window, "addEventListener"> = window): void {
   const store = pendingScores();
-  store.endLeftRounds();
+  store.endLeftRounds(roundsInPlay().resumable(Date.now())?.kept);
   void store.flush();
   win.addEventListener("online", () => void store.flush());
 }

@@ -38,16 +38,57 @@ describeBackends("fairness reports", (backend: Backend) => {
     }
   }
 
+  /** Closed rounds of the free contest as they are stored, without playing them. */
+  async function stored(u: number, count: number, right: number, ms: number) {
+    const bank = await t.db.all<{ question_id: number }>(
+      "SELECT question_id FROM questions ORDER BY question_id LIMIT 10",
+    );
+    const at = t.clock.now;
+    await t.db.transaction(async (db) => {
+      for (let r = 0; r < count; r++) {
+        const entry = await db.get<{ entry_id: number }>(
+          "INSERT INTO entries (entry_usersid, entry_contest, entry_used, entry_date) VALUES (?, 1, 1, '') RETURNING entry_id",
+          u,
+        );
+        const round = await db.get<{ round_id: number }>(
+          `INSERT INTO rounds (round_entry, round_usersid, round_contest, round_total, round_position,
+             round_correct, round_wrong, round_started, round_deadline, round_ended)
+             VALUES (?, ?, 1, 10, 10, ?, ?, ?, ?, ?) RETURNING round_id`,
+          Number(entry?.entry_id),
+          u,
+          right,
+          10 - right,
+          at,
+          at + 1,
+          at + 1,
+        );
+        for (const [p, q] of bank.entries()) {
+          await db.run(
+            `INSERT INTO round_questions (rq_round, rq_position, rq_question, rq_text, rq_choices,
+               rq_right, rq_sent, rq_answered, rq_verdict) VALUES (?, ?, ?, 'q', '["a","b"]', 0, ?, ?, ?)`,
+            Number(round?.round_id),
+            p,
+            Number(q.question_id),
+            at,
+            at + ms,
+            p < right ? "right" : "wrong",
+          );
+        }
+      }
+    });
+    t.clock.now += 2;
+  }
+
   it("names the players whose rounds are too exact or too fast, by the stated rule", async () => {
     const bot = await t.user("bot");
     const quick = await t.user("quick");
     const human = await t.user("human");
     const lucky = await t.user("lucky");
-    await rounds(bot, 3, 10, 4000);
-    await rounds(quick, 3, 5, 800);
-    await rounds(human, 3, 7, 6000);
+    await stored(bot, 3, 10, 4000);
+    await stored(quick, 3, 5, 800);
+    await stored(human, 3, 7, 6000);
     // Perfect but only twice: too few rounds to tell.
-    await rounds(lucky, 2, 10, 4000);
+    await stored(lucky, 2, 10, 4000);
     const found = await suspects(t.db, 1);
     expect(found.map((s) => [s.name, s.reasons, s.rounds, s.right, s.served])).toEqual([
       ["bot", ["exact"], 3, 30, 30],
@@ -57,7 +98,7 @@ describeBackends("fairness reports", (backend: Backend) => {
     expect(await suspects(t.db, 2)).toEqual([]);
     // A new season starts clean.
     t.clock.now += 1000;
-    await runAdmin(t.db, ["contest", "reset", "1"], t.clock.now);
+    await t.db.run("INSERT INTO seasons (season_contest, season_ended) VALUES (1, ?)", t.clock.now);
     expect(await suspects(t.db, 1)).toEqual([]);
     const printed = await runAdmin(t.db, ["suspects", "1"], t.clock.now);
     expect(printed).toMatch(/^no suspects in contest 1 \(rule: at least 3 closed rounds/);

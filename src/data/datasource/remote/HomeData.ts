@@ -39,12 +39,23 @@ export class HomeData {
   }
 
   /** Yes when the server took the contest's gems. */
-  async removeGem(usersid: string | number, contestid: string | number): Promise<Reply<undefined>> {
+  /**
+   * Entered when the server took the contest's gems; a free contest the server refuses because
+   * the player's free rounds of the hour are spent says so.
+   */
+  async removeGem(
+    usersid: string | number,
+    contestid: string | number,
+  ): Promise<Reply<"entered" | "free rounds spent">> {
     const result = await this.crud.post("gemRemove", {
       usersid: String(usersid),
       contestid: String(contestid),
     });
-    return decodeAnswer(result, readStatusOnly);
+    return decodeAnswer(result, (answer) => {
+      if (!saidYes(answer) && answer.reason === "free_rounds")
+        return valueReply("free rounds spent");
+      return saidYes(answer) ? valueReply("entered") : refusedReply;
+    });
   }
 }
 
