@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
-import { openEntries } from "../data/OpenEntries";
-import { pendingScores } from "../data/PendingScores";
-import { roundsInPlay } from "../data/RoundInPlay";
-import { serverRounds } from "../data/ServerRounds";
 import { Get } from "../platform/app";
 import { announceReconnect } from "../platform/connection";
 import { ok, refused, settle, setupApp } from "../testing/harness";
 import { HomeController, SHORT_OF_GEMS } from "./HomeController";
-import { ScoreController } from "./ScoreController";
 
 const HOME = "/velquor/home.php";
 const GEM_VIEW = "/velquor/gem/view.php";
@@ -39,7 +34,6 @@ beforeEach(async () => {
     .answer(GEM_VIEW, ok({ data: { users_gem: "12" } }))
     .answer(COUNT, (f) => ok({ data: Number(f.contybe) * 10 }));
   app.nav.offAllNamed("/homepage");
-  Get.put(ScoreController, new ScoreController());
 });
 
 afterEach(() => {
@@ -47,7 +41,7 @@ afterEach(() => {
 });
 
 async function started(): Promise<HomeController> {
-  const home = Get.put(HomeController, new HomeController());
+  const home = Get.put(HomeController, new HomeController(app.services));
   await settle(20);
   return home;
 }
@@ -263,7 +257,9 @@ describe("HomeController contest entry", () => {
     let answer: (result: typeof refused) => void = () => {};
     app.crud.answer(REMOVE, () => new Promise((r) => (answer = r)));
     // Registered for the home screen's route, as the page does it.
-    const home = Get.put(HomeController, new HomeController(), { owner: app.nav.top?.id });
+    const home = Get.put(HomeController, new HomeController(app.services), {
+      owner: app.nav.top?.id,
+    });
     await settle(20);
     const entry = home.enterContest(0);
     await settle();
@@ -293,7 +289,7 @@ describe("HomeController paid entries", () => {
     app.overlay.closeTop(true);
     await first;
     // The round never showed a question (the route went back home), so the entry is open.
-    expect(openEntries().has("17", "2")).toBe(true);
+    expect(app.services.openEntries.has("17", "2")).toBe(true);
     app.nav.back();
     const again = home.enterContest(1);
     await settle();
@@ -310,18 +306,18 @@ describe("HomeController paid entries", () => {
     await home.enterContest(0);
     expect(app.overlay.dialogs).toHaveLength(1);
     expect(app.routeNames()).toEqual(["/homepage"]);
-    expect(openEntries().has("17", "1")).toBe(false);
+    expect(app.services.openEntries.has("17", "1")).toBe(false);
   });
 
   /** A round a reload left in the second contest, one right answer in. */
   function roundLeft(startedAt = Date.now()) {
-    const kept = pendingScores().startRound({
+    const kept = app.services.keptScores.startRound({
       usersid: "17",
       contybe: "2",
       scorenum: "1",
       username: "sara99",
     });
-    roundsInPlay().keep({
+    app.services.roundsInPlay.keep({
       usersid: "17",
       selectcont: 1,
       kept,
@@ -360,15 +356,15 @@ describe("HomeController paid entries", () => {
     expect(
       app.crud.calls.filter((c) => c.path.endsWith("addscore.php")).map((c) => c.fields),
     ).toEqual([{ usersid: "17", contybe: "2", scorenum: "1", username: "sara99" }]);
-    expect(roundsInPlay().current).toBeUndefined();
+    expect(app.services.roundsInPlay.current).toBeUndefined();
   });
 
   it("learns from the home answer whether the server checks rounds", async () => {
     const home = await started();
-    expect(serverRounds().checked).toBe(false);
+    expect(app.services.catalogue.checkedRounds).toBe(false);
     app.crud.answer(HOME, { ...homeAnswer, rounds: "checked" });
     await home.getdata();
-    expect(serverRounds().checked).toBe(true);
+    expect(app.services.catalogue.checkedRounds).toBe(true);
   });
 });
 

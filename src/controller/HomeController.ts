@@ -1,7 +1,6 @@
-import { Drawings, FetchedValue } from "../core/pagedata/fetched";
+import { FetchedValue } from "../core/pagedata/fetched";
+import { PageData, type PageVisits } from "../core/pagedata/pagedata";
 import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
-import { Crud } from "../core/request/crud";
-import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject } from "../core/request/json";
 import {
   isTransportFailure,
@@ -11,18 +10,11 @@ import {
 } from "../core/request/statusrequest";
 import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
 import { AppRoute } from "../core/screens/routenames";
-import { MyServices } from "../core/session/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
-import { openEntries } from "../data/OpenEntries";
-import { pendingScores } from "../data/PendingScores";
-import { roundsInPlay } from "../data/RoundInPlay";
-import { serverRounds } from "../data/ServerRounds";
-import { Get, nav } from "../platform/app";
-import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { ScoreController } from "./ScoreController";
+import { AppController } from "./base";
 import { signOut } from "./signout";
 
 export type { Fetched } from "../core/pagedata/fetched";
@@ -73,13 +65,9 @@ export function resumeConfirmation(): Confirmation {
   };
 }
 
-export class HomeController extends Controller {
-  readonly myServices = Get.find(MyServices);
-  readonly homeData = new HomeData(Get.find(Crud));
+export class HomeController extends AppController implements PageVisits {
+  readonly homeData = new HomeData(this.services.crud);
   username: string | undefined;
-  contests: JsonObject[] = [];
-  gems: JsonObject[] = [];
-  statusRequest: StatusRequest = StatusRequest.none;
 
   /** The balance shown by the greeting row, fetched anew at each drawing of the page. */
   readonly balance = new FetchedValue<number>();
@@ -92,18 +80,37 @@ export class HomeController extends Controller {
 
   private listsMissing = false;
 
-  private pageShown = false;
-  private readonly drawingsAsked = new Drawings(() => this.draw());
+  private readonly page = new PageData(() => this.draw());
+
+  /** The home lists, shared with the leaderboard. */
+  get contests(): JsonObject[] {
+    return this.services.catalogue.contests;
+  }
+
+  get gems(): JsonObject[] {
+    return this.services.catalogue.gems;
+  }
+
+  /** The page's status, which the leaderboard follows too. */
+  get statusRequest(): StatusRequest {
+    return this.services.catalogue.status;
+  }
+
+  set statusRequest(status: StatusRequest) {
+    this.services.catalogue.status = status;
+  }
 
   override onInit(): void {
-    void requestPermissionNotification();
-    fcmConfig();
+    const { push, sound, overlay, catalogue } = this.services;
+    catalogue.reset();
+    void requestPermissionNotification(push);
+    fcmConfig(push, sound, overlay);
     this.initialData();
     super.onInit();
   }
 
   initialData(): void {
-    this.username = this.myServices.session.username;
+    this.username = this.services.session.username;
     void this.loadInitialData();
     this.update();
   }
@@ -120,22 +127,22 @@ export class HomeController extends Controller {
 
   /** A round a reload or a restart left: back into it where it stood, or it ends as it stood. */
   async offerResume(): Promise<void> {
-    const store = roundsInPlay();
-    const left = store.current;
+    const { roundsInPlay, keptScores, overlay, confirmationLook, nav } = this.services;
+    const left = roundsInPlay.current;
     if (!left || left.usersid !== this.userId()) return;
-    if (store.resumable(Date.now()) && this.contests[left.selectcont] && !this.isClosed) {
-      const answer = await askConfirmation(resumeConfirmation());
-      if (this.isClosed || store.current?.kept !== left.kept) return;
+    const now = this.services.clock.now().getTime();
+    if (roundsInPlay.resumable(now) && this.contests[left.selectcont] && !this.isClosed) {
+      const answer = await askConfirmation(overlay, confirmationLook, resumeConfirmation());
+      if (this.isClosed || roundsInPlay.current?.kept !== left.kept) return;
       if (answer === true) {
         const args = { contests: this.contests, selectcont: left.selectcont, resume: true };
         void nav.toNamed(AppRoute.questions, args);
         return;
       }
     }
-    store.clear();
-    const scores = pendingScores();
-    const sent = scores.nextAttempt(left.kept);
-    scores.endRound(left.kept);
+    roundsInPlay.clear();
+    const sent = keptScores.nextAttempt(left.kept);
+    keptScores.endRound(left.kept);
     // Drawn again once the server has the score, so the points show it.
     void sent.then(() => {
       if (!this.isClosed) this.update();
@@ -143,17 +150,12 @@ export class HomeController extends Controller {
   }
 
   async getdata(): Promise<void> {
-    const reply = await this.homeData.getData();
-    this.statusRequest = handlingData(reply);
-    this.listsMissing = !reply.ok && isTransportFailure(reply.failure);
-    if (reply.ok) {
-      this.contests = reply.value.contests;
-      this.gems = reply.value.gems;
-      serverRounds().checked = reply.value.checkedRounds;
-      this.points = [];
-    } else if (isTransportFailure(reply.failure)) {
-      this.trouble = reply.failure;
-    }
+    const before = this.contests;
+    const status = await this.services.catalogue.load();
+    this.statusRequest = status;
+    this.listsMissing = isTransportFailure(status);
+    if (this.contests !== before) this.points = [];
+    else if (isTransportFailure(status)) this.trouble = status;
     this.update();
   }
 
@@ -219,30 +221,34 @@ export class HomeController extends Controller {
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
     const contestId = String(contest.contestsId);
-    const entries = openEntries();
+    const { openEntries } = this.services;
     // Paid already for a round that never showed a question: that round is played now.
-    const paid = entries.has(this.userId(), contestId);
+    const paid = openEntries.has(this.userId(), contestId);
     if (price !== 0) {
-      const answer = await askConfirmation(paid ? replayConfirmation() : entryConfirmation(price));
+      const answer = await askConfirmation(
+        this.services.overlay,
+        this.services.confirmationLook,
+        paid ? replayConfirmation() : entryConfirmation(price),
+      );
       if (answer !== true) return;
     }
     if (!paid) {
       if (!(await this.removegem(contestId))) return;
-      entries.add(this.userId(), contestId);
+      openEntries.add(this.userId(), contestId);
     }
     if (!this.isClosed) this.goToQuestions(this.contests, index);
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {
-    void nav.toNamed(AppRoute.questions, { contests, selectcont: index });
+    void this.services.nav.toNamed(AppRoute.questions, { contests, selectcont: index });
   }
 
   goToGemDetails(gemModel: GemModel): void {
-    void nav.toNamed(AppRoute.gemDetails, { gemModel });
+    void this.services.nav.toNamed(AppRoute.gemDetails, { gemModel });
   }
 
   logout(): void {
-    signOut(this.myServices);
+    signOut(this.services);
   }
 
   contestAt(index: number): ContestsModel {
@@ -262,25 +268,30 @@ export class HomeController extends Controller {
   // notifications of one moment make one drawing.
 
   pageAppeared(): void {
-    this.pageShown = true;
-    this.scheduleDrawing();
+    if (!this.isClosed) this.page.appear();
   }
 
   pageLeft(): void {
-    this.pageShown = false;
+    this.page.leave();
+  }
+
+  pageRefreshed(): void {
+    this.pageAppeared();
   }
 
   override update(): void {
     super.update();
+    // The leaderboard draws from the same lists and status, so it hears every change.
+    if (!this.isClosed) this.services.catalogue.changed();
     this.scheduleDrawing();
   }
 
   private scheduleDrawing(): void {
-    if (this.pageShown && !this.isClosed) this.drawingsAsked.ask();
+    if (!this.isClosed) this.page.refresh();
   }
 
   private draw(): void {
-    if (!this.pageShown || this.isClosed) return;
+    if (!this.page.isShown || this.isClosed) return;
     // The loading and offline views stand in for the whole page: nothing of it is drawn.
     if (
       this.statusRequest === StatusRequest.loading ||
@@ -290,14 +301,14 @@ export class HomeController extends Controller {
     }
     this.drawings++;
     this.balance.load(() => this.gemview());
-    const score = this.scoreController();
+    const points = this.services.points;
     const usersid = this.userId();
     this.contests.forEach((raw, index) => {
       const id = ContestsModel.fromJson(raw).contestsId;
       if (id === undefined) this.pointsAt(index).fail();
       else
         this.pointsAt(index).load(() =>
-          score.countScore(usersid, String(id)).catch((error: unknown) => {
+          points.count(usersid, String(id)).catch((error: unknown) => {
             if (error instanceof UnreachableError) this.noteUnreachable(error.status);
             throw error;
           }),
@@ -305,21 +316,14 @@ export class HomeController extends Controller {
     });
   }
 
-  private scoreController(): ScoreController {
-    if (Get.isRegistered(ScoreController)) return Get.find(ScoreController);
-    return Get.put(ScoreController, new ScoreController(), {
-      owner: Get.ownerOf(HomeController),
-    });
-  }
-
   private userId(): string {
-    return this.myServices.userId();
+    return this.services.session.userIdText;
   }
 
   private noteUnreachable(status: TransportFailure): UnreachableError {
     if (this.trouble !== status) {
       this.trouble = status;
-      super.update();
+      this.announce();
     }
     return new UnreachableError(status);
   }
@@ -327,7 +331,13 @@ export class HomeController extends Controller {
   private noteReached(): void {
     if (this.trouble === undefined || this.listsMissing) return;
     this.trouble = undefined;
+    this.announce();
+  }
+
+  /** Redraws this page and the leaderboard without asking for a drawing of its own. */
+  private announce(): void {
     super.update();
+    if (!this.isClosed) this.services.catalogue.changed();
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

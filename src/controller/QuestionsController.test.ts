@@ -2,16 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
-import { setScreenTable } from "../core/screens/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
-import { openEntries } from "../data/OpenEntries";
-import { PendingScores, resendKeptScores } from "../data/PendingScores";
+import { resendKeptScores } from "../data/PendingScores";
 import { ROUND_TIME_MS } from "../data/RoundInPlay";
-import { serverRounds } from "../data/ServerRounds";
 import { Get, nav, overlay } from "../platform/app";
-import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
+import {
+  type FakeCrud,
+  ok,
+  refused,
+  settle,
+  setupApp,
+  topArgs,
+  type Wire,
+} from "../testing/harness";
 import { QuestionsController } from "./QuestionsController";
-import { ScoreController } from "./ScoreController";
+import type { AppRoutes } from "./services/routeargs";
 
 const QUESTIONS = "/velquor/questions/questions.php";
 const ADDSCORE = "/velquor/score/addscore.php";
@@ -33,9 +38,8 @@ beforeEach(async () => {
   app = await setupApp({ id: 42, username: "sara" });
   crud = app.crud;
   crud.answer(ADDSCORE, ok());
-  // The home screen is beneath and has registered the score controller.
+  // The home screen is beneath.
   void nav.toNamed(AppRoute.homepage);
-  Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
 });
 
 afterEach(() => {
@@ -45,13 +49,17 @@ afterEach(() => {
 /** Opens the round as the home page does and starts its controller as the screen does. */
 async function startRound(
   answer: Wire | (() => Promise<Wire>),
-  args: Record<string, unknown> = { contests: [{}, {}, {}], selectcont: 2 },
+  args: AppRoutes[typeof AppRoute.questions] = { contests: [{}, {}, {}], selectcont: 2 },
 ): Promise<QuestionsController> {
   crud.answer(QUESTIONS, answer);
   void nav.toNamed(AppRoute.questions, args);
-  const c = Get.put(QuestionsController, new QuestionsController(), {
-    owner: nav.top?.id,
-  });
+  const c = Get.put(
+    QuestionsController,
+    new QuestionsController(app.services, topArgs(AppRoute.questions)),
+    {
+      owner: nav.top?.id,
+    },
+  );
   await settle();
   return c;
 }
@@ -115,7 +123,7 @@ describe("preparing the round", () => {
     ["an empty pool", ok({ data: [] })],
   ])("%s: snack bar and back home, the paid entry kept for the next tap", async (_, answer) => {
     // The home page keeps the entry when the server has taken its gems.
-    openEntries().add("42", "9");
+    app.services.openEntries.add("42", "9");
     const c = await startRound(answer, { contests: [{}, {}, { contests_id: 9 }], selectcont: 2 });
     expect(overlay.bars).toMatchObject([
       { kind: "snackbar", title: "Error", message: "Failed to fetch questions" },
@@ -125,16 +133,16 @@ describe("preparing the round", () => {
     vi.advanceTimersByTime(60_000);
     await settle();
     expect(submissions()).toEqual([]);
-    expect(openEntries().has("42", "9")).toBe(true);
+    expect(app.services.openEntries.has("42", "9")).toBe(true);
   });
 
   it("a first question on screen spends the kept entry", async () => {
-    openEntries().add("42", "9");
+    app.services.openEntries.add("42", "9");
     await startRound(ok({ data: pool(3) }), {
       contests: [{}, {}, { contests_id: 9 }],
       selectcont: 2,
     });
-    expect(openEntries().has("42", "9")).toBe(false);
+    expect(app.services.openEntries.has("42", "9")).toBe(false);
   });
 
   it("starts the clock when the questions arrive, so the first question gets its 15 s", async () => {
@@ -238,15 +246,8 @@ describe("playing", () => {
     vi.advanceTimersByTime(1);
     expect(onScoreScreen()).toBe(true);
     expect(nav.stack[0]?.name).toBe(AppRoute.homepage);
-    const shown: unknown[] = [];
-    setScreenTable({
-      score: (args) => {
-        shown.push(args);
-        return null;
-      },
-    });
     nav.top?.build();
-    expect(shown).toEqual([{ correctCount: 7, totalQuestions: 10 }]);
+    expect(app.inPlace).toEqual([{ correctCount: 7, totalQuestions: 10 }]);
     // The round's controller went with its screen.
     expect(Get.isRegistered(QuestionsController)).toBe(false);
     expect(c.isClosed).toBe(true);
@@ -315,25 +316,17 @@ describe("leaving and arguments", () => {
   it.each([
     [{ contests: [{}], selectcont: 0 }, 1],
     [{ contests: [], selectcont: 4 }, 5],
-    [{ contests: [{}] }, undefined],
-    [{ contests: "x", selectcont: 0 }, undefined],
-    [{ contests: [{}], selectcont: 1.5 }, undefined],
-    [{ contests: [{}], selectcont: "0" }, undefined],
-  ])("arguments %j give contest number %s", async (args, expected) => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+  ])("arguments %j give contest position %s", async (args, expected) => {
     const c = await startRound(ok({ data: pool(1) }), args);
     expect(c.contestPosition).toBe(expected);
     c.score();
-    // Without a contest there is nothing to submit to; the score screen still shows.
-    expect(submissions()).toHaveLength(expected === undefined ? 0 : 1);
-    expect(logged).toHaveBeenCalledTimes(expected === undefined ? 2 : 0);
+    expect(submissions().map((s) => s.fields.contybe)).toEqual([String(expected)]);
     expect(onScoreScreen()).toBe(true);
-    logged.mockRestore();
   });
 });
 
 describe("the round kept on the device", () => {
-  const keptRounds = () => Get.find(PendingScores).kept;
+  const keptRounds = () => app.services.keptScores.kept;
 
   it("keeps the score so far at each answer, and hands the ended round over once", async () => {
     let answered: (r: Wire) => void = () => {};
@@ -375,27 +368,38 @@ describe("the round kept on the device", () => {
     const next = await setupApp(disk);
     next.crud.answer(ADDSCORE, ok());
     const win = new EventTarget();
-    resendKeptScores(win as unknown as Window);
+    resendKeptScores(
+      next.services.keptScores,
+      win as unknown as Window,
+      next.services.roundsInPlay.resumable(Date.now())?.kept,
+    );
     await settle(10);
     win.dispatchEvent(new Event("online"));
     await settle(10);
     expect(next.crud.calls.map((call) => call.fields)).toEqual([
       { usersid: "42", contybe: "3", scorenum: "2", username: "sara" },
     ]);
-    expect(Get.find(PendingScores).kept).toEqual([]);
+    expect(next.services.keptScores.kept).toEqual([]);
   });
 
   it("a round left by a reload in its time waits, and goes on where it stood", async () => {
     const { disk, played } = await leftByReload();
     const next = await setupApp(disk);
     next.crud.answer(ADDSCORE, ok());
-    resendKeptScores(new EventTarget() as unknown as Window);
+    resendKeptScores(
+      next.services.keptScores,
+      new EventTarget() as unknown as Window,
+      next.services.roundsInPlay.resumable(Date.now())?.kept,
+    );
     await settle(10);
     expect(next.crud.calls).toEqual([]);
     void nav.toNamed(AppRoute.homepage);
-    Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
     void nav.toNamed(AppRoute.questions, { contests: [{}, {}, {}], selectcont: 2, resume: true });
-    const c = Get.put(QuestionsController, new QuestionsController(), { owner: nav.top?.id });
+    const c = Get.put(
+      QuestionsController,
+      new QuestionsController(next.services, topArgs(AppRoute.questions)),
+      { owner: nav.top?.id },
+    );
     await settle();
     // The third question, 3 of its 15 s gone, with the two right answers counted.
     expect(c.questions.value).toEqual(played);
@@ -415,7 +419,7 @@ describe("the round kept on the device", () => {
     void nav.toNamed(AppRoute.questions, { contests: [{}], selectcont: 0 });
     const c = Get.put(
       QuestionsController,
-      new QuestionsController(Math.random, () => {
+      new QuestionsController(app.services, topArgs(AppRoute.questions), Math.random, () => {
         holds.push("hold");
         return () => holds.push("release");
       }),
@@ -474,11 +478,13 @@ describe("against a server that checks rounds", () => {
   }
 
   async function startChecked(): Promise<QuestionsController> {
-    serverRounds().checked = true;
+    app.services.catalogue.checkedRounds = true;
     void nav.toNamed(AppRoute.questions, ARGS);
-    const c = Get.put(QuestionsController, new QuestionsController(), {
-      owner: nav.top?.id,
-    });
+    const c = Get.put(
+      QuestionsController,
+      new QuestionsController(app.services, topArgs(AppRoute.questions)),
+      { owner: nav.top?.id },
+    );
     await settle();
     return c;
   }
@@ -593,7 +599,7 @@ describe("against a server that checks rounds", () => {
     }
     expect(onScoreScreen()).toBe(true);
     // The kept-score sender holds the score until the link returns.
-    expect(Get.find(PendingScores).kept).toMatchObject([{ scorenum: "1", running: false }]);
+    expect(app.services.keptScores.kept).toMatchObject([{ scorenum: "1", running: false }]);
   });
 
   it("a round left by a reload goes on where the server has it, on the server's time", async () => {
@@ -609,9 +615,12 @@ describe("against a server that checks rounds", () => {
     server.s.seconds = 7;
     next.crud.answer(STATE, () => server.state()).answer(ANSWER, server.judge);
     void nav.toNamed(AppRoute.homepage);
-    Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
     void nav.toNamed(AppRoute.questions, { ...ARGS, resume: true });
-    const again = Get.put(QuestionsController, new QuestionsController(), { owner: nav.top?.id });
+    const again = Get.put(
+      QuestionsController,
+      new QuestionsController(next.services, topArgs(AppRoute.questions)),
+      { owner: nav.top?.id },
+    );
     await settle();
     expect(next.crud.calls).toEqual([{ path: STATE, fields: { usersid: "42", roundid: "7" } }]);
     expect([again.currentIndex.value, again.correctCount.value, again.timeLeft.value]).toEqual([

@@ -1,21 +1,17 @@
-import { Crud } from "../core/request/crud";
 import { type Reply, refusedReply } from "../core/request/reply";
 import { StatusRequest, type TransportFailure } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
-import { offToScreen } from "../core/screens/screentable";
-import { MyServices } from "../core/session/services";
 import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { RoundData, type RoundState } from "../data/datasource/remote/RoundData";
 import { ContestsModel } from "../data/model/ContestsModel";
-import { openEntries } from "../data/OpenEntries";
-import { pendingScores, type ScoreSubmission } from "../data/PendingScores";
-import { ROUND_TIME_MS, type RoundInPlay, roundsInPlay } from "../data/RoundInPlay";
-import { serverRounds } from "../data/ServerRounds";
-import { Get, nav, overlay } from "../platform/app";
-import { Controller, Observable } from "../platform/controller";
+import type { ScoreSubmission } from "../data/PendingScores";
+import { ROUND_TIME_MS, type RoundInPlay } from "../data/RoundInPlay";
+import { Observable } from "../platform/controller";
 import { holdPageLeave } from "../platform/leaveguard";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
-import { ScoreController } from "./ScoreController";
+import { AppController } from "./base";
+import type { ArgsOfRoute } from "./services/routeargs";
+import type { Services } from "./services/services";
 
 export const ROUND_LENGTH = 10;
 export const SECONDS_PER_QUESTION = 15;
@@ -32,10 +28,10 @@ export const RECONNECT_MS = 2000;
  * judges itself from the served pool. A round keeps its score so far on the device from its
  * first question on: a round left by a reload still gets its score.
  */
-export class QuestionsController extends Controller {
-  readonly questionsData = new QuestionsData(Get.find(Crud));
-  readonly roundData = new RoundData(Get.find(Crud));
-  contestPosition: number | undefined;
+export class QuestionsController extends AppController {
+  readonly questionsData = new QuestionsData(this.services.crud);
+  readonly roundData = new RoundData(this.services.crud);
+  readonly contestPosition: number;
   /** The contest's id, which checked rounds and the kept entry name it by. */
   contestId: string | undefined;
   readonly questions = new Observable<readonly QuestionRecord[]>([]);
@@ -68,22 +64,27 @@ export class QuestionsController extends Controller {
   private giveUpAt = 0;
 
   constructor(
+    services: Services,
+    private readonly args: ArgsOfRoute<typeof AppRoute.questions>,
     private readonly random: RandomSource = Math.random,
     private readonly holdLeave: () => () => void = holdPageLeave,
   ) {
-    super();
+    super(services);
+    this.contestPosition = args.selectcont + 1;
+    const raw = args.contests[args.selectcont];
+    const id = raw ? ContestsModel.fromJson(raw).contestsId : undefined;
+    if (id !== undefined) this.contestId = String(id);
   }
 
   override onInit(): void {
-    this.initialData();
     super.onInit();
-    if (this.contestPosition !== undefined) this.releaseLeave = this.holdLeave();
-    const resumed = nav.arguments.resume === true ? roundsInPlay().current : undefined;
-    if (resumed && resumed.selectcont + 1 === this.contestPosition) {
-      this.resume(resumed);
+    this.releaseLeave = this.holdLeave();
+    const left = this.args.resume ? this.services.roundsInPlay.current : undefined;
+    if (left && left.selectcont === this.args.selectcont) {
+      this.resume(left);
       return;
     }
-    this.checked = serverRounds().checked;
+    this.checked = this.services.catalogue.checkedRounds;
     // The clock starts once the first question is here, not over an empty card.
     void (this.checked ? this.startChecked() : this.api());
   }
@@ -91,7 +92,7 @@ export class QuestionsController extends Controller {
   override onClose(): void {
     if (!this.ended && this.round !== undefined) {
       // Left before its end: the round counts with its score so far, as after a reload.
-      pendingScores().submit(this.submission(), this.round);
+      this.services.keptScores.submit(this.submission(), this.round);
     }
     this.ended = true;
     this.forgetInPlay();
@@ -99,21 +100,6 @@ export class QuestionsController extends Controller {
     this.retry?.cancel();
     this.stopHoldingLeave();
     super.onClose();
-  }
-
-  initialData(): void {
-    const args = nav.arguments;
-    const selectcont = args.selectcont;
-    if (Array.isArray(args.contests) && Number.isSafeInteger(selectcont)) {
-      this.contestPosition = (selectcont as number) + 1;
-      const raw: unknown = args.contests[selectcont as number];
-      if (typeof raw === "object" && raw !== null) {
-        const id = ContestsModel.fromJson(raw as Record<string, never>).contestsId;
-        if (id !== undefined) this.contestId = String(id);
-      }
-    } else {
-      console.error("question round opened without its contest arguments");
-    }
   }
 
   async api(): Promise<void> {
@@ -198,19 +184,13 @@ export class QuestionsController extends Controller {
     this.addScoreToDatabase();
     const correctCount = this.correctCount.value;
     const totalQuestions = this.totalQuestions;
-    void offToScreen("score", { correctCount, totalQuestions });
+    const { nav, screens } = this.services;
+    void nav.off(() => screens.score({ correctCount, totalQuestions }));
   }
 
   addScoreToDatabase(): void {
-    if (this.contestPosition === undefined) {
-      console.error("no contest to submit the round's score to");
-      return;
-    }
-    const scores = Get.isRegistered(ScoreController)
-      ? Get.find(ScoreController)
-      : Get.put(ScoreController, new ScoreController());
     const { usersid, contybe, scorenum, username } = this.submission();
-    void scores.addscore(usersid, contybe, scorenum, username, this.round);
+    void this.services.scores.addscore(usersid, contybe, scorenum, username, this.round);
   }
 
   // ---- checked rounds ---------------------------------------------------------------------
@@ -225,7 +205,7 @@ export class QuestionsController extends Controller {
       this.noFirstQuestion();
       return;
     }
-    this.giveUpAt = Date.now() + ROUND_TIME_MS;
+    this.giveUpAt = this.now() + ROUND_TIME_MS;
     this.show(reply.value);
     this.firstQuestionShown();
     this.startTimer();
@@ -288,7 +268,7 @@ export class QuestionsController extends Controller {
 
   /** No answer from the server: the round waits and asks again while its time lasts. */
   private lost(status: TransportFailure): void {
-    if (Date.now() >= this.giveUpAt) {
+    if (this.now() >= this.giveUpAt) {
       // Its time is over: the round ends with what the server judged.
       this.score();
       return;
@@ -340,20 +320,20 @@ export class QuestionsController extends Controller {
 
   /** Its gems stay paid for the next tap, and the player is back where the round was chosen. */
   private noFirstQuestion(): void {
-    overlay.showSnackbar("Error", "Failed to fetch questions");
+    this.services.overlay.showSnackbar("Error", "Failed to fetch questions");
     this.ended = true;
     this.cancelClock();
     this.stopHoldingLeave();
-    void nav.backToNamed(AppRoute.homepage);
+    void this.services.nav.backToNamed(AppRoute.homepage);
   }
 
   /** From here on the entry is played: the device keeps the round's score. */
   private firstQuestionShown(): void {
-    if (this.contestId !== undefined) openEntries().remove(this.userId(), this.contestId);
-    if (this.contestPosition === undefined) return;
-    this.round = pendingScores().startRound(this.submission());
-    const now = Date.now();
-    roundsInPlay().keep({
+    if (this.contestId !== undefined)
+      this.services.openEntries.remove(this.userId(), this.contestId);
+    this.round = this.services.keptScores.startRound(this.submission());
+    const now = this.now();
+    this.services.roundsInPlay.keep({
       usersid: this.userId(),
       selectcont: this.contestPosition - 1,
       kept: this.round,
@@ -368,7 +348,7 @@ export class QuestionsController extends Controller {
 
   private keepProgress(): void {
     if (this.round !== undefined) {
-      pendingScores().progress(this.round, String(this.correctCount.value));
+      this.services.keptScores.progress(this.round, String(this.correctCount.value));
       this.noteInPlay(false);
     }
   }
@@ -389,7 +369,7 @@ export class QuestionsController extends Controller {
     this.currentIndex.value = r.index;
     this.correctCount.value = r.correct;
     this.wrongCount.value = r.wrong;
-    const gone = Math.floor((Date.now() - r.shownAt) / 1000);
+    const gone = Math.floor((this.now() - r.shownAt) / 1000);
     this.timeLeft.value = Math.max(0, SECONDS_PER_QUESTION - gone);
     this.updateshuffledQuestion();
     this.startTimer();
@@ -397,24 +377,24 @@ export class QuestionsController extends Controller {
 
   /** Keeps where the round stands; a new question on screen restarts its time. */
   private noteInPlay(newQuestion = true): void {
-    if (this.round === undefined || roundsInPlay().current?.kept !== this.round) return;
-    roundsInPlay().update({
+    if (this.round === undefined || this.services.roundsInPlay.current?.kept !== this.round) return;
+    this.services.roundsInPlay.update({
       index: this.currentIndex.value,
       correct: this.correctCount.value,
       wrong: this.wrongCount.value,
-      ...(newQuestion ? { shownAt: Date.now() } : {}),
+      ...(newQuestion ? { shownAt: this.now() } : {}),
     });
   }
 
   private forgetInPlay(): void {
-    if (this.round !== undefined && roundsInPlay().current?.kept === this.round) {
-      roundsInPlay().clear();
+    if (this.round !== undefined && this.services.roundsInPlay.current?.kept === this.round) {
+      this.services.roundsInPlay.clear();
     }
   }
 
   /** The round's score as it stands, in the server's form. */
   private submission(): ScoreSubmission {
-    const session = Get.find(MyServices).session;
+    const session = this.services.session;
     return {
       usersid: session.userIdText,
       contybe: String(this.contestPosition),
@@ -424,7 +404,11 @@ export class QuestionsController extends Controller {
   }
 
   private userId(): string {
-    return Get.find(MyServices).session.userIdText;
+    return this.services.session.userIdText;
+  }
+
+  private now(): number {
+    return this.services.clock.now().getTime();
   }
 
   private stopHoldingLeave(): void {

@@ -1,5 +1,3 @@
-import { MyServices } from "../core/session/services";
-import { Get } from "../platform/container";
 import type { Preferences } from "../platform/preferences";
 
 export const OPEN_ENTRIES_KEY = "openentries";
@@ -48,10 +46,4 @@ export class OpenEntries {
     if (list.length === 0) void this.prefs.remove(OPEN_ENTRIES_KEY);
     else void this.prefs.setString(OPEN_ENTRIES_KEY, JSON.stringify(list));
   }
-}
-
-export function openEntries(): OpenEntries {
-  if (Get.isRegistered(OpenEntries)) return Get.find(OpenEntries);
-  const store = new OpenEntries(Get.find(MyServices).sharedPreferences);
-  return Get.put(OpenEntries, store, { owner: "app" });
 }

@@ -1,5 +1,3 @@
-import { MyServices } from "../core/session/services";
-import { Get } from "../platform/container";
 import type { Preferences } from "../platform/preferences";
 import type { QuestionRecord } from "./datasource/remote/QuestionsData";
 
@@ -78,10 +76,4 @@ export class RoundsInPlay {
   clear(): void {
     if (this.prefs.containsKey(ROUND_IN_PLAY_KEY)) void this.prefs.remove(ROUND_IN_PLAY_KEY);
   }
-}
-
-export function roundsInPlay(): RoundsInPlay {
-  if (Get.isRegistered(RoundsInPlay)) return Get.find(RoundsInPlay);
-  const store = new RoundsInPlay(Get.find(MyServices).sharedPreferences);
-  return Get.put(RoundsInPlay, store, { owner: "app" });
 }
