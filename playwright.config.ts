@@ -48,6 +48,9 @@ if (postgresBase) {
 // The seed's round protocol, which the round tests drive with known questions; the checked
 // rounds have a server of their own in their spec.
 const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog, ROUNDS: "open" };
+// A third server mails its codes through a local relay, which writes them to relay.jsonl.
+const relayPort = port + 2;
+const relayServerPort = port + 3;
 
 export default defineConfig({
   testDir: "e2e",
@@ -78,7 +81,12 @@ export default defineConfig({
     serviceWorkers: "block",
   },
   projects: [
-    { name: "sqlite" },
+    { name: "sqlite", testIgnore: /mail\.spec\.ts/ },
+    {
+      name: "mail relay",
+      testMatch: /mail\.spec\.ts/,
+      use: { baseURL: `http://127.0.0.1:${relayServerPort}` },
+    },
     ...(postgresUrl
       ? [
           {
@@ -98,6 +106,29 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       env: { ...serverEnv, PORT: String(port), DATABASE: database, DATABASE_URL: "" },
+      stdout: "ignore",
+    },
+    {
+      command: "node --import tsx e2e/relay.ts",
+      port: relayPort,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { RELAY_PORT: String(relayPort), RELAY_FILE: join(dir, "relay.jsonl") },
+      stdout: "ignore",
+    },
+    {
+      command: "node server/build/main.cjs",
+      url: `http://127.0.0.1:${relayServerPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        HOST: "127.0.0.1",
+        PORT: String(relayServerPort),
+        DATABASE: join(dir, "relay.sqlite"),
+        DATABASE_URL: "",
+        SMTP_URL: `smtp://e2e:${encodeURIComponent("e2e relay pass")}@127.0.0.1:${relayPort}`,
+        MAIL_FROM: "مسابقات <no-reply@contest.test>",
+      },
       stdout: "ignore",
     },
     ...(postgresUrl && postgresBase
