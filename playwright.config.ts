@@ -48,7 +48,8 @@ if (postgresBase) {
 // The seed's round protocol, which the round tests drive with known questions; the checked
 // rounds have a server of their own in their spec.
 const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog, ROUNDS: "open" };
-// A third server mails its codes through a local relay, which writes them to relay.jsonl.
+// A third server (two processes) mails its codes through a local relay, which writes them to
+// relay.jsonl.
 const relayPort = port + 2;
 const relayServerPort = port + 3;
 
@@ -126,6 +127,8 @@ export default defineConfig({
         PORT: String(relayServerPort),
         DATABASE: join(dir, "relay.sqlite"),
         DATABASE_URL: "",
+        // Two processes send from one outbox: the mail must still arrive once.
+        WORKERS: "2",
         SMTP_URL: `smtp://e2e:${encodeURIComponent("e2e relay pass")}@127.0.0.1:${relayPort}`,
         MAIL_FROM: "مسابقات <no-reply@contest.test>",
       },
