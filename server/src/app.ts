@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
+import { CatalogueWatch } from "./admin/catalogue";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, GateFull } from "./api/limits";
@@ -112,6 +113,10 @@ export function createApp(options: AppOptions): App {
   roundSweep?.unref();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300, log);
+  const catalogue = new CatalogueWatch(db);
+  if (db.kind === "postgres" && options.pushPollMs !== 0) {
+    catalogue.start(options.pushPollMs ?? 300).catch(() => {});
+  }
   // Responses that live on as push streams: counted, but not timed as answers.
   const streams = new WeakSet<ServerResponse>();
   const page = pageHeaders(settings);
@@ -149,7 +154,7 @@ export function createApp(options: AppOptions): App {
     cors: Record<string, string>,
   ): void | Promise<void> {
     if (endpoint instanceof CachedAnswer) {
-      return endpoint.get(db, now()).then((text) => sendJson(res, 200, text, cors));
+      return endpoint.get(db, now(), catalogue).then((text) => sendJson(res, 200, text, cors));
     }
     const call: Call = createCall(req, res, db, settings, now);
     return endpoint(new URLSearchParams(body), ctx, call).then(
@@ -306,6 +311,7 @@ export function createApp(options: AppOptions): App {
         new Promise<void>((resolve) => {
           push.close();
           if (roundSweep) clearInterval(roundSweep);
+          catalogue.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         }),
