@@ -4,7 +4,7 @@ import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
 import { CatalogueWatch } from "./admin/catalogue";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
-import { createGuards, GateFull } from "./api/limits";
+import { createGuards, type Gate, GateFull } from "./api/limits";
 import { closeDueRounds } from "./api/rounds";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
 import { capConnections, timeoutOptions } from "./connections";
@@ -16,6 +16,7 @@ import { logMailer } from "./mail";
 import { mailOutboxWaiting } from "./mailing/outbox";
 import { Metrics, mayReadMetrics, sendMetrics } from "./metrics";
 import { createOperator } from "./operator/routes";
+import { fromOtherSite } from "./origin";
 import { PushHub, parseTopics, pushOutboxWaiting, topicUser } from "./push";
 import {
   corsHeaders,
@@ -50,6 +51,8 @@ export type AppOptions = {
   /** Limits that differ from the settings' (tests shorten the timeouts). */
   limits?: Partial<Limits>;
   log?: (line: string) => void;
+  /** The password hashes' turns, when not the settings' own (tests hold them). */
+  hashing?: Gate;
   /** One line per request goes here; none without it. */
   logger?: Logger;
   metrics?: Metrics;
@@ -102,6 +105,7 @@ export function createApp(options: AppOptions): App {
     guards: createGuards(limits, now, db),
     metrics,
   };
+  if (options.hashing) ctx.guards.hashing = options.hashing;
   const endpoints = buildEndpoints(settings.rounds);
   // Rounds left running are closed by their time even when nobody asks about them again.
   const roundSweep =
@@ -127,6 +131,7 @@ export function createApp(options: AppOptions): App {
     now,
     logFile: settings.operatorLog,
     log,
+    hashing: ctx.guards.hashing,
   });
 
   function api(req: IncomingMessage, res: ServerResponse, path: string): void | Promise<void> {
@@ -135,6 +140,10 @@ export function createApp(options: AppOptions): App {
     const cors = corsHeaders(req, settings);
     if (req.method !== "POST") {
       return sendJson(res, 405, FAILURE, { ...cors, Allow: "POST, OPTIONS" });
+    }
+    // Another site's page cannot act, sign in or sign out with the player's browser.
+    if (fromOtherSite(req, settings)) {
+      return sendJson(res, 403, FAILURE, { ...cors, Connection: "close" });
     }
     // Without a body (the catalogue answers' usual form) the answer starts at once.
     if (hasNoBody(req)) return answer(req, res, endpoint, "", cors);
