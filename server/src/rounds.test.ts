@@ -193,14 +193,13 @@ describeBackends("checked rounds", (backend: Backend) => {
       const first = await newRound(u);
       t.clock.now += 10 * 60_000;
       await closeDueRounds({ db: t.db, now: () => t.clock.now });
-      // Tapped again, the entry is played without paying twice.
-      expect((await enter(u)).status).toBe("success");
-      expect(await t.post(Endpoints.gemView.path, { usersid: String(u) })).toMatchObject({
-        data: { users_gem: 5 },
-      });
+      // Started again, the entry is played without paying twice.
       const replay = await start(u);
       expect(replay.status).toBe("success");
       expect((replay.data as unknown as State).round_id).not.toBe(first.round_id);
+      expect(await t.post(Endpoints.gemView.path, { usersid: String(u) })).toMatchObject({
+        data: { users_gem: 5 },
+      });
     });
 
     it("closes the running round on the app's post of its count, and refuses any other", async () => {

@@ -2,7 +2,6 @@ import { randomInt } from "node:crypto";
 import type { Db } from "../db";
 import { type Answer, type ApiContext, failure, type Handler, id, type Json } from "./fields";
 import { contestAtPosition, recordScore } from "./scores";
-import { gemRemove } from "./store";
 
 export const ROUND_LENGTH = 10;
 export const QUESTION_MS = 15_000;
@@ -272,20 +271,6 @@ export const roundStart: Handler = async (f, ctx) => {
     }
     return success(await stateOf(db, round, now));
   });
-};
-
-/** A paid entry whose round never began (or was void) is played again, not paid again. */
-export const gemRemoveChecked: Handler = async (f, ctx, call) => {
-  const usersid = id(f, "usersid");
-  const contestid = id(f, "contestid");
-  if (!usersid || !contestid) return failure;
-  const open = await ctx.db.get(
-    `SELECT 1 FROM entries WHERE entry_usersid = ? AND entry_contest = ? AND entry_used = 0
-       AND NOT EXISTS (SELECT 1 FROM rounds WHERE round_entry = entry_id AND round_void = 0)`,
-    usersid,
-    contestid,
-  );
-  return open ? { status: "success" } : gemRemove(f, ctx, call);
 };
 
 /** The round's player, or nothing for anyone else's round or none. */

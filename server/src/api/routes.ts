@@ -15,7 +15,7 @@ import {
 } from "./accounts";
 import { type Answer, failure, type Handler, id } from "./fields";
 import { notifications, prizes } from "./prizes";
-import { addScoreChecked, gemRemoveChecked, roundAnswer, roundStart, roundState } from "./rounds";
+import { addScoreChecked, roundAnswer, roundStart, roundState } from "./rounds";
 import { addScore, countScore, maxScore, questionsAnswer } from "./scores";
 import { cartAdd, cartCount, cartRemove, cartView, gemRemove, gemView, homeAnswer } from "./store";
 
@@ -71,7 +71,7 @@ function handlers(rounds: RoundsMode): Record<EndpointName, Handler | CachedAnsw
     resetPassword,
     home: new CachedAnswer(home, CATALOGUE_TTL_MS),
     gemView,
-    gemRemove: checked ? gemRemoveChecked : gemRemove,
+    gemRemove,
     cartView,
     cartCountGem: cartCount,
     cartAdd,
