@@ -1,10 +1,12 @@
 // `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
 import { benchApp, shortfalls, wanted } from "./app";
 import { benchServer } from "./server";
+import { benchStop } from "./stop";
 
 async function main(): Promise<void> {
   await benchApp();
   if (wanted("server")) await benchServer();
+  if (wanted("stop")) await benchStop();
   if (shortfalls.length > 0) {
     console.error(`short of its bound: ${shortfalls.join(", ")}`);
     process.exitCode = 1;
