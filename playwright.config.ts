@@ -20,9 +20,13 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4317);
-// One fresh database per run, shared with the admin command the tests call.
-const dir = process.env.E2E_DIR ?? mkdtempSync(join(tmpdir(), "contest-e2e-"));
-process.env.E2E_DIR = dir;
+// One fresh database per run, shared with the admin command the tests call; a folder made
+// here goes again at the end of the run.
+if (!process.env.E2E_DIR) {
+  process.env.E2E_DIR = mkdtempSync(join(tmpdir(), "contest-e2e-"));
+  process.env.E2E_DIR_MADE = "1";
+}
+const dir = process.env.E2E_DIR;
 const database = join(dir, "e2e.sqlite");
 const mailLog = join(dir, "mail.log");
 
@@ -84,7 +88,7 @@ export default defineConfig({
         ]
       : []),
   ],
-  ...(postgresUrl ? { globalTeardown: "./e2e/pg-teardown.ts" } : {}),
+  globalTeardown: "./e2e/teardown.ts",
   webServer: [
     {
       command: "node server/build/main.cjs",

@@ -8,14 +8,10 @@ import { expectHome, signIn } from "./fixtures";
 
 // These tests reset a season and import questions: on the shared server that would change
 // the leaderboards and rounds other tests are playing, so they get a server of their own.
-const dir = mkdtempSync(join(tmpdir(), "contest-operator-"));
-const env = {
-  ...process.env,
-  DATABASE: join(dir, "operator.sqlite"),
-  DATABASE_URL: "",
-  OPERATOR_LOG: join(dir, "operator.log"),
-  MAIL_LOG: join(dir, "mail.log"),
-};
+// The folder is made when the tests start, not when the file is read to list them, which
+// happens in processes that never run them and so never remove it.
+let dir = "";
+let env: NodeJS.ProcessEnv = {};
 const PASSWORD = "operator e2e pass";
 let server: ChildProcess;
 let base = "";
@@ -26,6 +22,14 @@ const admin = (args: string[], input = "") =>
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "contest-operator-"));
+  env = {
+    ...process.env,
+    DATABASE: join(dir, "operator.sqlite"),
+    DATABASE_URL: "",
+    OPERATOR_LOG: join(dir, "operator.log"),
+    MAIL_LOG: join(dir, "mail.log"),
+  };
   server = spawn("node", ["server/build/main.cjs"], {
     env: { ...env, PORT: "0", HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "inherit"],

@@ -188,6 +188,15 @@ async function pictures(browser: Browser, base: string): Promise<void> {
   const context = await browser.newContext({ ...devices["Pixel 7"], deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript(() => {
+    // A fixed seed: the round's questions and answers come in the same order every run, so the
+    // first-answer play gives the same scores and the pictures come out the same.
+    let seed = 20241;
+    Math.random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
     if (!sessionStorage.getItem("shots-step-set")) {
       localStorage.setItem("pref.step", JSON.stringify({ t: "s", v: "2" }));
       sessionStorage.setItem("shots-step-set", "1");

@@ -4,43 +4,48 @@ import "@fontsource/cairo/700.css";
 import "./fonts.css";
 import "./view/styles.css";
 import { createRoot } from "react-dom/client";
-import { setProbe } from "./core/request/checkinternet";
+import { buildServices } from "./controller/services/services";
+import { checkInternet } from "./core/request/checkinternet";
+import { Crud } from "./core/request/crud";
 import { AppLink } from "./core/request/linkapi";
 import { alertExitApp } from "./core/screens/alertexitapp";
-import { setConfirmationLook } from "./core/screens/confirmation";
-import { setScreenTable } from "./core/screens/screentable";
-import { initialServices } from "./core/session/services";
 import { AppSettings } from "./core/settings";
 import { resendKeptScores } from "./data/PendingScores";
 import { MyApp, startFrame } from "./myapp";
-import { nav, setLeaveTab, setUnmount } from "./platform/app";
+import { nav, overlay, setLeaveTab, setUnmount } from "./platform/app";
 import { installBackKey, leaveTab } from "./platform/backkey";
 import { installReconnect } from "./platform/connection";
-import { Get } from "./platform/container";
 import { loadNative } from "./platform/native/detect";
-import {
-  BrowserSoundPlayer,
-  LocalPushTransport,
-  PushTransport,
-  SoundPlayer,
-} from "./platform/push";
+import { LocalStorageBackend, Preferences } from "./platform/preferences";
+import { BrowserSoundPlayer, LocalPushTransport } from "./platform/push";
 import { registerServiceWorker } from "./platform/serviceworker";
 import { screens } from "./routes";
+import { appPlatformTexts } from "./view/platformtexts";
 import { confirmationLook } from "./view/widget/home/contestentrydialog";
 
 async function main(): Promise<void> {
   // Platform services the start-up steps call into: the phone's own inside the Android build.
   const native = await loadNative(AppSettings.push);
-  if (native) setProbe(native.probe);
-  Get.put(PushTransport, native?.push ?? new LocalPushTransport(AppLink.server));
-  Get.put(SoundPlayer, new BrowserSoundPlayer());
-  await initialServices(native?.openStore);
-  // How the screens opened in place and the confirmations look, for controllers that open them.
-  setScreenTable(screens());
-  setConfirmationLook(confirmationLook);
-  startFrame();
+  const push = native?.push ?? new LocalPushTransport(AppLink.server);
+  await push.init(AppSettings.push);
+  const prefs = await (native?.openStore() ?? Preferences.open(new LocalStorageBackend()));
+  const probe = native?.probe ?? checkInternet;
+  const services = buildServices({
+    crud: new Crud({ probe }),
+    prefs,
+    push,
+    sound: new BrowserSoundPlayer(),
+    probe,
+    nav,
+    overlay,
+    // How the screens opened in place and the confirmations look, for controllers that open them.
+    screens: screens(),
+    confirmationLook,
+    texts: appPlatformTexts,
+  });
+  startFrame(services);
   // Scores that could not reach the server last time go now, and whenever the link is back.
-  resendKeptScores();
+  resendKeptScores(services.keptScores);
   // Screens that could not reach the server try again when the link is back.
   installReconnect();
   const container = document.getElementById("root");
@@ -53,11 +58,11 @@ async function main(): Promise<void> {
   nav.setLastScreenBack(() => void alertExitApp());
   setUnmount(() => {
     removeBackKey();
-    Get.find(PushTransport).close();
+    push.close();
     root.unmount();
     native?.exit();
   });
-  root.render(<MyApp />);
+  root.render(<MyApp services={services} />);
   if (!native && import.meta.env.PROD) registerServiceWorker();
 }
 

@@ -1,22 +1,19 @@
-import { InitialBindings } from "./bindings/initialbindings";
+import type { Services } from "./controller/services/services";
 import { AppImageAsset } from "./core/look/imageasset";
 import { AppRoute } from "./core/screens/routenames";
 import { nav } from "./platform/app";
 import { afterFirstScreen, prefetchPictures } from "./platform/firstscreen";
 import { NavigatorView } from "./platform/NavigatorView";
 import { OverlayView } from "./platform/OverlayView";
-import { setPlatformTexts } from "./platform/texts";
 import { preloadScreens, routes } from "./routes";
-import { appPlatformTexts } from "./view/platformtexts";
+import { ServicesContext } from "./view/services";
 
 // What the home screen draws from the app's own assets, fetched while the splash shows.
 const HOME_PICTURES = [AppImageAsset.backgr1, AppImageAsset.logo, AppImageAsset.gem];
 
-/** Runs the bindings and opens the first route: the frame's start, before its first drawing. */
-export function startFrame(): void {
-  setPlatformTexts(appPlatformTexts);
-  InitialBindings.dependencies();
-  nav.setRoutes(routes());
+/** Opens the first route: the frame's start, before its first drawing. */
+export function startFrame(services: Services): void {
+  nav.setRoutes(routes(services));
   nav.start();
   if (nav.currentRoute === AppRoute.entryPage) {
     // The splash holds for seconds: the home screen's code and pictures arrive meanwhile.
@@ -32,11 +29,13 @@ export function startFrame(): void {
 }
 
 /** The frame: light theme, Cairo, laid out right to left as an Arabic locale does. */
-export function MyApp() {
+export function MyApp(props: { services: Services }) {
   return (
-    <div className="app-frame" dir="rtl" lang="ar">
-      <NavigatorView />
-      <OverlayView />
-    </div>
+    <ServicesContext.Provider value={props.services}>
+      <div className="app-frame" dir="rtl" lang="ar">
+        <NavigatorView />
+        <OverlayView />
+      </div>
+    </ServicesContext.Provider>
   );
 }

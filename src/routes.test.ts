@@ -4,12 +4,14 @@ import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "./core/request/endpoints";
 import { AppRoute } from "./core/screens/routenames";
-import { offToScreen, setScreenTable } from "./core/screens/screentable";
 import { GemModel } from "./data/model/GemModel";
 import { Get, nav } from "./platform/app";
 import { RouteContext } from "./platform/react";
 import { routes, screens } from "./routes";
 import { setupApp } from "./testing/harness";
+import { ServicesContext } from "./view/services";
+
+let app: Awaited<ReturnType<typeof setupApp>>;
 
 /** The screen's whole first drawing, on-demand code loaded; fails on any error while drawing. */
 async function draw(node: ReactNode): Promise<string> {
@@ -20,11 +22,12 @@ async function draw(node: ReactNode): Promise<string> {
 async function drawTop(): Promise<string> {
   const top = nav.top;
   if (!top) throw new Error("no screen open");
-  return draw(createElement(RouteContext.Provider, { value: top.id }, top.build()));
+  const screen = createElement(RouteContext.Provider, { value: top.id }, top.build());
+  return draw(createElement(ServicesContext.Provider, { value: app.services }, screen));
 }
 
 async function startApp(stored: Record<string, string | number>) {
-  const app = await setupApp(stored);
+  app = await setupApp(stored);
   for (const endpoint of Object.values(Endpoints))
     app.crud.answer(endpoint.path, { status: "failure" });
   // A drawing outside a browser runs no layout effects, where screens start their
@@ -33,7 +36,7 @@ async function startApp(stored: Record<string, string | number>) {
   vi.spyOn(Get, "put").mockImplementation((key, instance, options) =>
     put(key, instance, { ...options, init: true }),
   );
-  nav.setRoutes(routes());
+  nav.setRoutes(routes(app.services));
   return app;
 }
 
@@ -88,8 +91,10 @@ describe("route table", () => {
   });
 
   it("names every route it opens", async () => {
-    await startApp({});
-    expect(routes().map((r) => r.name)).toEqual(expect.arrayContaining(Object.values(AppRoute)));
+    const { services } = await startApp({});
+    expect(routes(services).map((r) => r.name)).toEqual(
+      expect.arrayContaining(Object.values(AppRoute)),
+    );
   });
 
   it.each([
@@ -117,10 +122,9 @@ describe("route table", () => {
 describe("screens opened in place", () => {
   it("draws the score screen from the values it is handed, in place of the round", async () => {
     await startApp({ step: "3", id: 7 });
-    setScreenTable(screens());
     void nav.offAllNamed(AppRoute.homepage);
     void nav.toNamed(AppRoute.questions, ARGS["/questions"]);
-    void offToScreen("score", { correctCount: 7, totalQuestions: 10 });
+    void nav.off(() => screens().score({ correctCount: 7, totalQuestions: 10 }));
     expect(nav.stack.map((e) => e.name)).toEqual(["/homepage", undefined]);
     const html = (await drawTop()).replace(/<[^>]+>/g, "|");
     expect(html).toContain("|7 / 10|");

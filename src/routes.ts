@@ -1,23 +1,28 @@
-import { type ComponentType, createElement, lazy, Suspense } from "react";
-import { AppRoute, type InPlaceScreens } from "./core/screens/routenames";
-import type { ScreenTable } from "./core/screens/screentable";
+import { type ComponentType, createElement, lazy, type ReactNode, Suspense } from "react";
+import type { AppRoutes, RouteName } from "./controller/services/routeargs";
+import type { Services } from "./controller/services/services";
+import { AppRoute } from "./core/screens/routenames";
+import type { InPlaceScreens, ScreenTable } from "./core/screens/screentable";
 import { MymiddleWare } from "./core/session/mymiddleware";
-import type { GetPage } from "./platform/navigator";
+import type { GetMiddleware, GetPage } from "./platform/navigator";
 import { Login } from "./view/screens/auth/Login";
 import { Conditions } from "./view/screens/Conditions";
 import { EntryPage } from "./view/screens/EntryPage";
 import { Maxscore } from "./view/screens/Maxscore";
 import { OnBoarding } from "./view/screens/OnBoarding";
 
-const screen = (component: ComponentType) => () => createElement(component);
-
 // Screens off the first road load on demand, so the first screen's bundle stays small;
 // each loads in the background once the first screen is up, so opening it later does not wait.
 const loaders: (() => Promise<unknown>)[] = [];
-function later<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+function later<K extends string, P extends object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): ComponentType<P> {
   loaders.push(load);
-  const Screen = lazy(() => load().then((m) => ({ default: m[name] })));
-  return () => createElement(Suspense, { fallback: null }, createElement(Screen));
+  const Screen = lazy(() =>
+    load().then((m): { default: ComponentType<P> } => ({ default: m[name] })),
+  );
+  return (props: P) => createElement(Suspense, { fallback: null }, createElement(Screen, props));
 }
 
 /**
@@ -78,32 +83,46 @@ const Person = later(() => import("./view/screens/Person"), "Person");
 const PrizePending = later(() => import("./view/screens/prize/PrizePending"), "PrizePending");
 const PrizeArchive = later(() => import("./view/screens/prize/PrizeArchive"), "PrizeArchive");
 
-/** The route table, in its fixed order; built once, after the session service exists. */
-export function routes(): GetPage[] {
-  return [
-    { name: AppRoute.onBoarding, page: screen(OnBoarding), middlewares: [new MymiddleWare()] },
-    { name: AppRoute.login, page: screen(Login) },
-    { name: AppRoute.signUp, page: SignUp },
-    { name: AppRoute.forgetPassword, page: ForgetPassword },
-    { name: AppRoute.verifyCode, page: VerifyCode },
-    { name: AppRoute.resetPassword, page: ResetPassword },
-    { name: AppRoute.successSignUp, page: SuccessSignUp },
-    { name: AppRoute.successResetPassword, page: SuccessResetPassword },
-    { name: AppRoute.verifyCodeSignUp, page: VerifyCodeSignUp },
-    { name: AppRoute.onBoardingPage, page: screen(OnBoarding) },
-    { name: AppRoute.homepage, page: HomeScreen },
-    { name: AppRoute.entryPage, page: screen(EntryPage) },
-    { name: AppRoute.questions, page: Questions },
-    { name: AppRoute.gemDetails, page: Gemdetails },
-    { name: AppRoute.cart, page: Cart },
-    { name: AppRoute.maxScore, page: screen(Maxscore) },
-    { name: AppRoute.contactUs, page: Contactus },
-    { name: AppRoute.help, page: Help },
-    { name: AppRoute.person, page: Person },
-    { name: AppRoute.prizePending, page: PrizePending },
-    { name: AppRoute.prizeArchive, page: PrizeArchive },
-    { name: AppRoute.conditions, page: screen(Conditions) },
-  ];
+type RouteEntry<K extends RouteName> = {
+  readonly page: (args: AppRoutes[K]) => ReactNode;
+  readonly middlewares?: readonly GetMiddleware[];
+};
+
+/** Every route's screen, built from exactly the arguments its route takes. */
+type RouteTable = { readonly [K in RouteName]: RouteEntry<K> };
+
+const bare = (component: ComponentType) => ({ page: () => createElement(component) });
+
+/** The route table; built once, after the services exist. */
+export function routes(services: Services): GetPage[] {
+  const table: RouteTable = {
+    [AppRoute.onBoarding]: {
+      ...bare(OnBoarding),
+      middlewares: [new MymiddleWare(services.session)],
+    },
+    [AppRoute.login]: bare(Login),
+    [AppRoute.signUp]: bare(SignUp),
+    [AppRoute.forgetPassword]: bare(ForgetPassword),
+    [AppRoute.verifyCode]: { page: (args) => createElement(VerifyCode, { args }) },
+    [AppRoute.resetPassword]: { page: (args) => createElement(ResetPassword, { args }) },
+    [AppRoute.successSignUp]: bare(SuccessSignUp),
+    [AppRoute.successResetPassword]: bare(SuccessResetPassword),
+    [AppRoute.verifyCodeSignUp]: { page: (args) => createElement(VerifyCodeSignUp, { args }) },
+    [AppRoute.onBoardingPage]: bare(OnBoarding),
+    [AppRoute.homepage]: bare(HomeScreen),
+    [AppRoute.entryPage]: bare(EntryPage),
+    [AppRoute.questions]: { page: (args) => createElement(Questions, { args }) },
+    [AppRoute.gemDetails]: { page: (args) => createElement(Gemdetails, { args }) },
+    [AppRoute.cart]: bare(Cart),
+    [AppRoute.maxScore]: bare(Maxscore),
+    [AppRoute.contactUs]: bare(Contactus),
+    [AppRoute.help]: bare(Help),
+    [AppRoute.person]: bare(Person),
+    [AppRoute.prizePending]: bare(PrizePending),
+    [AppRoute.prizeArchive]: bare(PrizeArchive),
+    [AppRoute.conditions]: bare(Conditions),
+  };
+  return Object.entries(table).map(([name, entry]) => ({ name, ...entry }));
 }
 
 /** The screens opened in place rather than by name, built from what their opener hands them. */

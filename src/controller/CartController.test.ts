@@ -42,7 +42,7 @@ beforeEach(async () => {
 
 async function open(answer: Wire = twoLines): Promise<CartController> {
   app.crud.answer(VIEW, answer);
-  const c = Get.put(CartController, new CartController());
+  const c = Get.put(CartController, new CartController(app.services));
   expect(c.statusRequest).toBe(StatusRequest.loading);
   await settle();
   return c;

@@ -1,17 +1,13 @@
-import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
 import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
-import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
 import type { CartModel } from "../data/model/CartModel";
-import { Get } from "../platform/app";
-import { Controller } from "../platform/controller";
+import { AppController } from "./base";
 import { changeCart } from "./GemdetailsController";
 
 /** The cart as the server holds it; nothing is counted or totalled here. */
-export class CartController extends Controller {
-  readonly cartData = new CartData(Get.find(Crud));
-  readonly myServices = Get.find(MyServices);
+export class CartController extends AppController {
+  readonly cartData = new CartData(this.services.crud);
   statusRequest: StatusRequest = StatusRequest.none;
   data: CartModel[] = [];
   totalprice = 0;
@@ -79,11 +75,17 @@ export class CartController extends Controller {
   private async change(gemId: string, kind: "add" | "remove"): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    this.statusRequest = await changeCart(this.cartData, this.userId(), gemId, kind);
+    this.statusRequest = await changeCart(
+      this.services.overlay,
+      this.cartData,
+      this.userId(),
+      gemId,
+      kind,
+    );
     this.update();
   }
 
   private userId(): string {
-    return this.myServices.userId();
+    return this.services.session.userIdText;
   }
 }

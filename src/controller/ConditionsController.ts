@@ -1,19 +1,16 @@
 import { AppRoute } from "../core/screens/routenames";
-import type { MyServices } from "../core/session/services";
 import { FirstRunStep } from "../core/session/session";
-import { nav } from "../platform/app";
-import { Controller, Observable } from "../platform/controller";
+import type { Observable } from "../platform/controller";
+import { AppController } from "./base";
 
-/** The terms tick, kept for the whole run (also when the terms screen is opened again). */
-export const isChecked = new Observable(false);
-
-export class ConditionsController extends Controller {
-  constructor(readonly myServices: MyServices) {
-    super();
+export class ConditionsController extends AppController {
+  /** The terms tick, kept for the whole run (also when the terms screen is opened again). */
+  get isChecked(): Observable<boolean> {
+    return this.services.termsTick;
   }
 
   goToLogin(): void {
-    void nav.offAllNamed(AppRoute.login);
-    this.myServices.session.setStep(FirstRunStep.termsAccepted);
+    void this.services.nav.offAllNamed(AppRoute.login);
+    this.services.session.setStep(FirstRunStep.termsAccepted);
   }
 }

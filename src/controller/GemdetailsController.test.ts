@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { GemModel } from "../data/model/GemModel";
 import { Get } from "../platform/app";
-import { ok, refused, settle, setupApp, type Wire } from "../testing/harness";
+import { ok, refused, settle, setupApp, topArgs, type Wire } from "../testing/harness";
 import {
   ADDED_NOTICE,
   GemdetailsController,
@@ -25,13 +24,17 @@ beforeEach(async () => {
 });
 
 /** Opens the details over the home screen and starts the controller as the screen does. */
-async function open(count: Wire, args: JsonObject | { gemModel: unknown } = { gemModel: gem }) {
+async function open(count: Wire, gemModel: GemModel = gem) {
   app.crud.answer(COUNT, count);
   app.nav.offAllNamed("/homepage");
-  app.nav.toNamed("/gemdetails", args);
-  const c = Get.put(GemdetailsController, new GemdetailsController(), {
-    owner: app.nav.top?.id,
-  });
+  app.nav.toNamed("/gemdetails", { gemModel });
+  const c = Get.put(
+    GemdetailsController,
+    new GemdetailsController(app.services, topArgs("/gemdetails")),
+    {
+      owner: app.nav.top?.id,
+    },
+  );
   const first = c.statusRequest;
   await settle();
   return { c, first };
@@ -63,12 +66,8 @@ describe("opening", () => {
     expect(c.statusRequest).toBe(status);
   });
 
-  it.each<[string, JsonObject | { gemModel: unknown }]>([
-    ["no argument", {}],
-    ["a raw object in place of the record", { gemModel: { gem_id: 7 } }],
-  ])("with %s asks nothing and leaves plus and minus inert", async (_, args) => {
-    const { c } = await open(ok({ data: 3 }), args);
-    expect(c.gemModel).toBeUndefined();
+  it("with a package the server sent without an id asks nothing and leaves plus and minus inert", async () => {
+    const { c } = await open(ok({ data: 3 }), GemModel.fromJson({ gem_name: "باقة" }));
     expect(c.statusRequest).toBe(StatusRequest.failure);
     c.increment();
     c.decrement();

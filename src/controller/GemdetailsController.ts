@@ -1,12 +1,12 @@
-import { Crud } from "../core/request/crud";
 import { handlingData } from "../core/request/handlingdata";
 import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
-import { MyServices } from "../core/session/services";
 import { CartData } from "../data/datasource/remote/CartData";
-import { GemModel } from "../data/model/GemModel";
-import { Get, nav, overlay } from "../platform/app";
-import { Controller } from "../platform/controller";
+import type { GemModel } from "../data/model/GemModel";
+import type { OverlayHost } from "../platform/overlay";
+import { AppController } from "./base";
+import type { ArgsOfRoute } from "./services/routeargs";
+import type { Services } from "./services/services";
 
 export const NOTICE_TITLE = "اشعار";
 export const ADDED_NOTICE = "تم اضافة الجواهر الى السلة";
@@ -14,6 +14,7 @@ export const REMOVED_NOTICE = "تم حذف الجواهر من السلة";
 
 /** One package into or out of the cart, with its notice; gives the status the change leaves. */
 export async function changeCart(
+  overlay: OverlayHost,
   cartData: CartData,
   usersid: string,
   gemId: string,
@@ -27,13 +28,16 @@ export async function changeCart(
   return handlingData(reply);
 }
 
-export class GemdetailsController extends Controller {
-  readonly cartData = new CartData(Get.find(Crud));
-  readonly myServices = Get.find(MyServices);
-  /** Absent when the screen was opened without a package: the body stays empty. */
-  gemModel: GemModel | undefined;
+export class GemdetailsController extends AppController {
+  readonly cartData = new CartData(this.services.crud);
+  readonly gemModel: GemModel;
   statusRequest: StatusRequest = StatusRequest.none;
   countgem = 0;
+
+  constructor(services: Services, args: ArgsOfRoute<typeof AppRoute.gemDetails>) {
+    super(services);
+    this.gemModel = args.gemModel;
+  }
 
   override onInit(): void {
     void this.initialData();
@@ -51,11 +55,9 @@ export class GemdetailsController extends Controller {
 
   async initialData(): Promise<void> {
     this.statusRequest = StatusRequest.loading;
-    const given = nav.arguments.gemModel;
-    this.gemModel = given instanceof GemModel ? given : undefined;
     const id = this.gemId();
     if (id === undefined) {
-      // Nothing to ask the server about.
+      // A package the server sent without an id: nothing to ask about.
       this.statusRequest = StatusRequest.failure;
       this.update();
       return;
@@ -101,26 +103,32 @@ export class GemdetailsController extends Controller {
   }
 
   goTocart(): void {
-    void nav.toNamed(AppRoute.cart);
+    void this.services.nav.toNamed(AppRoute.cart);
   }
 
   goTohome(): void {
-    void nav.offAllNamed(AppRoute.homepage);
+    void this.services.nav.offAllNamed(AppRoute.homepage);
   }
 
   private async change(gemId: string, kind: "add" | "remove"): Promise<void> {
     this.statusRequest = StatusRequest.loading;
     this.update();
-    this.statusRequest = await changeCart(this.cartData, this.userId(), gemId, kind);
+    this.statusRequest = await changeCart(
+      this.services.overlay,
+      this.cartData,
+      this.userId(),
+      gemId,
+      kind,
+    );
     this.update();
   }
 
   private gemId(): string | undefined {
-    const id = this.gemModel?.gemId;
+    const id = this.gemModel.gemId;
     return id === undefined ? undefined : String(id);
   }
 
   private userId(): string {
-    return this.myServices.userId();
+    return this.services.session.userIdText;
   }
 }

@@ -5,7 +5,6 @@ import { Get } from "../platform/app";
 import { announceReconnect } from "../platform/connection";
 import { ok, refused, settle, setupApp } from "../testing/harness";
 import { HomeController, SHORT_OF_GEMS } from "./HomeController";
-import { ScoreController } from "./ScoreController";
 
 const HOME = "/velquor/home.php";
 const GEM_VIEW = "/velquor/gem/view.php";
@@ -35,7 +34,6 @@ beforeEach(async () => {
     .answer(GEM_VIEW, ok({ data: { users_gem: "12" } }))
     .answer(COUNT, (f) => ok({ data: Number(f.contybe) * 10 }));
   app.nav.offAllNamed("/homepage");
-  Get.put(ScoreController, new ScoreController());
 });
 
 afterEach(() => {
@@ -43,7 +41,7 @@ afterEach(() => {
 });
 
 async function started(): Promise<HomeController> {
-  const home = Get.put(HomeController, new HomeController());
+  const home = Get.put(HomeController, new HomeController(app.services));
   await settle(20);
   return home;
 }
@@ -259,7 +257,9 @@ describe("HomeController contest entry", () => {
     let answer: (result: typeof refused) => void = () => {};
     app.crud.answer(REMOVE, () => new Promise((r) => (answer = r)));
     // Registered for the home screen's route, as the page does it.
-    const home = Get.put(HomeController, new HomeController(), { owner: app.nav.top?.id });
+    const home = Get.put(HomeController, new HomeController(app.services), {
+      owner: app.nav.top?.id,
+    });
     await settle(20);
     const entry = home.enterContest(0);
     await settle();

@@ -1,7 +1,6 @@
-import { Drawings, FetchedValue } from "../core/pagedata/fetched";
+import { FetchedValue } from "../core/pagedata/fetched";
+import { PageData, type PageVisits } from "../core/pagedata/pagedata";
 import { fcmConfig, requestPermissionNotification } from "../core/push/fcmconfig";
-import { Crud } from "../core/request/crud";
-import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject } from "../core/request/json";
 import {
   isTransportFailure,
@@ -11,14 +10,11 @@ import {
 } from "../core/request/statusrequest";
 import { askConfirmation, type Confirmation } from "../core/screens/confirmation";
 import { AppRoute } from "../core/screens/routenames";
-import { MyServices } from "../core/session/services";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
-import { Get, nav } from "../platform/app";
-import { Controller } from "../platform/controller";
 import { showMessageDialog } from "../platform/dialogs";
-import { ScoreController } from "./ScoreController";
+import { AppController } from "./base";
 import { signOut } from "./signout";
 
 export type { Fetched } from "../core/pagedata/fetched";
@@ -41,13 +37,9 @@ export function entryConfirmation(price: number): Confirmation {
   };
 }
 
-export class HomeController extends Controller {
-  readonly myServices = Get.find(MyServices);
-  readonly homeData = new HomeData(Get.find(Crud));
+export class HomeController extends AppController implements PageVisits {
+  readonly homeData = new HomeData(this.services.crud);
   username: string | undefined;
-  contests: JsonObject[] = [];
-  gems: JsonObject[] = [];
-  statusRequest: StatusRequest = StatusRequest.none;
 
   /** The balance shown by the greeting row, fetched anew at each drawing of the page. */
   readonly balance = new FetchedValue<number>();
@@ -60,18 +52,37 @@ export class HomeController extends Controller {
 
   private listsMissing = false;
 
-  private pageShown = false;
-  private readonly drawingsAsked = new Drawings(() => this.draw());
+  private readonly page = new PageData(() => this.draw());
+
+  /** The home lists, shared with the leaderboard. */
+  get contests(): JsonObject[] {
+    return this.services.catalogue.contests;
+  }
+
+  get gems(): JsonObject[] {
+    return this.services.catalogue.gems;
+  }
+
+  /** The page's status, which the leaderboard follows too. */
+  get statusRequest(): StatusRequest {
+    return this.services.catalogue.status;
+  }
+
+  set statusRequest(status: StatusRequest) {
+    this.services.catalogue.status = status;
+  }
 
   override onInit(): void {
-    void requestPermissionNotification();
-    fcmConfig();
+    const { push, sound, overlay, catalogue } = this.services;
+    catalogue.reset();
+    void requestPermissionNotification(push);
+    fcmConfig(push, sound, overlay);
     this.initialData();
     super.onInit();
   }
 
   initialData(): void {
-    this.username = this.myServices.session.username;
+    this.username = this.services.session.username;
     void this.loadInitialData();
     this.update();
   }
@@ -86,16 +97,12 @@ export class HomeController extends Controller {
   }
 
   async getdata(): Promise<void> {
-    const reply = await this.homeData.getData();
-    this.statusRequest = handlingData(reply);
-    this.listsMissing = !reply.ok && isTransportFailure(reply.failure);
-    if (reply.ok) {
-      this.contests = reply.value.contests;
-      this.gems = reply.value.gems;
-      this.points = [];
-    } else if (isTransportFailure(reply.failure)) {
-      this.trouble = reply.failure;
-    }
+    const before = this.contests;
+    const status = await this.services.catalogue.load();
+    this.statusRequest = status;
+    this.listsMissing = isTransportFailure(status);
+    if (this.contests !== before) this.points = [];
+    else if (isTransportFailure(status)) this.trouble = status;
     this.update();
   }
 
@@ -155,7 +162,11 @@ export class HomeController extends Controller {
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
     if (price !== 0) {
-      const answer = await askConfirmation(entryConfirmation(price));
+      const answer = await askConfirmation(
+        this.services.overlay,
+        this.services.confirmationLook,
+        entryConfirmation(price),
+      );
       if (answer !== true) return;
     }
     const entered = await this.removegem(String(contest.contestsId));
@@ -163,15 +174,15 @@ export class HomeController extends Controller {
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {
-    void nav.toNamed(AppRoute.questions, { contests, selectcont: index });
+    void this.services.nav.toNamed(AppRoute.questions, { contests, selectcont: index });
   }
 
   goToGemDetails(gemModel: GemModel): void {
-    void nav.toNamed(AppRoute.gemDetails, { gemModel });
+    void this.services.nav.toNamed(AppRoute.gemDetails, { gemModel });
   }
 
   logout(): void {
-    signOut(this.myServices);
+    signOut(this.services);
   }
 
   contestAt(index: number): ContestsModel {
@@ -191,25 +202,30 @@ export class HomeController extends Controller {
   // notifications of one moment make one drawing.
 
   pageAppeared(): void {
-    this.pageShown = true;
-    this.scheduleDrawing();
+    if (!this.isClosed) this.page.appear();
   }
 
   pageLeft(): void {
-    this.pageShown = false;
+    this.page.leave();
+  }
+
+  pageRefreshed(): void {
+    this.pageAppeared();
   }
 
   override update(): void {
     super.update();
+    // The leaderboard draws from the same lists and status, so it hears every change.
+    if (!this.isClosed) this.services.catalogue.changed();
     this.scheduleDrawing();
   }
 
   private scheduleDrawing(): void {
-    if (this.pageShown && !this.isClosed) this.drawingsAsked.ask();
+    if (!this.isClosed) this.page.refresh();
   }
 
   private draw(): void {
-    if (!this.pageShown || this.isClosed) return;
+    if (!this.page.isShown || this.isClosed) return;
     // The loading and offline views stand in for the whole page: nothing of it is drawn.
     if (
       this.statusRequest === StatusRequest.loading ||
@@ -219,14 +235,14 @@ export class HomeController extends Controller {
     }
     this.drawings++;
     this.balance.load(() => this.gemview());
-    const score = this.scoreController();
+    const points = this.services.points;
     const usersid = this.userId();
     this.contests.forEach((raw, index) => {
       const id = ContestsModel.fromJson(raw).contestsId;
       if (id === undefined) this.pointsAt(index).fail();
       else
         this.pointsAt(index).load(() =>
-          score.countScore(usersid, String(id)).catch((error: unknown) => {
+          points.count(usersid, String(id)).catch((error: unknown) => {
             if (error instanceof UnreachableError) this.noteUnreachable(error.status);
             throw error;
           }),
@@ -234,21 +250,14 @@ export class HomeController extends Controller {
     });
   }
 
-  private scoreController(): ScoreController {
-    if (Get.isRegistered(ScoreController)) return Get.find(ScoreController);
-    return Get.put(ScoreController, new ScoreController(), {
-      owner: Get.ownerOf(HomeController),
-    });
-  }
-
   private userId(): string {
-    return this.myServices.userId();
+    return this.services.session.userIdText;
   }
 
   private noteUnreachable(status: TransportFailure): UnreachableError {
     if (this.trouble !== status) {
       this.trouble = status;
-      super.update();
+      this.announce();
     }
     return new UnreachableError(status);
   }
@@ -256,7 +265,13 @@ export class HomeController extends Controller {
   private noteReached(): void {
     if (this.trouble === undefined || this.listsMissing) return;
     this.trouble = undefined;
+    this.announce();
+  }
+
+  /** Redraws this page and the leaderboard without asking for a drawing of its own. */
+  private announce(): void {
     super.update();
+    if (!this.isClosed) this.services.catalogue.changed();
   }
 
   // The balance fetched by a drawing must not undo a request that is showing its loading state.

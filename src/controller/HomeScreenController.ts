@@ -1,6 +1,6 @@
-import { Controller } from "../platform/controller";
+import { AppController } from "./base";
 
-export class HomeScreenController extends Controller {
+export class HomeScreenController extends AppController {
   currentPage = 0;
   /** Bumped by every tap, so a tap on the page shown draws it anew (without rebuilding it). */
   pageDrawing = 0;

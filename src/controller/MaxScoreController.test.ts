@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { ContestsModel } from "../data/model/ContestsModel";
-import { Get } from "../platform/app";
 import { type FakeCrud, ok, settle, setupApp } from "../testing/harness";
-import { HomeController } from "./HomeController";
 import {
   leaderCard,
   MaxScoreController,
@@ -13,14 +11,16 @@ import {
   SCORE_LABEL,
   TOP_SCORE_LABEL,
 } from "./MaxScoreController";
+import type { Services } from "./services/services";
 
 const MAXSCORE = "/velquor/score/maxscore.php";
 const tick = () => new Promise((r) => setTimeout(r, 0)).then(() => settle());
 
 let crud: FakeCrud;
+let services: Services;
 
 beforeEach(async () => {
-  ({ crud } = await setupApp({ id: 7 }));
+  ({ crud, services } = await setupApp({ id: 7 }));
 });
 
 describe("fetchMaxScore", () => {
@@ -30,7 +30,7 @@ describe("fetchMaxScore", () => {
         ? ok({ data: { score_username: "سارة", sumscore: 42 } })
         : ok({ data: { score_username: null, sumscore: null } }),
     );
-    const mc = new MaxScoreController();
+    const mc = new MaxScoreController(services);
     expect(await mc.fetchMaxScore("3")).toEqual({ score_username: "سارة", sumscore: 42 });
     expect(await mc.fetchMaxScore("4")).toEqual({ score_username: null, sumscore: null });
     expect(crud.calls.map((c) => c.fields)).toEqual([{ contybe: "3" }, { contybe: "4" }]);
@@ -40,7 +40,7 @@ describe("fetchMaxScore", () => {
     'never claims "no leader" when the server could not be asked (%s)',
     async (failure) => {
       crud.answer(MAXSCORE, failure);
-      await expect(new MaxScoreController().fetchMaxScore("3")).rejects.toBeInstanceOf(
+      await expect(new MaxScoreController(services).fetchMaxScore("3")).rejects.toBeInstanceOf(
         UnreachableError,
       );
     },
@@ -53,7 +53,7 @@ describe("fetchMaxScore", () => {
     ["a text", ok({ data: "x" })],
   ])("rejects an answer with %s, whatever its status", async (_, answer) => {
     crud.answer(MAXSCORE, answer);
-    await expect(new MaxScoreController().fetchMaxScore("3")).rejects.toBeInstanceOf(
+    await expect(new MaxScoreController(services).fetchMaxScore("3")).rejects.toBeInstanceOf(
       NoLeaderRecordError,
     );
   });
@@ -67,17 +67,17 @@ describe("leaderboard entries", () => {
   ];
 
   function setup() {
-    const home = Get.put(HomeController, new HomeController(), { init: false });
+    const home = services.catalogue;
     home.contests = [...contests];
-    home.statusRequest = StatusRequest.success;
-    const mc = new MaxScoreController();
+    home.status = StatusRequest.success;
+    const mc = new MaxScoreController(services);
     crud.answer(MAXSCORE, (f) => ok({ data: { score_username: `u${f.contybe}`, sumscore: 1 } }));
     return { home, mc, asked: () => crud.calls.map((c) => c.fields.contybe) };
   }
 
   it("fetches an entry when it comes into view, and again each time it comes back", async () => {
-    const { home, mc, asked } = setup();
-    mc.pageAppeared(home);
+    const { mc, asked } = setup();
+    mc.pageAppeared();
     mc.entryShown(0);
     mc.entryShown(1);
     mc.entryShown(0); // still in view: nothing new
@@ -94,43 +94,43 @@ describe("leaderboard entries", () => {
   });
 
   it("fetches entries drawn before the page settled, once", async () => {
-    const { home, mc } = setup();
+    const { mc } = setup();
     mc.entryShown(0);
     mc.entryShown(2);
     expect(crud.count(MAXSCORE)).toBe(0);
-    mc.pageAppeared(home);
+    mc.pageAppeared();
     expect(crud.calls.map((c) => c.fields.contybe)).toEqual(["1", "3"]);
   });
 
-  it("refetches the entries in view once per moment of home notifications, and only while shown", async () => {
+  it("refetches the entries in view once per moment of home-page notifications, and only while shown", async () => {
     const { home, mc, asked } = setup();
-    mc.pageAppeared(home);
+    mc.pageAppeared();
     mc.entryShown(0);
     mc.entryShown(1);
-    home.update();
-    home.update();
+    home.changed();
+    home.changed();
     // Appears because of that notification: fetched once, not again by the refresh.
     mc.entryShown(2);
     await tick();
     expect(asked()).toEqual(["1", "2", "3", "1", "2"]);
 
     // A loading home page replaces the list: nothing is asked.
-    home.statusRequest = StatusRequest.loading;
-    home.update();
+    home.status = StatusRequest.loading;
+    home.changed();
     await tick();
     expect(crud.count(MAXSCORE)).toBe(5);
 
     mc.pageLeft();
-    home.statusRequest = StatusRequest.success;
-    home.update();
+    home.status = StatusRequest.success;
+    home.changed();
     await tick();
     expect(crud.count(MAXSCORE)).toBe(5);
   });
 
   it("asks again for the entries in view when the page is drawn anew where it stands", async () => {
-    const { home, mc, asked } = setup();
+    const { mc, asked } = setup();
     mc.redraw(); // not on screen: nothing
-    mc.pageAppeared(home);
+    mc.pageAppeared();
     mc.entryShown(1);
     mc.redraw();
     await tick();
@@ -139,20 +139,20 @@ describe("leaderboard entries", () => {
 
   it("follows a shorter or changed contest list on refresh", async () => {
     const { home, mc, asked } = setup();
-    mc.pageAppeared(home);
+    mc.pageAppeared();
     mc.entryShown(0);
     mc.entryShown(2);
     home.contests = [{ contests_id: 9 }];
-    home.update();
+    home.changed();
     await tick();
     expect(asked()).toEqual(["1", "3", "9"]);
   });
 
   it("draws only the latest answer of an entry in view", async () => {
-    const { home, mc } = setup();
+    const { mc } = setup();
     const pending: ((r: JsonObject) => void)[] = [];
     crud.answer(MAXSCORE, () => new Promise<JsonObject>((resolve) => pending.push(resolve)));
-    mc.pageAppeared(home);
+    mc.pageAppeared();
     mc.entryShown(0);
     mc.entryHidden(0);
     mc.entryShown(0);
@@ -175,7 +175,7 @@ describe("leaderboard entries", () => {
     const { home, mc } = setup();
     home.contests = [{ contests_id: 1 }, { contests_type: "بلا رقم" }];
     crud.answer(MAXSCORE, ok({ data: null }));
-    mc.pageAppeared(home);
+    mc.pageAppeared();
     mc.entryShown(0);
     mc.entryShown(1);
     await settle();

@@ -1,12 +1,12 @@
-import { Drawings, type Fetched, FetchedValue } from "../core/pagedata/fetched";
-import { Crud } from "../core/request/crud";
+import { type Fetched, FetchedValue } from "../core/pagedata/fetched";
+import { PageData, type PageVisits } from "../core/pagedata/pagedata";
 import type { JsonObject, JsonValue } from "../core/request/json";
 import { isTransportFailure, StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { MaxScoreData } from "../data/datasource/remote/MaxScoreData";
-import type { ContestsModel } from "../data/model/ContestsModel";
-import { Get } from "../platform/app";
-import { Controller, type Observable } from "../platform/controller";
-import type { HomeController } from "./HomeController";
+import { ContestsModel } from "../data/model/ContestsModel";
+import type { Observable } from "../platform/controller";
+import { AppController } from "./base";
+import type { Catalogue } from "./services/catalogue";
 
 /** An answer that carries no leader record. */
 export class NoLeaderRecordError extends Error {
@@ -19,15 +19,14 @@ export class NoLeaderRecordError extends Error {
 /** What a leaderboard entry shows: its request in flight, its record, or the error text. */
 export type LeaderEntry = Fetched<JsonObject>;
 
-export class MaxScoreController extends Controller {
-  readonly maxScoreData = new MaxScoreData(Get.find(Crud));
+export class MaxScoreController extends AppController implements PageVisits {
+  readonly maxScoreData = new MaxScoreData(this.services.crud);
 
   private entries: FetchedValue<JsonObject>[] = [];
-  private inView = new Set<number>();
-  // Each home notification asks for a drawing; an entry remembers the one it was fetched
+  // Each home-page notification asks for a round; an entry remembers the one it was fetched
   // for, so that an entry that appears because of a notification is not fetched again by it.
-  private readonly drawings = new Drawings(() => this.refresh());
-  private home: HomeController | undefined;
+  private readonly page = new PageData(() => this.refresh());
+  private home: Catalogue | undefined;
   private unsubscribe: (() => void) | undefined;
 
   /** The leader record of one contest; one the server could not be asked for is an error. */
@@ -45,47 +44,66 @@ export class MaxScoreController extends Controller {
     this.redraw();
   }
 
+  /** The contest of a leaderboard entry, by its position in the home list. */
+  contestAt(index: number): ContestsModel {
+    return ContestsModel.fromJson(this.services.catalogue.contests[index] ?? {});
+  }
+
   entry(index: number): Observable<LeaderEntry> {
     return this.entryAt(index);
   }
 
   /** The page is on screen: its entries follow the home page's contest list. */
-  pageAppeared(home: HomeController): void {
+  pageAppeared(): void {
     this.unsubscribe?.();
+    const home = this.services.catalogue;
     this.home = home;
-    this.unsubscribe = home.subscribe(() => this.drawings.ask());
+    if (home.status === StatusRequest.none) void this.loadLists(home);
+    this.unsubscribe = home.subscribe(() => this.page.refresh());
+    this.page.appear({ fetch: false });
     // Entries are drawn before their page settles, so some may already be in view.
-    for (const index of this.inView) this.fetchEntry(index);
+    for (const index of this.page.visible()) this.fetchEntry(index);
   }
 
   pageLeft(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.home = undefined;
-    for (const index of [...this.inView]) this.entryHidden(index);
+    this.page.leave();
+    for (const index of this.page.visible()) this.entryHidden(index);
+  }
+
+  pageRefreshed(): void {
+    this.redraw();
   }
 
   /** An entry scrolled into view (or was drawn where nothing tells visibility). */
   entryShown(index: number): void {
-    if (this.inView.has(index)) return;
-    this.inView.add(index);
-    if (this.home) this.fetchEntry(index);
+    if (this.page.show(index) && this.home) this.fetchEntry(index);
   }
 
   /** Out of view: its answer is no longer wanted, and it shows loading when it returns. */
   entryHidden(index: number): void {
-    this.inView.delete(index);
+    this.page.hide(index);
     this.entries[index]?.forget();
   }
 
   /** The page was drawn anew where it stands: the entries in view ask again. */
   redraw(): void {
-    if (this.home) this.drawings.ask();
+    this.page.refresh();
   }
 
   override onClose(): void {
     this.pageLeft();
     super.onClose();
+  }
+
+  /** The lists when the home page never loaded them. */
+  private async loadLists(home: Catalogue): Promise<void> {
+    home.status = StatusRequest.loading;
+    home.changed();
+    home.status = await home.load();
+    home.changed();
   }
 
   private entryAt(index: number): FetchedValue<JsonObject> {
@@ -97,16 +115,13 @@ export class MaxScoreController extends Controller {
     const home = this.home;
     if (!home || this.isClosed) return;
     // While the home page loads or is offline its status view stands in for the list.
-    if (
-      home.statusRequest === StatusRequest.loading ||
-      home.statusRequest === StatusRequest.offlinefailure
-    ) {
+    if (home.status === StatusRequest.loading || home.status === StatusRequest.offlinefailure) {
       return;
     }
-    for (const index of [...this.inView].sort((a, b) => a - b)) {
+    for (const index of this.page.visible().sort((a, b) => a - b)) {
       if (index >= home.contests.length) {
         this.entryHidden(index);
-      } else if (this.entryAt(index).fetchedFor < this.drawings.asked) {
+      } else if (this.entryAt(index).fetchedFor < this.page.rounds) {
         this.fetchEntry(index);
       }
     }
@@ -116,10 +131,10 @@ export class MaxScoreController extends Controller {
     const home = this.home;
     if (!home || this.isClosed || index >= home.contests.length) return;
     const entry = this.entryAt(index);
-    const id = home.contestAt(index).contestsId;
+    const id = this.contestAt(index).contestsId;
     // Nothing to ask the server about.
-    if (id === undefined) entry.fail(this.drawings.asked);
-    else entry.load(() => this.fetchMaxScore(String(id)), this.drawings.asked);
+    if (id === undefined) entry.fail(this.page.rounds);
+    else entry.load(() => this.fetchMaxScore(String(id)), this.page.rounds);
   }
 }
 

@@ -4,6 +4,7 @@ import { StatusRequest } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import { NotificationController, notificationEntry, PRIZE_HINT } from "./NotificationController";
+import type { Services } from "./services/services";
 
 const NOTIFICATION = "/velquor/notification.php";
 const won = {
@@ -13,14 +14,15 @@ const won = {
 };
 
 let crud: FakeCrud;
+let services: Services;
 
 beforeEach(async () => {
-  ({ crud } = await setupApp({ id: 42 }));
+  ({ crud, services } = await setupApp({ id: 42 }));
 });
 
 /** Registers and starts the controller as the page's first drawing does. */
 function start(): NotificationController {
-  return Get.put(NotificationController, new NotificationController());
+  return Get.put(NotificationController, new NotificationController(services));
 }
 
 describe("viewNotiFication", () => {
@@ -35,11 +37,11 @@ describe("viewNotiFication", () => {
   });
 
   it("sends an empty id, not a made-up one, when the session holds none", async () => {
-    const app = await setupApp({});
-    app.crud.answer(NOTIFICATION, refused);
+    ({ crud, services } = await setupApp({}));
+    crud.answer(NOTIFICATION, refused);
     start();
     await settle();
-    expect(app.crud.calls).toEqual([{ path: NOTIFICATION, fields: { id: "" } }]);
+    expect(crud.calls).toEqual([{ path: NOTIFICATION, fields: { id: "" } }]);
   });
 
   it("replaces the list on each success, an empty list included", async () => {

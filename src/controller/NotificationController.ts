@@ -1,40 +1,38 @@
-import { Crud } from "../core/request/crud";
+import { PageData, type PageVisits } from "../core/pagedata/pagedata";
 import { handlingData } from "../core/request/handlingdata";
 import type { JsonObject, JsonValue } from "../core/request/json";
 import { isTransportFailure, StatusRequest } from "../core/request/statusrequest";
-import { MyServices } from "../core/session/services";
 import { timeAgo } from "../core/text/relativetime";
 import { NotificationData } from "../data/datasource/remote/NotificationData";
-import { Get } from "../platform/app";
-import { Controller } from "../platform/controller";
+import { AppController } from "./base";
 
 export const PRIZE_HINT = " الرجاء الذهاب الى الاعدادات و التحقق من حالة الجائزة";
 
-export class NotificationController extends Controller {
-  readonly notificationData = new NotificationData(Get.find(Crud));
-  readonly myServices = Get.find(MyServices);
+export class NotificationController extends AppController implements PageVisits {
+  readonly notificationData = new NotificationData(this.services.crud);
   data: JsonObject[] = [];
   statusRequest: StatusRequest | undefined;
 
-  // The visit during which the controller starts is already served by onInit's request.
-  private startedForVisit = false;
   private latest = 0;
+  // The visit during which the controller starts is already served by onInit's request.
+  private readonly page = new PageData(() => this.visit(), { immediate: true, firstServed: true });
 
   override onInit(): void {
-    this.startedForVisit = true;
     void this.viewNotiFication();
     super.onInit();
   }
 
   /** The page came on screen: one request per visit. */
   pageAppeared(): void {
-    if (this.startedForVisit) {
-      this.startedForVisit = false;
-      return;
-    }
-    void this.viewNotiFication();
-    // The page was drawn with the last visit's list; show the loading state at once.
-    this.update();
+    this.page.appear();
+  }
+
+  pageLeft(): void {
+    this.page.leave();
+  }
+
+  pageRefreshed(): void {
+    this.page.appear();
   }
 
   /** The link is back: a list the server could not give is asked for again. */
@@ -47,10 +45,21 @@ export class NotificationController extends Controller {
     this.update();
   }
 
+  /** What one notification shows, its age counted from now. */
+  entryTexts(notification: JsonObject): ReturnType<typeof notificationEntry> {
+    return notificationEntry(notification, this.services.clock.now());
+  }
+
+  private visit(): void {
+    void this.viewNotiFication();
+    // The page was drawn with the last visit's list; show the loading state at once.
+    this.update();
+  }
+
   async viewNotiFication(): Promise<void> {
     const request = ++this.latest;
     this.statusRequest = StatusRequest.loading;
-    const reply = await this.notificationData.viewNotification(this.myServices.userId());
+    const reply = await this.notificationData.viewNotification(this.services.session.userIdText);
     // A quicker later visit has already drawn a newer list.
     if (request !== this.latest) return;
     this.statusRequest = handlingData(reply);

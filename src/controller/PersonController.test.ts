@@ -6,14 +6,14 @@ import { PersonController } from "./PersonController";
 
 describe("PersonController", () => {
   it("reads the stored account once, the id as decimal text, and touches no server", async () => {
-    const { crud, prefs } = await setupApp({
+    const { crud, prefs, services } = await setupApp({
       id: 1007,
       username: "سارة",
       phone: "0551234567",
       email: "s@x.test",
       iban: "SA4420000001234567891234",
     });
-    const c = Get.put(PersonController, new PersonController());
+    const c = Get.put(PersonController, new PersonController(services));
     expect(c.statusRequest).toBe(StatusRequest.success);
     expect([c.username, c.id, c.phone, c.email, c.iban]).toEqual([
       "سارة",
@@ -29,8 +29,8 @@ describe("PersonController", () => {
   });
 
   it("leaves absent values empty instead of inventing text", async () => {
-    await setupApp({ id: "12" });
-    const c = Get.put(PersonController, new PersonController());
+    const { services } = await setupApp({ id: "12" });
+    const c = Get.put(PersonController, new PersonController(services));
     expect([c.username, c.id, c.phone, c.email, c.iban]).toEqual([
       undefined,
       undefined,

@@ -1,11 +1,8 @@
 import { StatusRequest } from "../core/request/statusrequest";
-import { MyServices } from "../core/session/services";
-import { Get } from "../platform/app";
-import { Controller } from "../platform/controller";
+import { AppController } from "./base";
 
 /** The stored account data, read once when the profile opens. */
-export class PersonController extends Controller {
-  readonly myServices = Get.find(MyServices);
+export class PersonController extends AppController {
   username: string | undefined;
   id: string | undefined;
   phone: string | undefined;
@@ -20,7 +17,7 @@ export class PersonController extends Controller {
 
   initialData(): void {
     this.statusRequest = StatusRequest.success;
-    const session = this.myServices.session;
+    const session = this.services.session;
     const id = session.id;
     this.id = id === undefined ? undefined : String(id);
     this.username = session.username;

@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
-import { setScreenTable } from "../core/screens/screentable";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
-import { PendingScores, resendKeptScores } from "../data/PendingScores";
+import { resendKeptScores } from "../data/PendingScores";
 import { Get, nav, overlay } from "../platform/app";
-import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../testing/harness";
+import {
+  type FakeCrud,
+  ok,
+  refused,
+  settle,
+  setupApp,
+  topArgs,
+  type Wire,
+} from "../testing/harness";
 import { QuestionsController } from "./QuestionsController";
-import { ScoreController } from "./ScoreController";
+import type { AppRoutes } from "./services/routeargs";
 
 const QUESTIONS = "/velquor/questions/questions.php";
 const ADDSCORE = "/velquor/score/addscore.php";
@@ -30,9 +37,8 @@ beforeEach(async () => {
   app = await setupApp({ id: 42, username: "sara" });
   crud = app.crud;
   crud.answer(ADDSCORE, ok());
-  // The home screen is beneath and has registered the score controller.
+  // The home screen is beneath.
   void nav.toNamed(AppRoute.homepage);
-  Get.put(ScoreController, new ScoreController(), { owner: nav.top?.id });
 });
 
 afterEach(() => {
@@ -42,13 +48,17 @@ afterEach(() => {
 /** Opens the round as the home page does and starts its controller as the screen does. */
 async function startRound(
   answer: Wire | (() => Promise<Wire>),
-  args: Record<string, unknown> = { contests: [{}, {}, {}], selectcont: 2 },
+  args: AppRoutes[typeof AppRoute.questions] = { contests: [{}, {}, {}], selectcont: 2 },
 ): Promise<QuestionsController> {
   crud.answer(QUESTIONS, answer);
   void nav.toNamed(AppRoute.questions, args);
-  const c = Get.put(QuestionsController, new QuestionsController(), {
-    owner: nav.top?.id,
-  });
+  const c = Get.put(
+    QuestionsController,
+    new QuestionsController(app.services, topArgs(AppRoute.questions)),
+    {
+      owner: nav.top?.id,
+    },
+  );
   await settle();
   return c;
 }
@@ -236,15 +246,8 @@ describe("playing", () => {
     vi.advanceTimersByTime(1);
     expect(onScoreScreen()).toBe(true);
     expect(nav.stack[0]?.name).toBe(AppRoute.homepage);
-    const shown: unknown[] = [];
-    setScreenTable({
-      score: (args) => {
-        shown.push(args);
-        return null;
-      },
-    });
     nav.top?.build();
-    expect(shown).toEqual([{ correctCount: 7, totalQuestions: 10 }]);
+    expect(app.inPlace).toEqual([{ correctCount: 7, totalQuestions: 10 }]);
     // The round's controller went with its screen.
     expect(Get.isRegistered(QuestionsController)).toBe(false);
     expect(c.isClosed).toBe(true);
@@ -313,25 +316,17 @@ describe("leaving and arguments", () => {
   it.each([
     [{ contests: [{}], selectcont: 0 }, 1],
     [{ contests: [], selectcont: 4 }, 5],
-    [{ contests: [{}] }, undefined],
-    [{ contests: "x", selectcont: 0 }, undefined],
-    [{ contests: [{}], selectcont: 1.5 }, undefined],
-    [{ contests: [{}], selectcont: "0" }, undefined],
-  ])("arguments %j give contest number %s", async (args, expected) => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+  ])("arguments %j give contest position %s", async (args, expected) => {
     const c = await startRound(ok({ data: pool(1) }), args);
     expect(c.contestPosition).toBe(expected);
     c.score();
-    // Without a contest there is nothing to submit to; the score screen still shows.
-    expect(submissions()).toHaveLength(expected === undefined ? 0 : 1);
-    expect(logged).toHaveBeenCalledTimes(expected === undefined ? 2 : 0);
+    expect(submissions().map((s) => s.fields.contybe)).toEqual([String(expected)]);
     expect(onScoreScreen()).toBe(true);
-    logged.mockRestore();
   });
 });
 
 describe("the round kept on the device", () => {
-  const keptRounds = () => Get.find(PendingScores).kept;
+  const keptRounds = () => app.services.keptScores.kept;
 
   it("keeps the score so far at each answer, and hands the ended round over once", async () => {
     let answered: (r: Wire) => void = () => {};
@@ -367,14 +362,14 @@ describe("the round kept on the device", () => {
     const next = await setupApp(disk);
     next.crud.answer(ADDSCORE, ok());
     const win = new EventTarget();
-    resendKeptScores(win as unknown as Window);
+    resendKeptScores(next.services.keptScores, win as unknown as Window);
     await settle(10);
     win.dispatchEvent(new Event("online"));
     await settle(10);
     expect(next.crud.calls.map((call) => call.fields)).toEqual([
       { usersid: "42", contybe: "3", scorenum: "2", username: "sara" },
     ]);
-    expect(Get.find(PendingScores).kept).toEqual([]);
+    expect(next.services.keptScores.kept).toEqual([]);
   });
 
   it("asks before the page is left while the round runs, and no longer once it ended", async () => {
@@ -383,7 +378,7 @@ describe("the round kept on the device", () => {
     void nav.toNamed(AppRoute.questions, { contests: [{}], selectcont: 0 });
     const c = Get.put(
       QuestionsController,
-      new QuestionsController(Math.random, () => {
+      new QuestionsController(app.services, topArgs(AppRoute.questions), Math.random, () => {
         holds.push("hold");
         return () => holds.push("release");
       }),

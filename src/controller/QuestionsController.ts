@@ -1,14 +1,13 @@
-import { Crud } from "../core/request/crud";
 import { type Reply, refusedReply } from "../core/request/reply";
-import { offToScreen } from "../core/screens/screentable";
-import { MyServices } from "../core/session/services";
+import type { AppRoute } from "../core/screens/routenames";
 import { type QuestionRecord, QuestionsData } from "../data/datasource/remote/QuestionsData";
-import { pendingScores, type ScoreSubmission } from "../data/PendingScores";
-import { Get, nav, overlay } from "../platform/app";
-import { Controller, Observable } from "../platform/controller";
+import type { ScoreSubmission } from "../data/PendingScores";
+import { Observable } from "../platform/controller";
 import { holdPageLeave } from "../platform/leaveguard";
 import { type Cancellable, delay, periodic, type RandomSource, shuffle } from "../platform/timing";
-import { ScoreController } from "./ScoreController";
+import { AppController } from "./base";
+import type { ArgsOfRoute } from "./services/routeargs";
+import type { Services } from "./services/services";
 
 export const ROUND_LENGTH = 10;
 export const SECONDS_PER_QUESTION = 15;
@@ -21,9 +20,9 @@ export const ANSWER_PAUSE_MS = 500;
  * after its screen has gone. The gems are spent by then, so the round's score so far is
  * kept on the device from the start: a round left by a reload still gets its score.
  */
-export class QuestionsController extends Controller {
-  readonly questionsData = new QuestionsData(Get.find(Crud));
-  contestPosition: number | undefined;
+export class QuestionsController extends AppController {
+  readonly questionsData = new QuestionsData(this.services.crud);
+  readonly contestPosition: number;
   readonly questions = new Observable<readonly QuestionRecord[]>([]);
   readonly currentIndex = new Observable(0);
   readonly timeLeft = new Observable(SECONDS_PER_QUESTION);
@@ -41,19 +40,19 @@ export class QuestionsController extends Controller {
   private releaseLeave: (() => void) | undefined;
 
   constructor(
+    services: Services,
+    args: ArgsOfRoute<typeof AppRoute.questions>,
     private readonly random: RandomSource = Math.random,
     private readonly holdLeave: () => () => void = holdPageLeave,
   ) {
-    super();
+    super(services);
+    this.contestPosition = args.selectcont + 1;
   }
 
   override onInit(): void {
-    this.initialData();
     super.onInit();
-    if (this.contestPosition !== undefined) {
-      this.round = pendingScores().startRound(this.submission());
-      this.releaseLeave = this.holdLeave();
-    }
+    this.round = this.services.keptScores.startRound(this.submission());
+    this.releaseLeave = this.holdLeave();
     // The clock starts once the questions are here (or cannot come), not over an empty card.
     void this.api();
   }
@@ -61,22 +60,12 @@ export class QuestionsController extends Controller {
   override onClose(): void {
     if (!this.ended && this.round !== undefined) {
       // Left before its end: the round counts with its score so far, as after a reload.
-      pendingScores().submit(this.submission(), this.round);
+      this.services.keptScores.submit(this.submission(), this.round);
     }
     this.ended = true;
     this.cancelClock();
     this.stopHoldingLeave();
     super.onClose();
-  }
-
-  initialData(): void {
-    const args = nav.arguments;
-    const selectcont = args.selectcont;
-    if (Array.isArray(args.contests) && Number.isSafeInteger(selectcont)) {
-      this.contestPosition = (selectcont as number) + 1;
-    } else {
-      console.error("question round opened without its contest arguments");
-    }
   }
 
   async api(): Promise<void> {
@@ -90,7 +79,7 @@ export class QuestionsController extends Controller {
     // A round that was left takes no late questions.
     if (this.ended) return;
     if (!reply.ok) {
-      overlay.showSnackbar("Error", "Failed to fetch questions");
+      this.services.overlay.showSnackbar("Error", "Failed to fetch questions");
     } else if (reply.value.length > 0) {
       this.questions.value = shuffle(reply.value, this.random).slice(0, ROUND_LENGTH);
       this.updateshuffledQuestion();
@@ -126,7 +115,7 @@ export class QuestionsController extends Controller {
     if (answer === question.correct_answer) this.correctCount.value++;
     else this.wrongCount.value++;
     if (this.round !== undefined) {
-      pendingScores().progress(this.round, String(this.correctCount.value));
+      this.services.keptScores.progress(this.round, String(this.correctCount.value));
     }
     this.pendingMove = delay(ANSWER_PAUSE_MS, () => {
       this.pendingMove = undefined;
@@ -154,24 +143,18 @@ export class QuestionsController extends Controller {
     this.addScoreToDatabase();
     const correctCount = this.correctCount.value;
     const totalQuestions = this.totalQuestions;
-    void offToScreen("score", { correctCount, totalQuestions });
+    const { nav, screens } = this.services;
+    void nav.off(() => screens.score({ correctCount, totalQuestions }));
   }
 
   addScoreToDatabase(): void {
-    if (this.contestPosition === undefined) {
-      console.error("no contest to submit the round's score to");
-      return;
-    }
-    const scores = Get.isRegistered(ScoreController)
-      ? Get.find(ScoreController)
-      : Get.put(ScoreController, new ScoreController());
     const { usersid, contybe, scorenum, username } = this.submission();
-    void scores.addscore(usersid, contybe, scorenum, username, this.round);
+    void this.services.scores.addscore(usersid, contybe, scorenum, username, this.round);
   }
 
   /** The round's score as it stands, in the server's form. */
   private submission(): ScoreSubmission {
-    const session = Get.find(MyServices).session;
+    const session = this.services.session;
     return {
       usersid: session.userIdText,
       contybe: String(this.contestPosition),

@@ -1,33 +1,35 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
-import { PENDING_SCORES_KEY, PendingScores, resendKeptScores } from "../data/PendingScores";
+import { PENDING_SCORES_KEY, resendKeptScores } from "../data/PendingScores";
 import { Get } from "../platform/app";
 import { ok, refused, settle, setupApp } from "../testing/harness";
 import { ScoreController } from "./ScoreController";
+import type { ScoreSender } from "./services/scoresender";
 
 const ADD = "/velquor/score/addscore.php";
 const COUNT = "/velquor/score/countscore.php";
 
 let app: Awaited<ReturnType<typeof setupApp>>;
-let score: ScoreController;
+let score: ScoreSender;
 
 beforeEach(async () => {
   app = await setupApp({ id: 5, username: "sara99" });
-  score = new ScoreController();
+  score = app.services.scores;
 });
 
 describe("ScoreController start", () => {
   it("redraws its screens once and asks the server nothing", () => {
+    const screen = new ScoreController(app.services);
     let redraws = 0;
-    score.subscribe(() => redraws++);
-    Get.put(ScoreController, score);
+    screen.subscribe(() => redraws++);
+    Get.put(ScoreController, screen);
     expect(redraws).toBe(1);
     expect(app.crud.calls).toEqual([]);
-    expect(score.statusRequest).toBeUndefined();
+    expect(screen.statusRequest).toBeUndefined();
   });
 });
 
-describe("ScoreController.addscore", () => {
+describe("ScoreSender.addscore", () => {
   it("posts the four fields in order and shows the saved notice", async () => {
     app.crud.answer(ADD, ok());
     await score.addscore("5", "1", "7", "sara99");
@@ -57,14 +59,14 @@ describe("ScoreController.addscore", () => {
   });
 });
 
-describe("ScoreController.addscore without the link", () => {
+describe("ScoreSender.addscore without the link", () => {
   it.each([StatusRequest.offlinefailure, StatusRequest.severfailure])(
     "a score that gets %s waits on the device and is sent once when the link is back",
     async (failure) => {
       let link: "down" | "up" = "down";
       app.crud.answer(ADD, () => (link === "down" ? failure : ok()));
       const win = new EventTarget();
-      resendKeptScores(win as unknown as Window);
+      resendKeptScores(app.services.keptScores, win as unknown as Window);
       await score.addscore("5", "1", "7", "sara99");
       expect(score.waitingToSave).toBe(true);
       expect(score.statusRequest).toBe(failure);
@@ -92,20 +94,20 @@ describe("ScoreController.addscore without the link", () => {
     app.crud.answer(ADD, refused);
     await score.addscore("5", "1", "7", "sara99");
     expect(score.waitingToSave).toBe(false);
-    await Get.find(PendingScores).flush();
+    await app.services.keptScores.flush();
     expect(app.crud.calls).toHaveLength(1);
     expect(app.prefs.containsKey(PENDING_SCORES_KEY)).toBe(false);
   });
 });
 
-describe("ScoreController.countScore", () => {
+describe("ContestPoints.count", () => {
   it.each([
     [ok({ data: 12 }), 12],
     [ok({ data: "12" }), 12],
     [refused, 0],
   ])("answer %j counts %i", async (answer, expected) => {
     app.crud.answer(COUNT, answer);
-    await expect(score.countScore("5", "3")).resolves.toBe(expected);
+    await expect(app.services.points.count("5", "3")).resolves.toBe(expected);
     expect(app.crud.calls[0]?.fields).toEqual({ usersid: "5", contybe: "3" });
   });
 
@@ -113,7 +115,7 @@ describe("ScoreController.countScore", () => {
     "points the server could not give (%s) are unknown, not 0",
     async (failure) => {
       app.crud.answer(COUNT, failure);
-      await expect(score.countScore("5", "3")).rejects.toBeInstanceOf(UnreachableError);
+      await expect(app.services.points.count("5", "3")).rejects.toBeInstanceOf(UnreachableError);
     },
   );
 
@@ -121,7 +123,7 @@ describe("ScoreController.countScore", () => {
     "rejects a count that is not a whole number: %j",
     async (answer) => {
       app.crud.answer(COUNT, answer);
-      await expect(score.countScore("5", "3")).rejects.toThrow(TypeError);
+      await expect(app.services.points.count("5", "3")).rejects.toThrow(TypeError);
     },
   );
 });

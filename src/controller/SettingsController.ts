@@ -1,34 +1,30 @@
 import { AppRoute } from "../core/screens/routenames";
-import { MyServices } from "../core/session/services";
-import { Get, nav } from "../platform/app";
-import { Controller } from "../platform/controller";
+import { AppController } from "./base";
 import { signOut } from "./signout";
 
-export class SettingsController extends Controller {
-  readonly myServices = Get.find(MyServices);
-
+export class SettingsController extends AppController {
   goToHelp(): void {
-    void nav.toNamed(AppRoute.help);
+    void this.services.nav.toNamed(AppRoute.help);
   }
 
   goToPerson(): void {
-    void nav.toNamed(AppRoute.person);
+    void this.services.nav.toNamed(AppRoute.person);
   }
 
   goToPrizePending(): void {
-    void nav.toNamed(AppRoute.prizePending);
+    void this.services.nav.toNamed(AppRoute.prizePending);
   }
 
   goToPrizeArchive(): void {
-    void nav.toNamed(AppRoute.prizeArchive);
+    void this.services.nav.toNamed(AppRoute.prizeArchive);
   }
 
   goToContactus(): void {
-    void nav.toNamed(AppRoute.contactUs);
+    void this.services.nav.toNamed(AppRoute.contactUs);
   }
 
   /** Signs out at once, as the home page's power button does. */
   logout(): void {
-    signOut(this.myServices);
+    signOut(this.services);
   }
 }

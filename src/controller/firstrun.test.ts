@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MyServices } from "../core/session/services";
 import { Get } from "../platform/app";
 import { setupApp } from "../testing/harness";
 import { ConditionsController } from "./ConditionsController";
@@ -14,7 +13,7 @@ beforeEach(async () => {
 
 describe("OnBoardingController", () => {
   it("steps through the four pages, then stores step 1 and pushes the terms", async () => {
-    const c = Get.put(OnBoardingController, new OnBoardingController());
+    const c = Get.put(OnBoardingController, new OnBoardingController(app.services));
     const scrolls: ScrollToOptions[] = [];
     const slider = { clientWidth: 360, scrollTo: (to: ScrollToOptions) => scrolls.push(to) };
     c.pageController.attach(slider as unknown as HTMLElement);
@@ -36,7 +35,7 @@ describe("OnBoardingController", () => {
   });
 
   it("continues from a page reached by swiping", () => {
-    const c = Get.put(OnBoardingController, new OnBoardingController());
+    const c = Get.put(OnBoardingController, new OnBoardingController(app.services));
     let redraws = 0;
     c.subscribe(() => redraws++);
     c.onPageChanged(3);
@@ -49,7 +48,7 @@ describe("OnBoardingController", () => {
 describe("ConditionsController", () => {
   it("clears the history for sign-in, then stores step 2", async () => {
     app.nav.toNamed("/conditions");
-    new ConditionsController(Get.find(MyServices)).goToLogin();
+    new ConditionsController(app.services).goToLogin();
     expect(app.routeNames()).toEqual(["/login"]);
     await app.prefs.flush();
     expect(app.backend.stored.get("step")).toBe("2");

@@ -1,11 +1,7 @@
-import { Crud } from "../core/request/crud";
 import type { Reply } from "../core/request/reply";
 import { isTransportFailure } from "../core/request/statusrequest";
-import { MyServices } from "../core/session/services";
-import { Get } from "../platform/container";
 import { Notifier } from "../platform/notifier";
 import type { Preferences } from "../platform/preferences";
-import { ScoreData } from "./datasource/remote/ScoreData";
 
 /** The preferences key the kept scores live under, apart from the session's keys. */
 export const PENDING_SCORES_KEY = "pendingscores";
@@ -191,23 +187,14 @@ export class PendingScores extends Notifier {
   }
 }
 
-/** The app's one store of kept scores, over the session's preferences and the request client. */
-export function pendingScores(): PendingScores {
-  if (Get.isRegistered(PendingScores)) return Get.find(PendingScores);
-  const scoreData = new ScoreData(Get.find(Crud));
-  const store = new PendingScores(Get.find(MyServices).sharedPreferences, (s) =>
-    scoreData.addScore(s.usersid, s.contybe, s.scorenum, s.username),
-  );
-  // It belongs to the whole run, not to the route that happens to ask for it first.
-  return Get.put(PendingScores, store, { owner: "app" });
-}
-
 /**
  * At start: a round the last run left ends with its score so far, and every kept score is
  * sent now and again whenever the link comes back.
  */
-export function resendKeptScores(win: Pick<Window, "addEventListener"> = window): void {
-  const store = pendingScores();
+export function resendKeptScores(
+  store: PendingScores,
+  win: Pick<Window, "addEventListener"> = window,
+): void {
   store.endLeftRounds();
   void store.flush();
   win.addEventListener("online", () => void store.flush());

@@ -3,7 +3,13 @@ import { type Container, Get } from "./container";
 import { Notifier } from "./notifier";
 import type { OverlayHost } from "./overlay";
 
-export type RouteArgs = Readonly<Record<string, unknown>>;
+/** Route name → the arguments its screen is opened with; undefined for a route that takes none. */
+export type RouteMap = { readonly [name: string]: object | undefined };
+
+/** The arguments a call names a route with: required when the route takes some. */
+export type ArgsOf<M extends RouteMap, K extends keyof M> = undefined extends M[K]
+  ? [args?: M[K]]
+  : [args: M[K]];
 
 export interface GetMiddleware {
   /** Returns the route to open instead, or nothing to open the one asked for. */
@@ -12,7 +18,8 @@ export interface GetMiddleware {
 
 export type GetPage = {
   name: string;
-  page: () => ReactNode;
+  /** Builds the screen from the arguments it was opened with, which the route's type fixes. */
+  page: (args: never) => ReactNode;
   middlewares?: readonly GetMiddleware[];
 };
 
@@ -21,7 +28,7 @@ export type Transition = "default" | "rightToLeft";
 export type StackEntry = {
   readonly id: string;
   readonly name: string | undefined;
-  readonly args: RouteArgs;
+  readonly args: unknown;
   readonly build: () => ReactNode;
   readonly transition: Transition;
   readonly durationMs: number;
@@ -44,7 +51,7 @@ const DEFAULT_DURATION_MS = 250;
  * The route stack. Screens are opened by name from the route table (or, twice in the app,
  * as a screen object); controllers registered for a route are released when it leaves.
  */
-export class Navigator extends Notifier {
+export class Navigator<M extends RouteMap = RouteMap> extends Notifier {
   private table = new Map<string, GetPage>();
   private entries: StackEntry[] = [];
   private nextId = 1;
@@ -75,37 +82,37 @@ export class Navigator extends Notifier {
   }
 
   /** The arguments of the screen on top, which is the one whose controller is starting. */
-  get arguments(): RouteArgs {
-    return this.top?.args ?? {};
+  get arguments(): unknown {
+    return this.top?.args;
   }
 
   /** The screen builder of a route in the table, for a screen object that shows it. */
-  pageOf(name: string): (() => ReactNode) | undefined {
-    return this.table.get(name)?.page;
+  pageOf<K extends keyof M & string>(name: K): ((args: M[K]) => ReactNode) | undefined {
+    return this.table.get(name)?.page as ((args: M[K]) => ReactNode) | undefined;
   }
 
   /** Opens the first route, "/", through its guards. */
   start(): void {
-    this.offAllNamed("/");
+    this.open("/", undefined, "clear");
   }
 
-  toNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  toNamed<K extends keyof M & string>(name: K, ...args: ArgsOf<M, K>): Promise<unknown> {
     if (this.top?.name === name) return Promise.resolve(undefined);
-    return this.open(name, args, "push") as Promise<T | undefined>;
+    return this.open(name, args[0], "push");
   }
 
-  offNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    return this.open(name, args, "replace") as Promise<T | undefined>;
+  offNamed<K extends keyof M & string>(name: K, ...args: ArgsOf<M, K>): Promise<unknown> {
+    return this.open(name, args[0], "replace");
   }
 
-  offAllNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    return this.open(name, args, "clear") as Promise<T | undefined>;
+  offAllNamed<K extends keyof M & string>(name: K, ...args: ArgsOf<M, K>): Promise<unknown> {
+    return this.open(name, args[0], "clear");
   }
 
   /** Replaces the top screen with a screen that is not in the route table. */
   off(build: () => ReactNode, options: ScreenOptions = {}): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry = this.makeEntry(options.name, {}, build, options, resolve);
+      const entry = this.makeEntry(options.name, undefined, build, options, resolve);
       this.replaceTop(entry);
     });
   }
@@ -116,11 +123,11 @@ export class Navigator extends Notifier {
    * screen with the route, as `offNamed` does. A return to a screen already open thus
    * never leaves a second copy of it beneath.
    */
-  backToNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  backToNamed<K extends keyof M & string>(name: K, ...args: ArgsOf<M, K>): Promise<unknown> {
     let index = this.entries.length - 1;
     while (index >= 0 && this.entries[index]?.name !== name) index--;
     const target = this.entries[index];
-    if (!target) return this.offNamed<T>(name, args);
+    if (!target) return this.offNamed(name, ...args);
     this.overlay.closeAll();
     const removed = this.entries.slice(index + 1).reverse();
     this.entries = this.entries.slice(0, index + 1);
@@ -178,11 +185,7 @@ export class Navigator extends Notifier {
     this.notify();
   }
 
-  private open(
-    asked: string,
-    args: RouteArgs | undefined,
-    mode: "push" | "replace" | "clear",
-  ): Promise<unknown> {
+  private open(asked: string, args: unknown, mode: "push" | "replace" | "clear"): Promise<unknown> {
     const name = this.redirect(asked);
     const route = this.table.get(name);
     if (!route) {
@@ -190,7 +193,9 @@ export class Navigator extends Notifier {
       return Promise.resolve(undefined);
     }
     return new Promise((resolve) => {
-      const entry = this.makeEntry(name, args ?? {}, route.page, {}, resolve);
+      // The route's type fixed what its screen is handed; a guard's redirect takes none.
+      const given = (name === asked ? args : undefined) as never;
+      const entry = this.makeEntry(name, given, () => route.page(given), {}, resolve);
       if (mode === "push") {
         this.entries = [...this.entries, entry];
         this.notify();
@@ -217,7 +222,7 @@ export class Navigator extends Notifier {
 
   private makeEntry(
     name: string | undefined,
-    args: RouteArgs,
+    args: unknown,
     build: () => ReactNode,
     options: ScreenOptions,
     resolve: (result: unknown) => void,

@@ -1,3 +1,5 @@
+import type { AppRoutes, RouteName } from "../controller/services/routeargs";
+import { buildServices } from "../controller/services/services";
 import { Crud } from "../core/request/crud";
 import { Endpoints } from "../core/request/endpoints";
 import type { JsonObject } from "../core/request/json";
@@ -7,12 +9,11 @@ import {
   type TransportFailure,
 } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
-import { MyServices } from "../core/session/services";
 import { Get, nav, overlay } from "../platform/app";
 import { Preferences, type PreferencesBackend, type PrefValue } from "../platform/preferences";
-import { MemoryPushTransport, PushTransport, SoundPlayer } from "../platform/push";
-import { setPlatformTexts } from "../platform/texts";
+import { SoundPlayer } from "../platform/push";
 import { appPlatformTexts } from "../view/platformtexts";
+import { MemoryPushTransport } from "./memorypush";
 
 export type Call = { path: string; fields: Record<string, string> };
 /** What the fake server gives for a call: an answer object, or the client's own failure. */
@@ -76,27 +77,46 @@ export class CountingSound extends SoundPlayer {
   }
 }
 
-/** A fresh app for one test: container, navigator, overlays, session store, fakes. */
+/** A fresh app for one test: container, navigator, overlays, session store, fakes, services. */
 export async function setupApp(initial: Record<string, PrefValue> = {}) {
-  setPlatformTexts(appPlatformTexts);
   nav.clear();
   overlay.reset();
   Get.reset();
   const push = new MemoryPushTransport();
   const sound = new CountingSound();
-  Get.put(PushTransport, push);
-  Get.put(SoundPlayer, sound);
   const backend = new MemoryBackend(initial);
   const prefs = await Preferences.open(backend);
-  const myServices = new MyServices();
-  myServices.sharedPreferences = prefs;
-  Get.put(MyServices, myServices);
   // Every sign-out tells the server; the tests that look at it read the call.
   const crud = new FakeCrud().answer(Endpoints.logout.path, { status: "success" });
-  Get.put(Crud, crud);
+  // What each screen opened in place was built from, in order.
+  const inPlace: unknown[] = [];
+  const services = buildServices({
+    crud,
+    prefs,
+    push,
+    sound,
+    probe: async () => true,
+    nav,
+    overlay,
+    screens: {
+      score: (args) => {
+        inPlace.push(args);
+        return null;
+      },
+    },
+    confirmationLook: undefined,
+    texts: appPlatformTexts,
+  });
   nav.setRoutes(Object.values(AppRoute).map((name) => ({ name, page: () => null })));
   const routeNames = () => nav.stack.map((e) => e.name ?? "screen");
-  return { crud, prefs, backend, push, sound, myServices, nav, overlay, routeNames };
+  return { crud, prefs, backend, push, sound, services, inPlace, nav, overlay, routeNames };
+}
+
+/** The arguments the screen on top was opened with, as the route table hands them to it. */
+export function topArgs<K extends RouteName>(name: K): AppRoutes[K] {
+  const top = nav.top;
+  if (top?.name !== name) throw new Error(`the screen on top is ${top?.name}, not ${name}`);
+  return top.args as AppRoutes[K];
 }
 
 /** Lets pending promise callbacks run. */

@@ -22,7 +22,7 @@ let controller: LoginController;
 beforeEach(async () => {
   app = await setupApp({ step: "2" });
   app.nav.offAllNamed("/login");
-  controller = Get.put(LoginController, new LoginController());
+  controller = Get.put(LoginController, new LoginController(app.services));
 });
 
 function type(email: string, password: string) {

@@ -1,25 +1,21 @@
-import { Crud } from "../../core/request/crud";
 import { backToForm, handlingData } from "../../core/request/handlingdata";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
-import { MyServices } from "../../core/session/services";
 import { validInput } from "../../core/text/validinput";
 import { LoginData, type SignInAccount } from "../../data/datasource/remote/auth/LoginData";
-import { Get, nav } from "../../platform/app";
-import { Controller } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../platform/forms";
+import { AppController } from "../base";
 
 export const WRONG_CREDENTIALS = "البريد او كلمة السر غير صحيح";
 
-export class LoginController extends Controller {
+export class LoginController extends AppController {
   email!: TextEditingController;
   password!: TextEditingController;
   readonly formKey = new FormKey();
   isPasswordHidden = true;
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly loginData = new LoginData(Get.find(Crud));
-  readonly myServices = Get.find(MyServices);
+  readonly loginData = new LoginData(this.services.crud);
 
   readonly validEmail = (text: string) => validInput(text, 5, 100, "email");
   readonly validPassword = (text: string) => validInput(text, 6, 10, "password");
@@ -52,10 +48,10 @@ export class LoginController extends Controller {
     this.statusRequest = handlingData(reply);
     const signIn = reply.ok ? reply.value : undefined;
     if (signIn === "not approved") {
-      void nav.toNamed(AppRoute.verifyCodeSignUp, { email: this.email.text });
+      void this.services.nav.toNamed(AppRoute.verifyCodeSignUp, { email: this.email.text });
     } else if (signIn) {
       this.startSession(signIn);
-      void nav.offNamed(AppRoute.entryPage);
+      void this.services.nav.offNamed(AppRoute.entryPage);
     } else if (this.statusRequest === StatusRequest.failure) {
       // A refusal, or an answer whose members are not what a sign-in carries.
       showAlertDialog(WRONG_CREDENTIALS);
@@ -69,14 +65,14 @@ export class LoginController extends Controller {
   }
 
   goToSignUp(): void {
-    void nav.offNamed(AppRoute.signUp);
+    void this.services.nav.offNamed(AppRoute.signUp);
   }
 
   goToForgetPassword(): void {
-    void nav.toNamed(AppRoute.forgetPassword);
+    void this.services.nav.toNamed(AppRoute.forgetPassword);
   }
 
   private startSession(session: SignInAccount): void {
-    this.myServices.session.signIn(session);
+    this.services.session.signIn(session);
   }
 }

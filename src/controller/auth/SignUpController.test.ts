@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
-import { ok, refused, settle, setupApp } from "../../testing/harness";
+import { ok, refused, settle, setupApp, topArgs } from "../../testing/harness";
 import { ACCOUNT_IN_USE, SignUpController } from "./SignUpController";
 import { SuccessSignUpController } from "./SuccessSignUpController";
 import { VerifyCodeSignUpController, WRONG_CODE } from "./VerifyCodeSignUpController";
@@ -35,7 +35,7 @@ describe("SignUpController", () => {
   let controller: SignUpController;
   beforeEach(() => {
     app.nav.offAllNamed("/signup");
-    controller = Get.put(SignUpController, new SignUpController());
+    controller = Get.put(SignUpController, new SignUpController(app.services));
   });
 
   function fill(
@@ -151,10 +151,13 @@ describe("SignUpController", () => {
 });
 
 describe("VerifyCodeSignUpController", () => {
-  function open(args: Record<string, unknown>) {
+  function open(args: { email: string }) {
     app.nav.offAllNamed("/login");
     app.nav.toNamed("/verfiycodsignup", args);
-    return Get.put(VerifyCodeSignUpController, new VerifyCodeSignUpController());
+    return Get.put(
+      VerifyCodeSignUpController,
+      new VerifyCodeSignUpController(app.services, topArgs("/verfiycodsignup")),
+    );
   }
 
   it("checks the code for the e-mail it was opened with and opens the success screen", async () => {
@@ -204,20 +207,13 @@ describe("VerifyCodeSignUpController", () => {
     expect(controller.statusRequest).toBe(StatusRequest.none);
     expect(app.overlay.dialogs).toEqual([]);
   });
-
-  it("without an e-mail argument it has no address and resends nothing", () => {
-    const controller = open({});
-    expect(controller.email).toBeUndefined();
-    controller.reSend();
-    expect(app.crud.calls).toEqual([]);
-  });
 });
 
 describe("SuccessSignUpController", () => {
   it("clears the history and opens sign-in", () => {
     app.nav.offAllNamed("/login");
     app.nav.toNamed("/successsignup");
-    const controller = Get.put(SuccessSignUpController, new SuccessSignUpController());
+    const controller = Get.put(SuccessSignUpController, new SuccessSignUpController(app.services));
     controller.goToPageLogIn();
     expect(app.routeNames()).toEqual(["/login"]);
     expect(controller.statusRequest).toBe(StatusRequest.none);

@@ -1,17 +1,16 @@
-import { Crud } from "../../core/request/crud";
 import { backToForm, handlingData } from "../../core/request/handlingdata";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
 import { validInput } from "../../core/text/validinput";
 import { SignupData } from "../../data/datasource/remote/auth/SignupData";
-import { Get, nav } from "../../platform/app";
-import { Controller, Observable } from "../../platform/controller";
+import { Observable } from "../../platform/controller";
 import { showAlertDialog } from "../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../platform/forms";
+import { AppController } from "../base";
 
 export const ACCOUNT_IN_USE = "البريد او رقم الهاتف او اسم المستخدم تم استخدامه بالفعل";
 
-export class SignUpController extends Controller {
+export class SignUpController extends AppController {
   username!: TextEditingController;
   email!: TextEditingController;
   phone!: TextEditingController;
@@ -20,7 +19,7 @@ export class SignUpController extends Controller {
   readonly formKey = new FormKey();
   statusRequest: StatusRequest = StatusRequest.none;
   readonly isUsernameTaken = new Observable(false);
-  readonly signupData = new SignupData(Get.find(Crud));
+  readonly signupData = new SignupData(this.services.crud);
   /** Counts user-name edits, so that only the answer for the newest one is taken. */
   private usernameEdits = 0;
 
@@ -67,7 +66,7 @@ export class SignUpController extends Controller {
       this.iban.text,
     );
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.verifyCodeSignUp, { email });
+    if (reply.ok) void this.services.nav.offNamed(AppRoute.verifyCodeSignUp, { email });
     else if (reply.failure === "refused") showAlertDialog(ACCOUNT_IN_USE);
     this.update();
   }
@@ -84,6 +83,6 @@ export class SignUpController extends Controller {
   }
 
   goToSignIn(): void {
-    void nav.offNamed(AppRoute.login);
+    void this.services.nav.offNamed(AppRoute.login);
   }
 }

@@ -1,12 +1,11 @@
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
-import { nav } from "../../platform/app";
-import { Controller } from "../../platform/controller";
+import { AppController } from "../base";
 
-export class SuccessSignUpController extends Controller {
+export class SuccessSignUpController extends AppController {
   readonly statusRequest: StatusRequest = StatusRequest.none;
 
   goToPageLogIn(): void {
-    void nav.offAllNamed(AppRoute.login);
+    void this.services.nav.offAllNamed(AppRoute.login);
   }
 }

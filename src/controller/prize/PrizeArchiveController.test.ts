@@ -2,19 +2,21 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp } from "../../testing/harness";
+import type { Services } from "../services/services";
 import { PrizeArchiveController } from "./PrizeArchiveController";
 
 const ARCHIVE = "/velquor/winners/prizearchive.php";
 const paid = { notification_id: 17, contests_type: "جائزة 500 ر.س", notification_status: 1 };
 
 let crud: FakeCrud;
+let services: Services;
 
 beforeEach(async () => {
-  ({ crud } = await setupApp({ id: 42 }));
+  ({ crud, services } = await setupApp({ id: 42 }));
 });
 
 function start(): PrizeArchiveController {
-  return Get.put(PrizeArchiveController, new PrizeArchiveController());
+  return Get.put(PrizeArchiveController, new PrizeArchiveController(services));
 }
 
 describe("viewPrize", () => {

@@ -1,13 +1,10 @@
+import type { Services } from "../services/services";
 import { PrizeListController } from "./PrizeListController";
 
 /** The prizes already transferred to the user's bank account. */
 export class PrizeArchiveController extends PrizeListController {
-  constructor() {
-    super("prizeArchive");
-  }
-
-  get prizeArchiveData() {
-    return this.prizeData;
+  constructor(services: Services) {
+    super(services, "prizeArchive");
   }
 
   /** Every value but "0" reads as transferred on this list. */

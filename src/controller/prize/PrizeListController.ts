@@ -1,24 +1,21 @@
-import { Crud } from "../../core/request/crud";
 import { handlingData } from "../../core/request/handlingdata";
 import { isTransportFailure, StatusRequest } from "../../core/request/statusrequest";
-import { MyServices } from "../../core/session/services";
 import { PrizeData, type PrizeList } from "../../data/datasource/remote/PrizeData";
 import type { PrizeModel } from "../../data/model/PrizeModel";
-import { Get } from "../../platform/app";
-import { Controller } from "../../platform/controller";
+import { AppController } from "../base";
+import type { Services } from "../services/services";
 
 /** One of the user's prize lists, asked for once at start. */
-export class PrizeListController extends Controller {
+export class PrizeListController extends AppController {
   readonly prizeData: PrizeData;
-  readonly myServices = Get.find(MyServices);
   data: PrizeModel[] = [];
   statusRequest: StatusRequest | undefined;
 
   private latest = 0;
 
-  constructor(list: PrizeList) {
-    super();
-    this.prizeData = new PrizeData(Get.find(Crud), list);
+  constructor(services: Services, list: PrizeList) {
+    super(services);
+    this.prizeData = new PrizeData(this.services.crud, list);
   }
 
   override onInit(): void {
@@ -40,7 +37,7 @@ export class PrizeListController extends Controller {
     this.data = [];
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const reply = await this.prizeData.viewData(this.myServices.userId());
+    const reply = await this.prizeData.viewData(this.services.session.userIdText);
     // Only the latest request may fill the list, so two answers never add up.
     if (request !== this.latest) return;
     // Nothing of a refused or unreadable answer is shown.

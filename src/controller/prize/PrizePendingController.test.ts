@@ -3,6 +3,7 @@ import type { JsonObject } from "../../core/request/json";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../../testing/harness";
+import type { Services } from "../services/services";
 import { PrizePendingController } from "./PrizePendingController";
 
 const PRIZE = "/velquor/winners/prize.php";
@@ -17,13 +18,14 @@ const prize17: JsonObject = {
 };
 
 let crud: FakeCrud;
+let services: Services;
 
 beforeEach(async () => {
-  ({ crud } = await setupApp({ id: 42 }));
+  ({ crud, services } = await setupApp({ id: 42 }));
 });
 
 function start(): PrizePendingController {
-  return Get.put(PrizePendingController, new PrizePendingController());
+  return Get.put(PrizePendingController, new PrizePendingController(services));
 }
 
 describe("viewPrize", () => {
@@ -84,11 +86,11 @@ describe("viewPrize", () => {
   });
 
   it("sends an empty id, not a made-up one, when the session holds none", async () => {
-    const app = await setupApp({});
-    app.crud.answer(PRIZE, refused);
+    ({ crud, services } = await setupApp({}));
+    crud.answer(PRIZE, refused);
     start();
     await settle();
-    expect(app.crud.calls).toEqual([{ path: PRIZE, fields: { usersid: "" } }]);
+    expect(crud.calls).toEqual([{ path: PRIZE, fields: { usersid: "" } }]);
   });
 });
 

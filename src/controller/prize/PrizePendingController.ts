@@ -1,13 +1,10 @@
+import type { Services } from "../services/services";
 import { PrizeListController } from "./PrizeListController";
 
 /** The pending prizes: won, not yet transferred. */
 export class PrizePendingController extends PrizeListController {
-  constructor() {
-    super("prize");
-  }
-
-  get prizePendingData() {
-    return this.prizeData;
+  constructor(services: Services) {
+    super(services, "prize");
   }
 
   /** The wording of a transfer status; nothing for a value it does not know. */

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Get, overlay } from "../../platform/app";
+import { overlay } from "../../platform/app";
 import { FirebasePushTransport } from "../../platform/native/push";
-import { PushTransport, SoundPlayer } from "../../platform/push";
 import { fakeMessaging } from "../../testing/fakemessaging";
 import { fcmConfig, requestPermissionNotification } from "./fcmconfig";
 
@@ -12,28 +11,22 @@ describe("notification permission on the phone", () => {
     ["denied", []],
   ] as const)("asks for permission only while the phone would prompt (%s)", async (state, log) => {
     const fake = fakeMessaging(state);
-    Get.put(PushTransport, new FirebasePushTransport(fake.port));
-    await requestPermissionNotification();
+    await requestPermissionNotification(new FirebasePushTransport(fake.port));
     expect(fake.log).toEqual(log);
-    Get.delete(PushTransport);
   });
 });
 
 describe("foreground messages on the phone", () => {
   afterEach(() => {
     overlay.reset();
-    Get.delete(PushTransport);
-    Get.delete(SoundPlayer);
   });
 
   it("reach the app's one handler: a sound each, a snack bar only with a title and a body", async () => {
     const fake = fakeMessaging();
     const push = new FirebasePushTransport(fake.port);
     const play = vi.fn();
-    Get.put(PushTransport, push);
-    Get.put(SoundPlayer, { play });
     await push.init();
-    fcmConfig();
+    fcmConfig(push, { play }, overlay);
     const seen: unknown[] = [];
     push.onMessage((m) => seen.push(m));
 

@@ -1,9 +1,9 @@
-import { Get, overlay } from "../../platform/app";
-import { PushTransport, SoundPlayer } from "../../platform/push";
+import type { OverlayHost } from "../../platform/overlay";
+import type { PushTransport, SoundPlayer } from "../../platform/push";
 
 /** Asks once for permission to show notifications; the answer changes nothing here. */
-export function requestPermissionNotification(): Promise<void> {
-  return Get.find(PushTransport)
+export function requestPermissionNotification(push: PushTransport): Promise<void> {
+  return push
     .requestPermission({
       alert: true,
       badge: true,
@@ -20,12 +20,11 @@ export function requestPermissionNotification(): Promise<void> {
 const withHandler = new WeakSet<PushTransport>();
 
 /** Announces each foreground message: the sound, then its title and body at the top. */
-export function fcmConfig(): void {
-  const push = Get.find(PushTransport);
+export function fcmConfig(push: PushTransport, sound: SoundPlayer, overlay: OverlayHost): void {
   if (withHandler.has(push)) return;
   withHandler.add(push);
   push.onMessage((message) => {
-    Get.find(SoundPlayer).play();
+    sound.play();
     const title = message.notification?.title;
     const body = message.notification?.body;
     if (title !== undefined && body !== undefined) overlay.showSnackbar(title, body);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { networkProbe } from "../../platform/native/probe";
-import { checkInternet, setProbe } from "./checkinternet";
 import { Crud } from "./crud";
 import { StatusRequest } from "./statusrequest";
 
@@ -10,20 +9,18 @@ const network = (connected: boolean) => ({
 
 describe("native probe", () => {
   afterEach(() => {
-    setProbe(undefined);
     vi.unstubAllGlobals();
   });
 
   it.each([true, false])("answers the phone's connection state (%s)", async (connected) => {
     vi.stubGlobal("navigator", { onLine: !connected });
-    setProbe(networkProbe(network(connected)));
-    expect(await checkInternet()).toBe(connected);
+    expect(await networkProbe(network(connected))()).toBe(connected);
   });
 
   it("makes the request client answer offline without sending anything", async () => {
-    setProbe(networkProbe(network(false)));
     const fetchImpl = vi.fn<typeof fetch>();
-    const result = await new Crud({ fetchImpl, log: undefined }).postData("http://x/a.php", {});
+    const crud = new Crud({ probe: networkProbe(network(false)), fetchImpl, log: undefined });
+    const result = await crud.postData("http://x/a.php", {});
     expect(result).toEqual({ ok: false, status: StatusRequest.offlinefailure });
     expect(fetchImpl).not.toHaveBeenCalled();
   });

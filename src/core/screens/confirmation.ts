@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { overlay } from "../../platform/app";
+import type { OverlayHost } from "../../platform/overlay";
 
 /** A question whose buttons each end it with a result; back or a tap outside give none. */
 export type Confirmation = {
@@ -15,15 +15,12 @@ export type ConfirmationLook = {
   readonly render: (confirmation: Confirmation, close: (result: boolean) => void) => ReactNode;
 };
 
-let look: ConfirmationLook | undefined;
-
-/** Set by start-up, so controllers can ask without knowing how the question looks. */
-export function setConfirmationLook(confirmationLook: ConfirmationLook): void {
-  look = confirmationLook;
-}
-
 /** Asks over the current screen: a button's result, or nothing when dismissed. */
-export function askConfirmation(confirmation: Confirmation): Promise<boolean | undefined> {
+export function askConfirmation(
+  overlay: OverlayHost,
+  look: ConfirmationLook | undefined,
+  confirmation: Confirmation,
+): Promise<boolean | undefined> {
   return overlay.openDialog<boolean>({
     label: confirmation.title,
     ...(look ? { className: look.className } : {}),

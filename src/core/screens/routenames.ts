@@ -22,8 +22,3 @@ export const AppRoute = {
   prizeArchive: "/prizearchive",
   conditions: "/conditions",
 } as const;
-
-/** Screens opened in place of the current one without the route table, with what each takes. */
-export type InPlaceScreens = {
-  score: { correctCount: number; totalQuestions: number };
-};

@@ -12,14 +12,14 @@ describe("MymiddleWare", () => {
     [" 3", undefined],
     ["", undefined],
   ])("step %j opens %s", async (step, target) => {
-    await setupApp(step === undefined ? {} : { step });
-    expect(new MymiddleWare().redirect("/")).toBe(target);
+    const app = await setupApp(step === undefined ? {} : { step });
+    expect(new MymiddleWare(app.services.session).redirect("/")).toBe(target);
   });
 
   it("guards only the start route: /onboarding opens even when signed in", async () => {
     const app = await setupApp({ step: "3" });
     app.nav.setRoutes([
-      { name: "/", page: () => null, middlewares: [new MymiddleWare()] },
+      { name: "/", page: () => null, middlewares: [new MymiddleWare(app.services.session)] },
       { name: "/onboarding", page: () => null },
       { name: "/entrypage", page: () => null },
     ]);

@@ -1,11 +1,11 @@
-import { Get } from "../../platform/container";
 import type { Preferences } from "../../platform/preferences";
-import { PushTransport } from "../../platform/push";
+import type { PushTransport } from "../../platform/push";
 import { userTopic } from "../push/fcmconfig";
 
 /**
- * The session's keys in the preferences store, and the kind each is stored as. These are
- * the only keys the app reads or writes; the names are what earlier runs have stored.
+ * The session's keys in the preferences store, and the kind each is stored as; the names are
+ * what earlier runs have stored. The kept scores live in the same store under a key of their
+ * own, so the session is not all the store holds.
  */
 export const SessionKey = {
   step: "step",
@@ -43,7 +43,10 @@ export type SignedInAccount = {
 
 /** Typed reads and writes of the session over the preferences store. */
 export class Session {
-  constructor(private readonly prefs: Preferences) {}
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly push: PushTransport,
+  ) {}
 
   /** The stored step; any other text (or none) reads as no step. */
   get step(): FirstRunStep | undefined {
@@ -98,14 +101,14 @@ export class Session {
     }
     if (account.gem !== undefined) void prefs.setInt(SessionKey.ugem, account.gem);
     this.setStep(FirstRunStep.signedIn);
-    const push = Get.find(PushTransport);
+    const push = this.push;
     void push.subscribe("users").catch(() => {});
     void push.subscribe(userTopic(id)).catch(() => {});
   }
 
   /** Leaves both push topics and forgets every key, the step included. */
   signOut(): void {
-    const push = Get.find(PushTransport);
+    const push = this.push;
     void push.unsubscribe("users").catch(() => {});
     void push.unsubscribe(userTopic(this.id)).catch(() => {});
     void this.prefs.clear();

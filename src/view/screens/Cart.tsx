@@ -3,6 +3,7 @@ import { CartController } from "../../controller/CartController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { nav } from "../../platform/app";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import {
   CustomApparCart,
   Custombottomnavgationbarcart,
@@ -12,7 +13,8 @@ import { HandlingDataview } from "../widget/handlingdataview";
 
 /** The cart held by the server: its lines and its totals. */
 export function Cart() {
-  const controller = useController(CartController, () => new CartController());
+  const services = useServices();
+  const controller = useController(CartController, () => new CartController(services));
   if (!controller) return null;
   return (
     <main className="screen cart" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>

@@ -1,18 +1,15 @@
-import { ConditionsController, isChecked } from "../../controller/ConditionsController";
+import { ConditionsController } from "../../controller/ConditionsController";
 import { AppImageAsset } from "../../core/look/imageasset";
-import { MyServices } from "../../core/session/services";
 import { nav } from "../../platform/app";
-import { Get } from "../../platform/container";
 import { useController, useObservable } from "../../platform/react";
+import { useServices } from "../services";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
 import { termsText } from "./termstext";
 
 export function Conditions() {
-  const controller = useController(
-    ConditionsController,
-    () => new ConditionsController(Get.find(MyServices)),
-  );
-  const checked = useObservable(isChecked);
+  const services = useServices();
+  const controller = useController(ConditionsController, () => new ConditionsController(services));
+  const checked = useObservable(services.termsTick);
   if (!controller) return null;
   return (
     <main
@@ -29,7 +26,7 @@ export function Conditions() {
           type="checkbox"
           checked={checked}
           onChange={(e) => {
-            isChecked.value = e.target.checked;
+            services.termsTick.value = e.target.checked;
           }}
         />
         <span>قرأت الأحكام والشروط ووافقت عليها</span>

@@ -14,7 +14,8 @@ export function EntryPage() {
     const timer = setTimeout(() => {
       // Only the splash on top may replace itself.
       if (nav.top?.id !== routeId) return;
-      void nav.off(nav.pageOf(AppRoute.homepage) ?? (() => null), {
+      const home = nav.pageOf(AppRoute.homepage);
+      void nav.off(() => home?.(undefined), {
         transition: "rightToLeft",
         durationMs: 200,
         name: AppRoute.homepage,

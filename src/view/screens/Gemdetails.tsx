@@ -1,12 +1,19 @@
 import "./Gemdetails.css";
 import { GemdetailsController } from "../../controller/GemdetailsController";
+import type { ArgsOfRoute } from "../../controller/services/routeargs";
+import type { AppRoute } from "../../core/screens/routenames";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import { PraisCount, TopGemDetails } from "../widget/gemdetails/gemdetailswidgets";
 import { HandlingDataview } from "../widget/handlingdataview";
 
 /** One gem package, with its count in the cart and the way to the cart and home. */
-export function Gemdetails() {
-  const controller = useController(GemdetailsController, () => new GemdetailsController());
+export function Gemdetails(props: { args: ArgsOfRoute<typeof AppRoute.gemDetails> }) {
+  const services = useServices();
+  const controller = useController(
+    GemdetailsController,
+    () => new GemdetailsController(services, props.args),
+  );
   if (!controller) return null;
   const gem = controller.gemModel;
   return (

@@ -1,8 +1,7 @@
-import { useLayoutEffect } from "react";
 import { HomeController } from "../../controller/HomeController";
-import { ScoreController } from "../../controller/ScoreController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import { HandlingDataview } from "../widget/handlingdataview";
 import {
   CustomCartScore,
@@ -13,19 +12,14 @@ import {
   ListContestsCome,
   ListGemHome,
 } from "../widget/home/homewidgets";
-import { useRedraw } from "../widget/home/pageredraw";
+import { usePageVisits } from "../widget/home/pagevisits";
 
 export function HomePage() {
-  const controller = useController(HomeController, () => new HomeController());
-  const score = useController(ScoreController, () => new ScoreController());
+  const services = useServices();
+  const controller = useController(HomeController, () => new HomeController(services));
   // Each appearance of the page is a drawing: the balance and the points are fetched anew.
-  useLayoutEffect(() => {
-    if (!controller) return;
-    controller.pageAppeared();
-    return () => controller.pageLeft();
-  }, [controller]);
-  useRedraw(() => controller?.pageAppeared());
-  if (!controller || !score) return null;
+  usePageVisits(controller);
+  if (!controller) return null;
   return (
     <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
       <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>

@@ -4,8 +4,9 @@ import { AppRoute } from "../../core/screens/routenames";
 import { exitApp, nav, overlay } from "../../platform/app";
 import { showMessageDialog } from "../../platform/dialogs";
 import { useBackGuard, useController } from "../../platform/react";
+import { useServices } from "../services";
 import { CustomBottomAppbarHome } from "../widget/home/CustomBottomAppbarHome";
-import { PageRedraw } from "../widget/home/pageredraw";
+import { PageRedraw } from "../widget/home/pagevisits";
 import { Icon } from "../widget/icons/Icon";
 import { HomePage } from "./HomePage";
 import { Maxscore } from "./Maxscore";
@@ -31,7 +32,8 @@ function askToLeave(): boolean {
 }
 
 export function HomeScreen() {
-  const controller = useController(HomeScreenController, () => new HomeScreenController());
+  const services = useServices();
+  const controller = useController(HomeScreenController, () => new HomeScreenController(services));
   // Back from another page goes to the home page first, as a phone user expects.
   useBackGuard(
     useCallback(() => {

@@ -1,38 +1,34 @@
 import "./Maxscore.css";
-import { useLayoutEffect } from "react";
-import { HomeController } from "../../controller/HomeController";
 import { MaxScoreController } from "../../controller/MaxScoreController";
 import { AppImageAsset } from "../../core/look/imageasset";
-import { useController } from "../../platform/react";
+import { useController, useListen } from "../../platform/react";
+import { useServices } from "../services";
 import { CustomHandlingDataview } from "../widget/handlingdataview";
 import { MaxscoreEntry } from "../widget/home/maxscoreentry";
-import { useRedraw } from "../widget/home/pageredraw";
+import { usePageVisits } from "../widget/home/pagevisits";
 
 /** The leaderboard: one entry per contest of the home page, each with its leader. */
 export function Maxscore() {
-  const controller = useController(MaxScoreController, () => new MaxScoreController());
-  // The home page's list is reused; it is loaded here only if the home page never was.
-  const home = useController(HomeController, () => new HomeController());
+  const services = useServices();
+  const controller = useController(MaxScoreController, () => new MaxScoreController(services));
+  // The home page's lists, which the controller loads only if the home page never did.
+  const home = services.catalogue;
+  useListen(home);
 
-  useLayoutEffect(() => {
-    if (!controller || !home) return;
-    controller.pageAppeared(home);
-    return () => controller.pageLeft();
-  }, [controller, home]);
-  useRedraw(() => controller?.redraw());
+  usePageVisits(controller);
 
-  if (!controller || !home) return null;
+  if (!controller) return null;
   return (
     <main
       className="screen maxscore-page"
       style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
     >
-      <CustomHandlingDataview statusRequest={home.statusRequest}>
+      <CustomHandlingDataview statusRequest={home.status}>
         <h1 className="maxscore-title">اعلى نقاط</h1>
         <ul className="maxscore-list">
           {home.contests.map((_, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: entries are the list's positions
-            <MaxscoreEntry key={index} controller={controller} home={home} index={index} />
+            <MaxscoreEntry key={index} controller={controller} index={index} />
           ))}
         </ul>
       </CustomHandlingDataview>

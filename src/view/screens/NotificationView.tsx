@@ -1,19 +1,20 @@
 import "./NotificationView.css";
-import { useLayoutEffect } from "react";
 import { NotificationController } from "../../controller/NotificationController";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import { HandlingDataview } from "../widget/handlingdataview";
 import { NotificationEntry } from "../widget/home/notificationentry";
-import { useRedraw } from "../widget/home/pageredraw";
+import { usePageVisits } from "../widget/home/pagevisits";
 
 /** The user's notifications, fetched again on every visit of the page. */
 export function NotificationView() {
-  const controller = useController(NotificationController, () => new NotificationController());
+  const services = useServices();
+  const controller = useController(
+    NotificationController,
+    () => new NotificationController(services),
+  );
 
-  useLayoutEffect(() => {
-    controller?.pageAppeared();
-  }, [controller]);
-  useRedraw(() => controller?.pageAppeared());
+  usePageVisits(controller);
 
   if (!controller) return null;
   return (
@@ -24,7 +25,7 @@ export function NotificationView() {
           <ul className="notification-list">
             {controller.data.map((notification, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
-              <NotificationEntry key={index} notification={notification} />
+              <NotificationEntry key={index} texts={controller.entryTexts(notification)} />
             ))}
           </ul>
         </div>

@@ -1,6 +1,7 @@
 import { OnBoardingController } from "../../controller/OnBoardingController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import {
   CustomButtonOnBoarding,
   CustomDotControllerOnBoarding,
@@ -8,7 +9,8 @@ import {
 } from "../widget/onboarding/onboardingwidgets";
 
 export function OnBoarding() {
-  const controller = useController(OnBoardingController, () => new OnBoardingController());
+  const services = useServices();
+  const controller = useController(OnBoardingController, () => new OnBoardingController(services));
   if (!controller) return null;
   return (
     <main

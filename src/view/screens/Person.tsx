@@ -3,12 +3,14 @@ import { PersonController } from "../../controller/PersonController";
 import { AppImageAsset } from "../../core/look/imageasset";
 import { nav } from "../../platform/app";
 import { useController } from "../../platform/react";
+import { useServices } from "../services";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
 import { HandlingDataview } from "../widget/handlingdataview";
 
 /** The stored account data; nothing here can be edited. */
 export function Person() {
-  const controller = useController(PersonController, () => new PersonController());
+  const services = useServices();
+  const controller = useController(PersonController, () => new PersonController(services));
   if (!controller) return null;
   const rows: [string, string | undefined][] = [
     ["اسم المستخدم", controller.username],

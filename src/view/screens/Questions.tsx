@@ -1,6 +1,9 @@
 import "./Questions.css";
 import { QuestionsController } from "../../controller/QuestionsController";
+import type { ArgsOfRoute } from "../../controller/services/routeargs";
+import type { AppRoute } from "../../core/screens/routenames";
 import { useBackGuard, useController } from "../../platform/react";
+import { useServices } from "../services";
 import { AnswerList } from "../widget/questions/Answers";
 import {
   CorrectCount,
@@ -15,8 +18,12 @@ import {
 const stayInRound = () => false;
 
 /** The running round; it draws once, and each piece redraws alone when its figure changes. */
-export function Questions() {
-  const controller = useController(QuestionsController, () => new QuestionsController());
+export function Questions(props: { args: ArgsOfRoute<typeof AppRoute.questions> }) {
+  const services = useServices();
+  const controller = useController(
+    QuestionsController,
+    () => new QuestionsController(services, props.args),
+  );
   useBackGuard(stayInRound);
   if (!controller) return null;
   return (

@@ -4,12 +4,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ScoreController } from "../../controller/ScoreController";
 import { Get } from "../../platform/app";
 import { setupApp } from "../../testing/harness";
+import { ServicesContext } from "../services";
 import { Score } from "./Score";
 
 describe("score screen", () => {
+  let app: Awaited<ReturnType<typeof setupApp>>;
   beforeEach(async () => {
-    await setupApp({ id: 42 });
-    Get.put(ScoreController, new ScoreController());
+    app = await setupApp({ id: 42 });
+    Get.put(ScoreController, new ScoreController(app.services));
   });
 
   it.each([
@@ -19,7 +21,11 @@ describe("score screen", () => {
     [10, "10 / 10", "100.0%", 0],
   ])("%i right: %s, %s, %i wrong", (correct, fraction, percentage, wrong) => {
     const html = renderToStaticMarkup(
-      createElement(Score, { correctCount: correct, totalQuestions: 10 }),
+      createElement(
+        ServicesContext.Provider,
+        { value: app.services },
+        createElement(Score, { correctCount: correct, totalQuestions: 10 }),
+      ),
     );
     const text = html.replace(/<[^>]+>/g, "|");
     expect(text).toContain(`|${fraction}|`);

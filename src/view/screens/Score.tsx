@@ -2,6 +2,7 @@ import { useCallback } from "react";
 import "./Score.css";
 import { ScoreController } from "../../controller/ScoreController";
 import { useBackGuard, useController } from "../../platform/react";
+import { useServices } from "../services";
 import { Icon } from "../widget/icons/Icon";
 
 /** What the score screen shows; the percentage and the wrong count are against 10. */
@@ -31,7 +32,8 @@ export const WAITING_TO_SAVE = "سيتم حفظ النقاط عند عودة ا�
 
 /** The end of a round: right answers out of 10, and the way back home. */
 export function Score(props: { correctCount: number; totalQuestions: number }) {
-  const controller = useController(ScoreController, () => new ScoreController());
+  const services = useServices();
+  const controller = useController(ScoreController, () => new ScoreController(services));
   // The home screen beneath shows the points from before the round: back goes home anew.
   useBackGuard(
     useCallback(() => {

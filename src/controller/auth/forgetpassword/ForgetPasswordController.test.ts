@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { Get } from "../../../platform/app";
-import { ok, refused, setupApp } from "../../../testing/harness";
+import { ok, refused, setupApp, topArgs } from "../../../testing/harness";
 import { WRONG_CODE } from "../VerifyCodeSignUpController";
 import { EMAIL_NOT_REGISTERED, ForgetPasswordController } from "./ForgetPasswordController";
 import {
@@ -36,16 +36,22 @@ describe("password recovery, screen by screen", () => {
     app.crud.answer(CHECK, ok()).answer(CODE, ok()).answer(RESET, ok());
 
     app.nav.toNamed("/forgetpassword");
-    const check = Get.put(ForgetPasswordController, new ForgetPasswordController());
+    const check = Get.put(ForgetPasswordController, new ForgetPasswordController(app.services));
     check.email.text = email;
     await check.checkemail();
     expect(app.routeNames()).toEqual(["/login", "/verfiycod"]);
 
-    const code = Get.put(VerifyCodeController, new VerifyCodeController());
+    const code = Get.put(
+      VerifyCodeController,
+      new VerifyCodeController(app.services, topArgs("/verfiycod")),
+    );
     await code.goToResetPassword("48213");
     expect(app.routeNames()).toEqual(["/login", "/resetpassword"]);
 
-    const reset = Get.put(ResetPasswordController, new ResetPasswordController());
+    const reset = Get.put(
+      ResetPasswordController,
+      new ResetPasswordController(app.services, topArgs("/resetpassword")),
+    );
     reset.password.text = "newpw1";
     reset.repassword.text = "newpw1";
     await reset.goToSuccessResetPassword();
@@ -57,7 +63,10 @@ describe("password recovery, screen by screen", () => {
       { path: RESET, fields: { email, password: "newpw1" } },
     ]);
 
-    const done = Get.put(SuccessResetPasswordController, new SuccessResetPasswordController());
+    const done = Get.put(
+      SuccessResetPasswordController,
+      new SuccessResetPasswordController(app.services),
+    );
     done.goToPageLogIn();
     expect(app.routeNames()).toEqual(["/login"]);
   });
@@ -67,7 +76,7 @@ describe("ForgetPasswordController", () => {
   let controller: ForgetPasswordController;
   beforeEach(() => {
     app.nav.toNamed("/forgetpassword");
-    controller = Get.put(ForgetPasswordController, new ForgetPasswordController());
+    controller = Get.put(ForgetPasswordController, new ForgetPasswordController(app.services));
   });
 
   it("validates before asking", async () => {
@@ -102,7 +111,10 @@ describe("VerifyCodeController", () => {
   let controller: VerifyCodeController;
   beforeEach(() => {
     app.nav.toNamed("/verfiycod", { email: "sara@example.com" });
-    controller = Get.put(VerifyCodeController, new VerifyCodeController());
+    controller = Get.put(
+      VerifyCodeController,
+      new VerifyCodeController(app.services, topArgs("/verfiycod")),
+    );
   });
 
   it("a wrong code shows its dialog and the next one is checked again", async () => {
@@ -138,7 +150,10 @@ describe("ResetPasswordController", () => {
   let controller: ResetPasswordController;
   beforeEach(() => {
     app.nav.toNamed("/resetpassword", { email: "sara@example.com" });
-    controller = Get.put(ResetPasswordController, new ResetPasswordController());
+    controller = Get.put(
+      ResetPasswordController,
+      new ResetPasswordController(app.services, topArgs("/resetpassword")),
+    );
   });
 
   const type = (password: string, repassword: string) => {

@@ -1,21 +1,19 @@
-import { Crud } from "../../../core/request/crud";
 import { backToForm, handlingData } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
 import { CheckEmailData } from "../../../data/datasource/remote/forgetpassword/CheckEmailData";
-import { Get, nav } from "../../../platform/app";
-import { Controller } from "../../../platform/controller";
 import { showAlertDialog } from "../../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../../platform/forms";
+import { AppController } from "../../base";
 
 export const EMAIL_NOT_REGISTERED = "البريد غير مسجل";
 
-export class ForgetPasswordController extends Controller {
+export class ForgetPasswordController extends AppController {
   email!: TextEditingController;
   readonly formKey = new FormKey();
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly checkEmailData = new CheckEmailData(Get.find(Crud));
+  readonly checkEmailData = new CheckEmailData(this.services.crud);
 
   readonly validEmail = (text: string) => validInput(text, 5, 100, "email");
 
@@ -42,7 +40,7 @@ export class ForgetPasswordController extends Controller {
     const email = this.email.text;
     const reply = await this.checkEmailData.postdata(email);
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.verifyCode, { email });
+    if (reply.ok) void this.services.nav.offNamed(AppRoute.verifyCode, { email });
     else if (reply.failure === "refused") showAlertDialog(EMAIL_NOT_REGISTERED);
     this.update();
   }

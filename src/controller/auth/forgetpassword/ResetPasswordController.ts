@@ -1,30 +1,33 @@
-import { Crud } from "../../../core/request/crud";
 import { backToForm, handlingData } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
 import { ResetPasswordData } from "../../../data/datasource/remote/forgetpassword/ResetPasswordData";
-import { Get, nav } from "../../../platform/app";
-import { Controller } from "../../../platform/controller";
 import { showAlertDialog } from "../../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../../platform/forms";
-import { emailArgument } from "../VerifyCodeSignUpController";
+import { AppController } from "../../base";
+import type { ArgsOfRoute } from "../../services/routeargs";
+import type { Services } from "../../services/services";
 
 export const PASSWORDS_DIFFER = "كلمة السر غير متطابقة";
 export const PASSWORD_UNCHANGED = "كلمة السر هي بالفعل المستخدمة على حسابك";
 
-export class ResetPasswordController extends Controller {
-  email: string | undefined;
+export class ResetPasswordController extends AppController {
+  readonly email: string;
   password!: TextEditingController;
   repassword!: TextEditingController;
   readonly formKey = new FormKey();
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly resetPasswordData = new ResetPasswordData(Get.find(Crud));
+  readonly resetPasswordData = new ResetPasswordData(this.services.crud);
 
   readonly validPassword = (text: string) => validInput(text, 6, 10, "password");
 
+  constructor(services: Services, args: ArgsOfRoute<typeof AppRoute.resetPassword>) {
+    super(services);
+    this.email = args.email;
+  }
+
   override onInit(): void {
-    this.email = emailArgument();
     this.password = new TextEditingController();
     this.repassword = new TextEditingController();
     this.formKey.bind(this.password, this.validPassword);
@@ -51,9 +54,9 @@ export class ResetPasswordController extends Controller {
     if (!this.formKey.validate()) return;
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const reply = await this.resetPasswordData.postdata(this.email ?? "", this.password.text);
+    const reply = await this.resetPasswordData.postdata(this.email, this.password.text);
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.successResetPassword);
+    if (reply.ok) void this.services.nav.offNamed(AppRoute.successResetPassword);
     else if (reply.failure === "refused") showAlertDialog(PASSWORD_UNCHANGED);
     this.update();
   }

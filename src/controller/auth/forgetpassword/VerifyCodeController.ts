@@ -1,25 +1,29 @@
-import { Crud } from "../../../core/request/crud";
 import { backToForm, handlingData } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
-import { Get, nav } from "../../../platform/app";
-import { Controller } from "../../../platform/controller";
 import { showAlertDialog } from "../../../platform/dialogs";
-import { emailArgument, WRONG_CODE } from "../VerifyCodeSignUpController";
+import { AppController } from "../../base";
+import type { ArgsOfRoute } from "../../services/routeargs";
+import type { Services } from "../../services/services";
+import { WRONG_CODE } from "../VerifyCodeSignUpController";
 
-export class VerifyCodeController extends Controller {
-  email: string | undefined;
+export class VerifyCodeController extends AppController {
+  readonly email: string;
   statusRequest: StatusRequest = StatusRequest.none;
-  readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(Get.find(Crud));
+  readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(this.services.crud);
+
+  constructor(services: Services, args: ArgsOfRoute<typeof AppRoute.verifyCode>) {
+    super(services);
+    this.email = args.email;
+  }
+
+  override onInit(): void {
+    super.onInit();
+  }
 
   /** The code the link failed to carry, sent again by a retry. */
   private lastCode: string | undefined;
-
-  override onInit(): void {
-    this.email = emailArgument();
-    super.onInit();
-  }
 
   /** The link is back: the cells show again for a new try. */
   override onReconnect(): void {
@@ -35,15 +39,15 @@ export class VerifyCodeController extends Controller {
     this.lastCode = verificationCode;
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const email = this.email ?? "";
+    const email = this.email;
     const reply = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
     this.statusRequest = handlingData(reply);
-    if (reply.ok) void nav.offNamed(AppRoute.resetPassword, { email });
+    if (reply.ok) void this.services.nav.offNamed(AppRoute.resetPassword, { email });
     else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
     this.update();
   }
 
   reSend(): void {
-    if (this.email !== undefined) void this.verifyCodeForgetPasswordData.resendData(this.email);
+    void this.verifyCodeForgetPasswordData.resendData(this.email);
   }
 }

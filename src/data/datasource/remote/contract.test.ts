@@ -20,8 +20,7 @@ import { VerifyCodeForgetPasswordData } from "./forgetpassword/VerifyCodeForgetP
 import { HomeData } from "./HomeData";
 import { MaxScoreData } from "./MaxScoreData";
 import { NotificationData } from "./NotificationData";
-import { PrizeArchiveData } from "./PrizeArchiveData";
-import { PrizePendingData } from "./PrizePendingData";
+import { PrizeData } from "./PrizeData";
 import { QuestionsData } from "./QuestionsData";
 import { ScoreData } from "./ScoreData";
 
@@ -324,22 +323,22 @@ const contract: Record<EndpointName, () => Promise<void>> = {
     const user = await signedIn();
     const contest = await pricedContest();
     admin("award", user.email, String(contest.id));
-    const prizes = answered(await new PrizePendingData(crud).viewData(user.id));
+    const prizes = answered(await new PrizeData(crud, "prize").viewData(user.id));
     expect(prizes).toHaveLength(1);
     expect(prizes[0]).toBeInstanceOf(PrizeModel);
     expect(prizes[0]).toMatchObject({ contestsId: contest.id, notificationStatus: 0 });
-    expect(answered(await new PrizeArchiveData(crud).viewData(user.id))).toEqual([]);
+    expect(answered(await new PrizeData(crud, "prizeArchive").viewData(user.id))).toEqual([]);
   },
   async prizeArchive() {
     const user = await signedIn();
     const contest = await pricedContest();
     admin("award", user.email, String(contest.id));
-    const pending = answered(await new PrizePendingData(crud).viewData(user.id));
+    const pending = answered(await new PrizeData(crud, "prize").viewData(user.id));
     admin("pay", String(pending[0]?.notificationId));
-    const paid = answered(await new PrizeArchiveData(crud).viewData(user.id));
+    const paid = answered(await new PrizeData(crud, "prizeArchive").viewData(user.id));
     expect(paid).toHaveLength(1);
     expect(paid[0]).toMatchObject({ contestsId: contest.id, notificationStatus: 1 });
-    expect(answered(await new PrizePendingData(crud).viewData(user.id))).toEqual([]);
+    expect(answered(await new PrizeData(crud, "prize").viewData(user.id))).toEqual([]);
   },
 };
 

@@ -1,10 +1,12 @@
 import { LoginController } from "../../../controller/auth/LoginController";
 import { useController } from "../../../platform/react";
+import { useServices } from "../../services";
 import { AccountEntryForm } from "../../widget/auth/accountentry";
 import { CustomTextFormAuth } from "../../widget/auth/authcontrols";
 
 export function Login() {
-  const controller = useController(LoginController, () => new LoginController());
+  const services = useServices();
+  const controller = useController(LoginController, () => new LoginController(services));
   if (!controller) return null;
   return (
     <AccountEntryForm

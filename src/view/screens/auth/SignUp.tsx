@@ -2,12 +2,11 @@ import "./account.css";
 import { SignUpController } from "../../../controller/auth/SignUpController";
 import type { Observable } from "../../../platform/controller";
 import { useController, useObservable } from "../../../platform/react";
+import { useServices } from "../../services";
 import { AccountEntryForm } from "../../widget/auth/accountentry";
 import { CustomTextFormAuth } from "../../widget/auth/authcontrols";
 
 export const USERNAME_TAKEN = "اسم المستخدم موجود بالفعل، اختر اسمًا آخر";
-
-const createController = () => new SignUpController();
 
 /** Redraws by itself when the flag changes, not with the rest of the form. */
 function UsernameTaken(props: { taken: Observable<boolean> }) {
@@ -20,7 +19,8 @@ function UsernameTaken(props: { taken: Observable<boolean> }) {
 }
 
 export function SignUp() {
-  const controller = useController(SignUpController, createController);
+  const services = useServices();
+  const controller = useController(SignUpController, () => new SignUpController(services));
   if (!controller) return null;
   return (
     <AccountEntryForm

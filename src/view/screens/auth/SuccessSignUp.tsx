@@ -1,10 +1,15 @@
 import "./account.css";
 import { SuccessSignUpController } from "../../../controller/auth/SuccessSignUpController";
 import { useController } from "../../../platform/react";
+import { useServices } from "../../services";
 import { AccountSuccessScreen } from "../../widget/auth/accountwidgets";
 
 export function SuccessSignUp() {
-  const controller = useController(SuccessSignUpController, () => new SuccessSignUpController());
+  const services = useServices();
+  const controller = useController(
+    SuccessSignUpController,
+    () => new SuccessSignUpController(services),
+  );
   if (!controller) return null;
   return (
     <AccountSuccessScreen

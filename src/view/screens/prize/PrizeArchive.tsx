@@ -1,10 +1,15 @@
 import { PrizeArchiveController } from "../../../controller/prize/PrizeArchiveController";
 import { useController } from "../../../platform/react";
+import { useServices } from "../../services";
 import { PrizeScreen } from "./PrizeScreen";
 
 /** The prizes already transferred. */
 export function PrizeArchive() {
-  const controller = useController(PrizeArchiveController, () => new PrizeArchiveController());
+  const services = useServices();
+  const controller = useController(
+    PrizeArchiveController,
+    () => new PrizeArchiveController(services),
+  );
   if (!controller) return null;
   return (
     <PrizeScreen

@@ -1,10 +1,15 @@
 import { PrizePendingController } from "../../../controller/prize/PrizePendingController";
 import { useController } from "../../../platform/react";
+import { useServices } from "../../services";
 import { PrizeScreen } from "./PrizeScreen";
 
 /** The prizes won and still waiting for their transfer. */
 export function PrizePending() {
-  const controller = useController(PrizePendingController, () => new PrizePendingController());
+  const services = useServices();
+  const controller = useController(
+    PrizePendingController,
+    () => new PrizePendingController(services),
+  );
   if (!controller) return null;
   return (
     <PrizeScreen

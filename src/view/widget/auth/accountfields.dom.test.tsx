@@ -1,10 +1,13 @@
 import { act } from "preact/test-utils";
+import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Services } from "../../../controller/services/services";
 import { FormKey, TextEditingController } from "../../../platform/forms";
 import { click, render, typeInto } from "../../../testing/dom";
 import { setupApp } from "../../../testing/harness";
 import { Login } from "../../screens/auth/Login";
 import { SignUp } from "../../screens/auth/SignUp";
+import { ServicesContext } from "../../services";
 import { AuthForm, CustomTextFormAuth } from "./authcontrols";
 
 const required = (text: string) => (text === "" ? "فارغ" : undefined);
@@ -102,9 +105,13 @@ describe("an account form", () => {
 });
 
 describe("the account screens' fields", () => {
+  let services: Services;
   beforeEach(async () => {
-    await setupApp();
+    ({ services } = await setupApp());
   });
+  const withServices = (ui: ReactNode) => (
+    <ServicesContext.Provider value={services}>{ui}</ServicesContext.Provider>
+  );
 
   it.each([
     ["Login", "البريد الالكتروني", "email", "text", Login],
@@ -115,7 +122,7 @@ describe("the account screens' fields", () => {
     ["SignUp", "كلمة السر", "text", "password", SignUp],
     ["SignUp", "رقم الايبان", "text", "text", SignUp],
   ])("%s: %j asks for the %s keyboard, as %s", async (_, label, inputMode, type, Screen) => {
-    const screen = await render(<Screen />);
+    const screen = await render(withServices(<Screen />));
     const input = inputOf(screen.container, label);
     expect(input.inputMode).toBe(inputMode);
     expect(input.type).toBe(type);
@@ -123,7 +130,7 @@ describe("the account screens' fields", () => {
   });
 
   it("shows the sign-in password while the eye is on", async () => {
-    const screen = await render(<Login />);
+    const screen = await render(withServices(<Login />));
     const eye = screen.container.querySelector('button[aria-label="إظهار كلمة السر"]');
     if (!eye) throw new Error("no eye button");
     await click(eye);

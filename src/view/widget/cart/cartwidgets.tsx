@@ -2,6 +2,7 @@ import { CartController } from "../../../controller/CartController";
 import { gemImageUrl } from "../../../core/request/linkapi";
 import type { CartModel } from "../../../data/model/CartModel";
 import { useController } from "../../../platform/react";
+import { useServices } from "../../services";
 import { Icon } from "../icons/Icon";
 
 export function CustomApparCart(props: { onBack: () => void }) {
@@ -78,7 +79,8 @@ export function Custombottomnavgationbarcart(props: {
   gems: string;
   totalPrice: string;
 }) {
-  const controller = useController(CartController, () => new CartController());
+  const services = useServices();
+  const controller = useController(CartController, () => new CartController(services));
   return (
     <div className="cart-bottom">
       <div className="cart-totals">

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from "react";
-import type { HomeController } from "../../../controller/HomeController";
 import {
   ENTRY_ERROR,
   LEADER_LABEL,
@@ -10,10 +9,10 @@ import {
 import { useObservable } from "../../../platform/react";
 import { StatusAnimation } from "../handlingdataview";
 
-type Props = { controller: MaxScoreController; home: HomeController; index: number };
+type Props = { controller: MaxScoreController; index: number };
 
 /** One contest of the leaderboard; it asks for its leader each time it scrolls into view. */
-export function MaxscoreEntry({ controller, home, index }: Props) {
+export function MaxscoreEntry({ controller, index }: Props) {
   const row = useRef<HTMLLIElement>(null);
   const entry = useObservable(controller.entry(index));
 
@@ -45,7 +44,7 @@ export function MaxscoreEntry({ controller, home, index }: Props) {
       ) : entry.state === "error" ? (
         <p className="maxscore-error">{ENTRY_ERROR}</p>
       ) : (
-        <LeaderCard {...leaderCard(home.contestAt(index), entry.value)} />
+        <LeaderCard {...leaderCard(controller.contestAt(index), entry.value)} />
       )}
     </li>
   );

@@ -1,9 +1,8 @@
-import { notificationEntry } from "../../../controller/NotificationController";
-import type { JsonObject } from "../../../core/request/json";
+import type { notificationEntry } from "../../../controller/NotificationController";
 
 /** One notification: title, the text with the prize hint, and its age at the end. */
-export function NotificationEntry({ notification }: { notification: JsonObject }) {
-  const { title, body, age } = notificationEntry(notification);
+export function NotificationEntry(props: { texts: ReturnType<typeof notificationEntry> }) {
+  const { title, body, age } = props.texts;
   return (
     <li className="notification-entry">
       <div className="notification-text">

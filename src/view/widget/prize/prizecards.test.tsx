@@ -14,16 +14,18 @@ const lines = (html: string) =>
 
 // Each screen hands its card its own controller's wording.
 const pendingWording = () => {
-  const controller = new PrizePendingController();
+  const controller = new PrizePendingController(app.services);
   return (status: string) => controller.printPrizeStatus(status);
 };
 const paidWording = () => {
-  const controller = new PrizeArchiveController();
+  const controller = new PrizeArchiveController(app.services);
   return (status: string) => controller.printPrizeArchiveStatus(status);
 };
 
+let app: Awaited<ReturnType<typeof setupApp>>;
+
 beforeEach(async () => {
-  await setupApp({ id: 1 });
+  app = await setupApp({ id: 1 });
 });
 
 describe("prize cards", () => {

@@ -10,7 +10,7 @@ async function onHomeScreen() {
   await app.push.subscribe("users");
   await app.push.subscribe("users42");
   void app.nav.offAllNamed("/homepage");
-  const controller = Get.put(SettingsController, new SettingsController());
+  const controller = Get.put(SettingsController, new SettingsController(app.services));
   return { ...app, controller };
 }
 

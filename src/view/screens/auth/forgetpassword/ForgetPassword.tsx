@@ -1,11 +1,16 @@
 import "../account.css";
 import { ForgetPasswordController } from "../../../../controller/auth/forgetpassword/ForgetPasswordController";
 import { useController } from "../../../../platform/react";
+import { useServices } from "../../../services";
 import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
 import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
 export function ForgetPassword() {
-  const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
+  const services = useServices();
+  const controller = useController(
+    ForgetPasswordController,
+    () => new ForgetPasswordController(services),
+  );
   if (!controller) return null;
   return (
     <AccountPlainForm

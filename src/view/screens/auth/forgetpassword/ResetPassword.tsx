@@ -1,11 +1,18 @@
 import "../account.css";
 import { ResetPasswordController } from "../../../../controller/auth/forgetpassword/ResetPasswordController";
+import type { ArgsOfRoute } from "../../../../controller/services/routeargs";
+import type { AppRoute } from "../../../../core/screens/routenames";
 import { useController } from "../../../../platform/react";
+import { useServices } from "../../../services";
 import { AccountPlainForm } from "../../../widget/auth/accountwidgets";
 import { CustomTextFormAuth } from "../../../widget/auth/authcontrols";
 
-export function ResetPassword() {
-  const controller = useController(ResetPasswordController, () => new ResetPasswordController());
+export function ResetPassword(props: { args: ArgsOfRoute<typeof AppRoute.resetPassword> }) {
+  const services = useServices();
+  const controller = useController(
+    ResetPasswordController,
+    () => new ResetPasswordController(services, props.args),
+  );
   if (!controller) return null;
   return (
     <AccountPlainForm

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 
 const alive = (pid: number) => {
   try {
@@ -10,8 +10,15 @@ const alive = (pid: number) => {
   }
 };
 
-/** Stops the PostgreSQL project's servers, then removes the schema they ran in. */
+/** Removes what the run made: the run's own folder, and the PostgreSQL project's schema. */
 export default async function teardown(): Promise<void> {
+  await dropSchema();
+  const dir = process.env.E2E_DIR;
+  if (dir && process.env.E2E_DIR_MADE === "1") rmSync(dir, { recursive: true, force: true });
+}
+
+/** Stops the PostgreSQL project's servers, then removes the schema they ran in. */
+async function dropSchema(): Promise<void> {
   const url = process.env.E2E_POSTGRES_BASE_URL;
   const schema = process.env.E2E_PG_SCHEMA;
   if (!url || !schema) return;
