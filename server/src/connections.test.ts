@@ -169,9 +169,11 @@ describeBackends("connections", (backend: Backend) => {
       const stalled = await Promise.all(
         Array.from({ length: 10 }, (_, i) => stream(s, "users", `127.0.0.${20 + i}`)),
       );
+      // Attached once answered: on a busy database that takes longer than a fixed pause.
+      expect(await Promise.all(stalled.map(status))).toEqual(stalled.map(() => 200));
       for (const h of stalled) h.socket.pause();
       const reader = await stream(s, "users", "127.0.0.19");
-      await new Promise((r) => setTimeout(r, 50));
+      expect(await status(reader)).toBe(200);
       expect(s.app.push.size).toBe(11);
 
       // What the server holds for its streams is their write queues: without the bound they reach
