@@ -46,6 +46,9 @@ if (postgresBase) {
   process.env.E2E_POSTGRES_BASE_URL = postgresBase;
 }
 const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog };
+// A third server mails its codes through a local relay, which writes them to relay.jsonl.
+const relayPort = port + 2;
+const relayServerPort = port + 3;
 
 export default defineConfig({
   testDir: "e2e",
@@ -76,7 +79,12 @@ export default defineConfig({
     serviceWorkers: "block",
   },
   projects: [
-    { name: "sqlite" },
+    { name: "sqlite", testIgnore: /mail\.spec\.ts/ },
+    {
+      name: "mail relay",
+      testMatch: /mail\.spec\.ts/,
+      use: { baseURL: `http://127.0.0.1:${relayServerPort}` },
+    },
     ...(postgresUrl
       ? [
           {
@@ -96,6 +104,29 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       env: { ...serverEnv, PORT: String(port), DATABASE: database, DATABASE_URL: "" },
+      stdout: "ignore",
+    },
+    {
+      command: "node --import tsx e2e/relay.ts",
+      port: relayPort,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { RELAY_PORT: String(relayPort), RELAY_FILE: join(dir, "relay.jsonl") },
+      stdout: "ignore",
+    },
+    {
+      command: "node server/build/main.cjs",
+      url: `http://127.0.0.1:${relayServerPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        HOST: "127.0.0.1",
+        PORT: String(relayServerPort),
+        DATABASE: join(dir, "relay.sqlite"),
+        DATABASE_URL: "",
+        SMTP_URL: `smtp://e2e:${encodeURIComponent("e2e relay pass")}@127.0.0.1:${relayPort}`,
+        MAIL_FROM: "مسابقات <no-reply@contest.test>",
+      },
       stdout: "ignore",
     },
     ...(postgresUrl && postgresBase

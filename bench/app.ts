@@ -39,7 +39,7 @@ const FREE = "مسابقة تجريبية مجانية";
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// signedin, memory, requests, server, stop. `BENCH_DETAIL=1` prints each cold start's long tasks.
+// signedin, memory, requests, server, stop, mail. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 

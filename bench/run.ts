@@ -1,5 +1,6 @@
 // `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
 import { benchApp, shortfalls, wanted } from "./app";
+import { benchMail } from "./mail";
 import { benchServer } from "./server";
 import { benchStop } from "./stop";
 
@@ -7,6 +8,7 @@ async function main(): Promise<void> {
   await benchApp();
   if (wanted("server")) await benchServer();
   if (wanted("stop")) await benchStop();
+  if (wanted("mail")) await benchMail();
   if (shortfalls.length > 0) {
     console.error(`short of its bound: ${shortfalls.join(", ")}`);
     process.exitCode = 1;

@@ -169,7 +169,7 @@ async function benchUser(db: Db): Promise<{ usersid: number; cookie: string; con
   return { usersid, cookie: `${SESSION_COOKIE}=${token}`, contest: Number(priced?.contests_id) };
 }
 
-const silent = { sendCode: () => {} };
+const silent = { queue: async () => {}, committed: () => {} };
 
 /** SQLite: the server in this process, as `npm run serve` runs it with one process. */
 async function sqliteSetup(dir: string): Promise<Setup> {
@@ -360,7 +360,7 @@ async function benchLeaderboard(): Promise<void> {
         db,
         dist: join(dir, "dist"),
         pushPollMs: 0,
-        mailer: { sendCode: () => {} },
+        mailer: silent,
       });
       try {
         const appUrl = await listen(app.server);

@@ -9,6 +9,15 @@ import { readPassword, setOperatorPassword } from "./admin/password";
 import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
 import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
+import {
+  describeRelay,
+  RelayConfigError,
+  type RelaySettings,
+  relayFromEnv,
+  relayTransport,
+} from "./mailing/relay";
+import { refusal } from "./mailing/sender";
+import { testMail } from "./mailing/texts";
 import type { PushMessage } from "./push";
 
 export { NeedsConfirmation, runAdmin, UsageError };
@@ -26,11 +35,45 @@ async function confirmed(question: string): Promise<boolean> {
   }
 }
 
+/** Sends one test mail through the relay of SMTP_URL, to tell a deployment's mail works. */
+async function mailTest(args: string[]): Promise<number> {
+  const to = args[1];
+  if (args.length !== 2 || !to || !/^[^\s@]+@[^\s@]+$/.test(to)) {
+    console.error("usage: mail-test <address>");
+    return 1;
+  }
+  let relay: RelaySettings | undefined;
+  try {
+    relay = relayFromEnv(process.env);
+  } catch (err) {
+    if (!(err instanceof RelayConfigError)) throw err;
+    console.error(err.message);
+    return 1;
+  }
+  if (!relay) {
+    console.error("SMTP_URL is not set: the server writes codes to its log and sends no mail");
+    return 1;
+  }
+  console.log(describeRelay(relay));
+  const transport = relayTransport(relay, false);
+  try {
+    await transport.send({ ...testMail, to, messageId: `<test.${Date.now()}@${relay.domain}>` });
+    console.log(`the relay took the test mail for ${to}`);
+    return 0;
+  } catch (err) {
+    console.error(`not sent: ${refusal(err).reason}`);
+    return 1;
+  } finally {
+    transport.close();
+  }
+}
+
 async function cli(args: string[]): Promise<number> {
   if (args.length === 0 || ["help", "--help", "-h"].includes(args[0] as string)) {
     console.log(USAGE);
     return args.length === 0 ? 1 : 0;
   }
+  if (args[0] === "mail-test") return mailTest(args);
   const root = fileURLToPath(new URL("../..", import.meta.url));
   const database = databaseTarget(root, process.env);
   const logFile = process.env.OPERATOR_LOG || "data/operator.log";

@@ -11,6 +11,7 @@ import { drainServer, health, Lifecycle } from "./lifecycle";
 import type { Logger } from "./logger";
 import type { Mailer } from "./mail";
 import { logMailer } from "./mail";
+import { mailOutboxWaiting } from "./mailing/outbox";
 import { Metrics, mayReadMetrics, sendMetrics } from "./metrics";
 import { createOperator } from "./operator/routes";
 import { PushHub, parseTopics, pushOutboxWaiting, topicUser } from "./push";
@@ -274,7 +275,7 @@ export function createApp(options: AppOptions): App {
     connections,
     pushStreams: () => push.size,
     pool: () => db.poolUse?.() ?? { total: 0, idle: 0, waiting: 0 },
-    outboxes: { push: () => pushOutboxWaiting(db, now()) },
+    outboxes: { push: () => pushOutboxWaiting(db, now()), mail: () => mailOutboxWaiting(db) },
     now,
   });
 
@@ -286,13 +287,17 @@ export function createApp(options: AppOptions): App {
     shutdown: async (boundMs = limits.shutdownTimeoutMs) => {
       const result = await drainServer(server, life, boundMs, () => push.endForRestart());
       await push.stopPolling();
+      await ctx.mailer.stop?.();
       return result;
     },
     close: () =>
-      new Promise<void>((resolve) => {
-        push.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+      Promise.all([
+        new Promise<void>((resolve) => {
+          push.close();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+        ctx.mailer.stop?.(),
+      ]).then(() => {}),
   };
 }

@@ -1,7 +1,18 @@
 import { appendFileSync } from "node:fs";
+import type { Db } from "./database";
+import { type CodeMail, queueMail } from "./mailing/outbox";
+import { type RelaySettings, relayTransport } from "./mailing/relay";
+import { type MailSender, refusal } from "./mailing/sender";
+
+export type { CodeMail };
 
 export interface Mailer {
-  sendCode(email: string, code: string): void;
+  /** Runs in the code's own transaction, so a queued mail and its code are stored together. */
+  queue(tx: Db, mail: CodeMail, now: number): Promise<void>;
+  /** Runs once that transaction has committed. */
+  committed(mail: CodeMail): void;
+  /** Finishes the send in hand and starts none. */
+  stop?(): Promise<void>;
 }
 
 /**
@@ -13,8 +24,9 @@ export function logMailer(
   file: string | undefined = undefined,
 ): Mailer {
   return {
-    sendCode(email, code) {
-      const line = `code for ${email}: ${code}`;
+    queue: async () => {},
+    committed(mail) {
+      const line = `code for ${mail.to}: ${mail.code}`;
       log(line);
       if (file) {
         try {
@@ -27,13 +39,32 @@ export function logMailer(
   };
 }
 
-export class MailConfigError extends Error {}
+/** Code mails go through the outbox table and the sender. */
+export function outboxMailer(sender: MailSender): Mailer {
+  return {
+    queue: queueMail,
+    committed: () => sender.wake(),
+    stop: () => sender.stop(),
+  };
+}
 
-/** Picks the mailer from the environment; a relay setting is refused rather than ignored. */
-export function mailerFromEnv(
-  env: NodeJS.ProcessEnv,
-  log: (line: string) => void = console.log,
-): Mailer {
-  if (env.SMTP_URL) throw new MailConfigError("SMTP_URL is set: mail relay not supported yet");
-  return logMailer(log, env.MAIL_LOG || undefined);
+/**
+ * Signs in to the relay once at start: a wrong password or an unreachable host is one line in
+ * the log, and the server serves on while the codes wait in the outbox.
+ */
+export async function checkRelay(relay: RelaySettings, log: (line: string) => void): Promise<void> {
+  const probe = relayTransport(relay, false);
+  try {
+    await probe.verify();
+    log("mail relay: signed in, ready");
+  } catch (err) {
+    const { reason } = refusal(err);
+    const what =
+      (err as { code?: string }).code === "EAUTH"
+        ? "refused the user name or password"
+        : "cannot be reached or refused the connection";
+    log(`mail relay: ${what} (${reason}); codes wait in the outbox meanwhile`);
+  } finally {
+    probe.close();
+  }
 }

@@ -1,9 +1,17 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
-import { createLogger } from "./logger";
-import { MailConfigError, mailerFromEnv } from "./mail";
+import { createLogger, type Logger } from "./logger";
+import { checkRelay, logMailer, type Mailer, outboxMailer } from "./mail";
+import {
+  describeRelay,
+  RelayConfigError,
+  type RelaySettings,
+  relayFromEnv,
+  relayTransport,
+} from "./mailing/relay";
+import { MailSender } from "./mailing/sender";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
 import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
 
@@ -31,17 +39,38 @@ function config(): Config {
   return { port, host: env.HOST || "127.0.0.1", workers };
 }
 
+/** Every process sends the outbox; leases keep any mail from going out twice. */
+function mailerFor(relay: RelaySettings | undefined, db: Db, logger: Logger): Mailer {
+  if (!relay) return logMailer((line) => logger.info(line), env.MAIL_LOG || undefined);
+  const sender = new MailSender(db, relayTransport(relay), {
+    domain: relay.domain,
+    log: (line) => logger.warn(line),
+  });
+  return outboxMailer(sender.start());
+}
+
+function mailStartLines(relay: RelaySettings | undefined, log: (line: string) => void): void {
+  if (!relay) {
+    log("mail: no SMTP_URL, so codes are written to this log");
+    return;
+  }
+  log(describeRelay(relay));
+  void checkRelay(relay, log);
+}
+
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve({ port, host }: Config, database: string): Promise<void> {
   const dist = resolve(root, env.DIST || "dist");
   const settings = settingsFromEnv(env);
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
-  const mailer = mailerFromEnv(env, (line) => logger.info(line));
+  const relay = relayFromEnv(env);
+  const info = (line: string) => logger.info(line);
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database);
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
+  const mailer = mailerFor(relay, db, logger);
   const metrics = new Metrics().withProcessFigures();
   if (isWorker) serveToPrimary(metrics);
   const app = createApp({ db, dist, mailer, settings, logger, metrics });
@@ -58,6 +87,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
     for (const line of describeSettings(settings)) logger.info(line);
+    mailStartLines(relay, info);
   });
 
   let stopping = false;
@@ -98,7 +128,7 @@ async function supervise(c: Config, database: string): Promise<void> {
   // Settings and mail are checked once, before any worker starts.
   const settings = settingsFromEnv(env);
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
-  mailerFromEnv(env);
+  const relay = relayFromEnv(env);
   await (await openDatabase(database)).close();
   aggregateForWorkers(cluster);
   let stopping = false;
@@ -111,6 +141,7 @@ async function supervise(c: Config, database: string): Promise<void> {
         `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
       );
       for (const line of describeSettings(settings)) logger.info(line);
+      mailStartLines(relay, (line) => logger.info(line));
     });
   };
   for (let i = 0; i < c.workers; i++) fork();
@@ -167,7 +198,7 @@ main().catch((err: unknown) => {
     process.exit(1);
   }
   console.error(
-    err instanceof MailConfigError ||
+    err instanceof RelayConfigError ||
       err instanceof ConfigError ||
       err instanceof SettingsError ||
       err instanceof NoDatabaseError

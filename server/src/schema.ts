@@ -164,6 +164,24 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 );
 CREATE INDEX IF NOT EXISTS push_pending ON push_outbox (push_delivered, push_id);
 CREATE INDEX IF NOT EXISTS push_recent ON push_outbox (push_created);
+-- Code mails for the relay, written in the transaction of the code they carry. A sender claims a
+-- row by leasing it; a lease that runs out (its process died mid-send) frees the row again.
+CREATE TABLE IF NOT EXISTS mail_outbox (
+  mail_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mail_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  mail_to TEXT NOT NULL,
+  mail_purpose TEXT NOT NULL,
+  mail_code TEXT NOT NULL,
+  mail_expires BIGINT NOT NULL,
+  mail_created BIGINT NOT NULL,
+  mail_tries INTEGER NOT NULL DEFAULT 0,
+  mail_next BIGINT NOT NULL,
+  mail_lease BIGINT NOT NULL DEFAULT 0,
+  mail_owner TEXT NOT NULL DEFAULT '',
+  mail_error TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS mail_ready ON mail_outbox (mail_next);
+CREATE INDEX IF NOT EXISTS mail_user ON mail_outbox (mail_usersid);
 -- Counters of the sign-in back-off and the hourly quotas, shared by every process.
 CREATE TABLE IF NOT EXISTS limits (
   limit_kind TEXT NOT NULL,

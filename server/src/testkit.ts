@@ -108,6 +108,8 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     settings?: Settings;
     backend?: Backend;
+    /** In place of the mailer that collects codes in `mail`. */
+    mailer?: (db: Db, now: () => number, log: (line: string) => void) => Mailer;
     logger?: Logger;
   } = {},
 ): Promise<TestServer> {
@@ -125,14 +127,23 @@ export async function startTestServer(
   const clock = { now: new Date(2025, 4, 1, 13, 45, 0).getTime() };
   const mail: { email: string; code: string }[] = [];
   const logs: string[] = [];
-  const mailer: Mailer = { sendCode: (email, code) => mail.push({ email, code }) };
+  const mailer: Mailer = {
+    queue: async () => {},
+    committed: (m) => mail.push({ email: m.to, code: m.code }),
+  };
   const scratch = await scratchDatabase(opts.backend ?? sqlite, root, () => clock.now);
   const { db } = scratch;
   const app = createApp({
     db,
     dist,
     uploads,
-    mailer,
+    mailer: opts.mailer
+      ? opts.mailer(
+          db,
+          () => clock.now,
+          (line) => logs.push(line),
+        )
+      : mailer,
     now: () => clock.now,
     pushPollMs: opts.pushPollMs ?? 0,
     settings: opts.settings,

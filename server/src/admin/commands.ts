@@ -37,6 +37,7 @@ export const USAGE = `usage: npm run admin -- <command>
   restore <file>                      put a backup in place, for a stopped server
   help                                this list
   init                                create the DATABASE file with its schema and seed
+  mail-test <address>                 send a test mail through the relay of SMTP_URL
 Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
 
 type User = { users_id: number; users_name: string; users_email: string; users_gem: number };

@@ -47,7 +47,7 @@ export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   await signInByAccount.clear(account);
   if (user.users_approve !== 1) {
     // The account still needs its code; a first one may have expired meanwhile.
-    if (!(await hasLiveCode(ctx, user.users_id))) await issueCode(ctx, user);
+    if (!(await hasLiveCode(ctx, user.users_id))) await issueCode(ctx, user, "confirm");
     return { status: "success", data: { users_approve: 0, users_email: user.users_email } };
   }
   await call.signIn(user.users_id);
@@ -101,7 +101,7 @@ export const signup: Handler = async (f, ctx) => {
     if (isUniqueViolation(err)) return failure;
     throw err;
   }
-  await issueCode(ctx, { users_id: usersid, users_email: mail });
+  await issueCode(ctx, { users_id: usersid, users_email: mail }, "confirm");
   return ok;
 };
 
@@ -126,14 +126,16 @@ export const resend: Handler = async (f, ctx, call) => {
   const mail = email(f);
   const user = mail ? await userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  return (await mailCodeOnRequest(ctx, user, call.address)) ? ok : failure;
+  // One resend serves both screens: an approved account can only be asking to recover.
+  const purpose = user.users_approve === 1 ? "recover" : "confirm";
+  return (await mailCodeOnRequest(ctx, user, call.address, purpose)) ? ok : failure;
 };
 
 export const checkEmail: Handler = async (f, ctx, call) => {
   const mail = email(f);
   const user = mail ? await userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  return (await mailCodeOnRequest(ctx, user, call.address)) ? ok : failure;
+  return (await mailCodeOnRequest(ctx, user, call.address, "recover")) ? ok : failure;
 };
 
 export const verifyResetCode: Handler = async (f, ctx, call) => {

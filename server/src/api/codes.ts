@@ -1,3 +1,4 @@
+import type { Purpose } from "../mailing/texts";
 import { newCode } from "../password";
 import type { ApiContext } from "./fields";
 
@@ -14,29 +15,39 @@ type Account = { users_id: number; users_email: string };
 /**
  * Mails the account a code: the live one when it was mailed under a minute ago (a second
  * request then neither floods the mailbox with new codes nor kills the one just received),
- * otherwise a fresh one that replaces any earlier code.
+ * otherwise a fresh one that replaces any earlier code. The mail is queued in the code's own
+ * transaction, so neither is ever kept without the other.
  */
-export async function issueCode(ctx: ApiContext, user: Account): Promise<void> {
+export async function issueCode(ctx: ApiContext, user: Account, purpose: Purpose): Promise<void> {
   const now = ctx.now();
-  const live = await ctx.db.get<{ code_value: string; code_expires: number; code_sent: number }>(
-    "SELECT code_value, code_expires, code_sent FROM codes WHERE code_usersid = ?",
-    user.users_id,
-  );
-  if (live && live.code_expires > now && now - live.code_sent < RESEND_SAME_CODE_MS) {
-    ctx.mailer.sendCode(user.users_email, live.code_value);
-    return;
-  }
-  const code = newCode();
-  await ctx.db.run(
-    `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
-         code_expires = excluded.code_expires, code_tries = 0, code_sent = excluded.code_sent`,
-    user.users_id,
-    code,
-    now + CODE_TTL_MS,
-    now,
-  );
-  ctx.mailer.sendCode(user.users_email, code);
+  const mail = await ctx.db.transaction(async (tx) => {
+    const live = await tx.get<{ code_value: string; code_expires: number; code_sent: number }>(
+      `SELECT code_value, code_expires, code_sent FROM codes WHERE code_usersid = ?${tx.forUpdate}`,
+      user.users_id,
+    );
+    let code: string;
+    let expires: number;
+    if (live && live.code_expires > now && now - live.code_sent < RESEND_SAME_CODE_MS) {
+      code = live.code_value;
+      expires = Number(live.code_expires);
+    } else {
+      code = newCode();
+      expires = now + CODE_TTL_MS;
+      await tx.run(
+        `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
+           ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
+             code_expires = excluded.code_expires, code_tries = 0, code_sent = excluded.code_sent`,
+        user.users_id,
+        code,
+        expires,
+        now,
+      );
+    }
+    const queued = { usersid: user.users_id, to: user.users_email, code, purpose, expires };
+    await ctx.mailer.queue(tx, queued, now);
+    return queued;
+  });
+  ctx.mailer.committed(mail);
 }
 
 /** A code mailed on request (resend, recovery): counted per account and per address. */
@@ -44,6 +55,7 @@ export async function mailCodeOnRequest(
   ctx: ApiContext,
   user: Account,
   address: string,
+  purpose: Purpose,
 ): Promise<boolean> {
   const { mailsByAccount, mailsByAddress } = ctx.guards;
   const account = String(user.users_id);
@@ -53,7 +65,7 @@ export async function mailCodeOnRequest(
   // Another process may have taken the last one meanwhile.
   if (!(await mailsByAccount.take(account))) return false;
   if (!(await mailsByAddress.take(address))) return false;
-  await issueCode(ctx, user);
+  await issueCode(ctx, user, purpose);
   return true;
 }
 
