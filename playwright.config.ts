@@ -46,7 +46,8 @@ if (postgresBase) {
   process.env.E2E_POSTGRES_BASE_URL = postgresBase;
 }
 const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog };
-// A third server mails its codes through a local relay, which writes them to relay.jsonl.
+// A third server (two processes) mails its codes through a local relay, which writes them to
+// relay.jsonl.
 const relayPort = port + 2;
 const relayServerPort = port + 3;
 
@@ -124,6 +125,8 @@ export default defineConfig({
         PORT: String(relayServerPort),
         DATABASE: join(dir, "relay.sqlite"),
         DATABASE_URL: "",
+        // Two processes send from one outbox: the mail must still arrive once.
+        WORKERS: "2",
         SMTP_URL: `smtp://e2e:${encodeURIComponent("e2e relay pass")}@127.0.0.1:${relayPort}`,
         MAIL_FROM: "مسابقات <no-reply@contest.test>",
       },

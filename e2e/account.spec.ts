@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { approvedUser, expectHome, mailedCodes, signIn, withStep } from "./fixtures";
 
 const IBAN = "SA4420000001234567891234";
@@ -62,7 +63,7 @@ async function dismissAlert(page: Page, message: string) {
 /** Registers through the API without confirming: the account waits for its code. */
 async function unconfirmedUser(request: APIRequestContext) {
   const account = newAccount();
-  const answer = await request.post("/velquor/auth/signup.php", {
+  const answer = await request.post(Endpoints.signup.path, {
     form: { ...account, iban: IBAN },
   });
   expect(await answer.json()).toEqual({ status: "success" });
@@ -117,7 +118,7 @@ test.describe("registration against the reference server", () => {
     const code = await mailedCode(account.email);
     const checks: string[] = [];
     page.on("request", (r) => {
-      if (r.url().endsWith("/velquor/auth/verfiycode.php")) checks.push(r.postData() ?? "");
+      if (r.url().endsWith(Endpoints.verifyCodeSignup.path)) checks.push(r.postData() ?? "");
     });
     // Four digits send nothing; the fifth sends the code at once.
     await cell(page, 1).click();
@@ -213,9 +214,7 @@ test.describe("password recovery against the reference server", () => {
     await expect(page.getByRole("heading", { name: "التأكد من الرمز" })).toBeVisible();
     const code = await mailedCode(user.email, before + 1);
     // The pasted code fills all five cells and is sent whole.
-    const sent = page.waitForRequest((r) =>
-      r.url().endsWith("/velquor/forgetpassword/verifycode.php"),
-    );
+    const sent = page.waitForRequest((r) => r.url().endsWith(Endpoints.verifyCodeForget.path));
     await pasteCode(page, code);
     expect(new URLSearchParams((await sent).postData() ?? "").get("verifycode")).toBe(code);
 

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, type CDPSession, expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 
 const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
 
@@ -32,7 +33,7 @@ let serial = 0;
 export async function approvedUser(request: APIRequestContext, gems = 0): Promise<User> {
   const tag = `${process.pid}${Date.now().toString(36)}${serial++}`.slice(-12);
   const user = { username: `u${tag}`, email: `u${tag}@example.com`, password: "abc123" };
-  const answer = await request.post("/velquor/auth/signup.php", {
+  const answer = await request.post(Endpoints.signup.path, {
     form: {
       ...user,
       // Random digits: two accounts must never share a phone number.
@@ -44,7 +45,7 @@ export async function approvedUser(request: APIRequestContext, gems = 0): Promis
   const out = admin("approve", user.email);
   const id = Number(/user (\d+)/.exec(out)?.[1]);
   if (gems > 0) admin("gems", user.email, String(gems));
-  const signedIn = await request.post("/velquor/auth/login.php", {
+  const signedIn = await request.post(Endpoints.login.path, {
     form: { email: user.email, password: user.password },
   });
   expect(await signedIn.json()).toMatchObject({ status: "success" });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { admin, approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 const contests = ["مسابقة تجريبية مجانية", "جائزة 500 ر.س", "جائزة 1000 ر.س", "جائزة 2000 ر.س"];
@@ -79,17 +80,17 @@ test.describe("home screen against the reference server", () => {
     await expectHome(page);
     await expect(page.locator(".wheel-points").last()).toHaveText(/0/);
     const first = posts.splice(0);
-    expect(first.filter((p) => p === "/velquor/home.php")).toHaveLength(1);
-    expect(first.filter((p) => p === "/velquor/gem/view.php")).toHaveLength(2);
-    expect(first.filter((p) => p === "/velquor/score/countscore.php")).toHaveLength(4);
+    expect(first.filter((p) => p === Endpoints.home.path)).toHaveLength(1);
+    expect(first.filter((p) => p === Endpoints.gemView.path)).toHaveLength(2);
+    expect(first.filter((p) => p === Endpoints.countScore.path)).toHaveLength(4);
 
     await page.getByRole("button", { name: "الاعدادات" }).click();
     await page.getByRole("button", { name: "الرئيسية" }).click();
     await expect(page.locator(".wheel-points").last()).toHaveText(/0/);
     await page.waitForTimeout(300);
     expect(posts.splice(0).sort()).toEqual([
-      "/velquor/gem/view.php",
-      ...Array(4).fill("/velquor/score/countscore.php"),
+      Endpoints.gemView.path,
+      ...Array(4).fill(Endpoints.countScore.path),
     ]);
 
     // A tap on the page's own button draws it anew where it stands: same requests, same place.
@@ -100,15 +101,15 @@ test.describe("home screen against the reference server", () => {
     await page.getByRole("button", { name: "الرئيسية" }).click();
     await page.waitForTimeout(500);
     expect(posts.splice(0).sort()).toEqual([
-      "/velquor/gem/view.php",
-      ...Array(4).fill("/velquor/score/countscore.php"),
+      Endpoints.gemView.path,
+      ...Array(4).fill(Endpoints.countScore.path),
     ]);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
     await page.getByRole("button", { name: "الاشعارات" }).click();
     await page.getByRole("button", { name: "الاشعارات" }).click();
     await page.waitForTimeout(500);
-    expect(posts.filter((p) => p === "/velquor/notification.php")).toHaveLength(2);
+    expect(posts.filter((p) => p === Endpoints.notification.path)).toHaveLength(2);
   });
 
   test("contest entry: confirm for a price, then the server takes the gems", async ({
@@ -127,13 +128,13 @@ test.describe("home screen against the reference server", () => {
     await expect(confirm.getByRole("button")).toHaveText(["نعم", "لا"]);
     await confirm.getByRole("button", { name: "لا" }).click();
     await expect(confirm).toBeHidden();
-    expect(removals).not.toContain("/velquor/gem/remove.php");
+    expect(removals).not.toContain(Endpoints.gemRemove.path);
 
     await page.getByRole("button", { name: "جائزة 500 ر.س" }).click();
     await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "نعم" }).click();
     // The server took 5 of 7 and the question round opened over the home screen.
     await expect(page.locator('section[data-route="/questions"]')).toBeVisible();
-    const balance = await request.post("/velquor/gem/view.php", {
+    const balance = await request.post(Endpoints.gemView.path, {
       form: { usersid: String(user.id) },
     });
     expect(await balance.json()).toMatchObject({ data: { users_gem: 2 } });
@@ -223,16 +224,16 @@ test.describe("refusals, no network and broken answers", () => {
 
   test("broken answers leave a usable home page", async ({ page, request }) => {
     const user = await approvedUser(request);
-    await page.route("**/velquor/gem/view.php", (route) =>
+    await page.route(`**${Endpoints.gemView.path}`, (route) =>
       route.fulfill({
         contentType: "application/json",
         body: '{"status":"success","data":{"users_gem":"lots"}}',
       }),
     );
-    await page.route("**/velquor/score/maxscore.php", (route) =>
+    await page.route(`**${Endpoints.maxScore.path}`, (route) =>
       route.fulfill({ contentType: "application/json", body: '{"status":"success"}' }),
     );
-    await page.route("**/velquor/notification.php", (route) =>
+    await page.route(`**${Endpoints.notification.path}`, (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<html>oops</html>" }),
     );
     await signIn(page, user);
@@ -255,7 +256,7 @@ test.describe("refusals, no network and broken answers", () => {
     request,
   }) => {
     const user = await approvedUser(request);
-    await page.route("**/velquor/home.php", (route) =>
+    await page.route(`**${Endpoints.home.path}`, (route) =>
       route.fulfill({ status: 200, body: "not json" }),
     );
     await signIn(page, user);

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { admin, animationsSettled, approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
@@ -177,12 +178,12 @@ test.describe("text at 200 % on a 320 px screen", () => {
 
   test("the signed-in screens reflow", async ({ page, request }) => {
     const user = await approvedUser(request, 20);
-    await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "4" } });
+    await request.post(Endpoints.cartAdd.path, { form: { usersid: String(user.id), gemid: "4" } });
     admin("notify", `users${user.id}`, "مبروك!", "Level #3 reached");
     admin("award", user.email, "2");
     // Leaders with long Latin names, whatever the other tests have played: a name with no place
     // to break must still wrap inside its card.
-    await page.route("**/velquor/score/maxscore.php", (route) =>
+    await page.route(`**${Endpoints.maxScore.path}`, (route) =>
       route.fulfill({
         contentType: "application/json",
         body: JSON.stringify({
@@ -326,7 +327,7 @@ test.describe("a round fits the screen", () => {
     const user = await approvedUser(request);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/velquor/questions/questions.php", async (route) => {
+    await page.route(`**${Endpoints.questions.path}`, async (route) => {
       await held;
       await route.continue();
     });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, devices, expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { expectHome, signIn } from "./fixtures";
 
 // These tests reset a season and import questions: on the shared server that would change
@@ -66,7 +67,7 @@ async function operator(context: BrowserContext): Promise<Page> {
 
 async function player(context: BrowserContext, name: string, gems: number) {
   const user = { username: name, email: `${name}@example.com`, password: "abc123" };
-  const r = await context.request.post(`${base}/velquor/auth/signup.php`, {
+  const r = await context.request.post(`${base}${Endpoints.signup.path}`, {
     form: { ...user, phone: `05${String(Date.now()).slice(-8)}`, iban: "SA4420000001234567891234" },
   });
   expect(await r.json()).toMatchObject({ status: "success" });
@@ -81,18 +82,18 @@ test("the operator signs in, imports questions, awards and pays with a reset", a
   const context = await browser.newContext({ baseURL: base, ...desk });
   const sara = await player(context, "sara", 40);
   const api = context.request;
-  await api.post(`${base}/velquor/auth/login.php`, {
+  await api.post(`${base}${Endpoints.login.path}`, {
     form: { email: sara.email, password: sara.password },
   });
   // A paid round in the last contest (id 4, fourth at home).
   expect(
     await (
-      await api.post(`${base}/velquor/gem/remove.php`, {
+      await api.post(`${base}${Endpoints.gemRemove.path}`, {
         form: { usersid: String(sara.id), contestid: "4" },
       })
     ).json(),
   ).toEqual({ status: "success" });
-  await api.post(`${base}/velquor/score/addscore.php`, {
+  await api.post(`${base}${Endpoints.addScore.path}`, {
     form: { usersid: String(sara.id), contybe: "4", scorenum: "9", username: "sara" },
   });
 
@@ -106,7 +107,7 @@ test("the operator signs in, imports questions, awards and pays with a reset", a
   await page.getByLabel("ملف CSV أو JSON").setInputFiles(file);
   await page.getByRole("button", { name: "استيراد" }).click();
   await expect(page.getByRole("status")).toContainText("added 1, skipped 0 as duplicates");
-  const bank = await (await api.post(`${base}/velquor/questions/questions.php`)).json();
+  const bank = await (await api.post(`${base}${Endpoints.questions.path}`)).json();
   expect(bank.data.at(-1)).toMatchObject({
     question: "سؤال جديد، مع فاصلة",
     incorrect_answers: '["لا \\"أبدا\\""]',
@@ -121,7 +122,7 @@ test("the operator signs in, imports questions, awards and pays with a reset", a
     "لا نقاط في هذا الموسم بعد",
   );
   const leader = await (
-    await api.post(`${base}/velquor/score/maxscore.php`, { form: { contybe: "4" } })
+    await api.post(`${base}${Endpoints.maxScore.path}`, { form: { contybe: "4" } })
   ).json();
   expect(leader.data).toEqual({ score_username: null, sumscore: null });
   expect(admin(["contest", "seasons", "4"])).toMatch(/1\. sara .*: 9/);
@@ -160,7 +161,7 @@ test("a player's cookie does not open the page, a post without the token is refu
 }) => {
   const context = await browser.newContext({ baseURL: base, ...desk });
   const lina = await player(context, "lina", 0);
-  const signedIn = await context.request.post(`${base}/velquor/auth/login.php`, {
+  const signedIn = await context.request.post(`${base}${Endpoints.login.path}`, {
     form: { email: lina.email, password: lina.password },
   });
   expect(await signedIn.json()).toMatchObject({ status: "success" });
@@ -189,12 +190,12 @@ test("a player's cookie does not open the page, a post without the token is refu
     })
   ).status();
   expect(refused).toBe(403);
-  const home = await (await context.request.post(`${base}/velquor/home.php`)).json();
+  const home = await (await context.request.post(`${base}${Endpoints.home.path}`)).json();
   expect(home.gem.data.map((g: { gem_id: number }) => g.gem_id)).toContain(1);
 
   await page.getByRole("button", { name: "إخفاء الباقة 1" }).click();
   await expect(page.getByRole("status")).toContainText("hid package 1");
-  const after = await (await context.request.post(`${base}/velquor/home.php`)).json();
+  const after = await (await context.request.post(`${base}${Endpoints.home.path}`)).json();
   expect(after.gem.data.map((g: { gem_id: number }) => g.gem_id)).not.toContain(1);
   await context.close();
 });

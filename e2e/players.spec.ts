@@ -7,6 +7,7 @@ import {
   type Route,
   test,
 } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import {
   approvedUser,
   auditScreen,
@@ -31,7 +32,7 @@ const QUESTIONS = [
 ];
 
 async function serveQuestions(page: Page, count: number) {
-  await page.route("**/velquor/questions/questions.php", (route) =>
+  await page.route(`**${Endpoints.questions.path}`, (route) =>
     route.fulfill({
       contentType: "application/json",
       body: JSON.stringify({ status: "success", data: QUESTIONS.slice(0, count) }),
@@ -43,7 +44,7 @@ async function serveQuestions(page: Page, count: number) {
 function scoreSubmissions(page: Page): Record<string, string>[] {
   const sent: Record<string, string>[] = [];
   page.on("request", (r) => {
-    if (r.url().endsWith("/velquor/score/addscore.php")) {
+    if (r.url().endsWith(Endpoints.addScore.path)) {
       sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? "")));
     }
   });
@@ -52,7 +53,7 @@ function scoreSubmissions(page: Page): Record<string, string>[] {
 
 /** The user's points in the free contest, as the server sums them. */
 async function serverPoints(request: APIRequestContext, user: User): Promise<number> {
-  const answer = await request.post("/velquor/score/countscore.php", {
+  const answer = await request.post(Endpoints.countScore.path, {
     form: { usersid: String(user.id), contybe: "1" },
   });
   return Number(((await answer.json()) as { data: unknown }).data);
@@ -145,7 +146,7 @@ test.describe("playing a round", () => {
     const user = await approvedUser(request);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/velquor/questions/questions.php", async (route: Route) => {
+    await page.route(`**${Endpoints.questions.path}`, async (route: Route) => {
       await held;
       await route.continue();
     });

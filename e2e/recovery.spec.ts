@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 test.describe("failures that show as failures, and pass", () => {
@@ -36,10 +37,10 @@ test.describe("failures that show as failures, and pass", () => {
   }) => {
     const user = await approvedUser(request, 12);
     let down = true;
-    await page.route("**/velquor/gem/view.php", (route) =>
+    await page.route(`**${Endpoints.gemView.path}`, (route) =>
       down ? route.abort() : route.continue(),
     );
-    await page.route("**/velquor/score/countscore.php", (route) =>
+    await page.route(`**${Endpoints.countScore.path}`, (route) =>
       down ? route.abort() : route.continue(),
     );
     await signIn(page, user);
@@ -53,7 +54,7 @@ test.describe("failures that show as failures, and pass", () => {
     ).toBeVisible();
 
     down = false;
-    const asked = page.waitForRequest("**/velquor/gem/view.php");
+    const asked = page.waitForRequest(`**${Endpoints.gemView.path}`);
     await context.setOffline(true);
     await context.setOffline(false);
     await asked;
@@ -65,7 +66,7 @@ test.describe("failures that show as failures, and pass", () => {
   test("a server that fails is named, and the retry asks again", async ({ page, request }) => {
     const user = await approvedUser(request, 7);
     let down = true;
-    await page.route("**/velquor/gem/view.php", (route) =>
+    await page.route(`**${Endpoints.gemView.path}`, (route) =>
       down ? route.fulfill({ status: 503, body: "down" }) : route.continue(),
     );
     await signIn(page, user);

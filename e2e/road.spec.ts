@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { expect, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { admin, expectHome, mailedCodes } from "./fixtures";
 
 // One newcomer's whole road through the reference server: first run, registration with the
@@ -20,7 +21,7 @@ test("a newcomer registers, plays a paid contest, leads it, and is paid a prize"
   };
   const rightAnswers = new Map<string, string>(
     (
-      (await (await request.post("/velquor/questions/questions.php", { form: {} })).json()) as {
+      (await (await request.post(Endpoints.questions.path, { form: {} })).json()) as {
         data: { question: string; correct_answer: string }[];
       }
     ).data.map((q) => [q.question, q.correct_answer]),

@@ -1,11 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { approvedUser, auditScreen, expectHome, signIn } from "./fixtures";
 
 const FREE = "مسابقة تجريبية مجانية";
 
 /** The right answer of every served question, by its text, as the server serves them. */
 async function rightAnswers(request: APIRequestContext): Promise<Map<string, string>> {
-  const answer = await request.post("/velquor/questions/questions.php", { form: {} });
+  const answer = await request.post(Endpoints.questions.path, { form: {} });
   const body = (await answer.json()) as {
     data: { question: string; correct_answer: string }[];
   };
@@ -33,7 +34,7 @@ test.describe("question round against the reference server", () => {
     await signIn(page, user);
     await expectHome(page);
     await expect(freePoints(page)).toHaveText(/:\s*0$/);
-    const submitted = page.waitForRequest("**/velquor/score/addscore.php");
+    const submitted = page.waitForRequest(`**${Endpoints.addScore.path}`);
 
     await page.getByRole("button", { name: FREE }).click();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
@@ -116,7 +117,7 @@ test.describe("question round against the reference server", () => {
     await page.clock.install();
     await signIn(page, user);
     await expectHome(page);
-    const submitted = page.waitForRequest("**/velquor/score/addscore.php");
+    const submitted = page.waitForRequest(`**${Endpoints.addScore.path}`);
     await page.getByRole("button", { name: FREE }).click();
     await expect(page.getByText("السؤال 1/10")).toBeVisible();
     await expect(page.getByRole("radio").first()).toBeVisible();
@@ -161,7 +162,7 @@ test.describe("question round against the reference server", () => {
       correct_answer: "12",
       incorrect_answers: "[]",
     });
-    await page.route("**/velquor/questions/questions.php", (route) =>
+    await page.route(`**${Endpoints.questions.path}`, (route) =>
       route.fulfill({
         contentType: "application/json",
         body: JSON.stringify({

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { admin, signIn } from "./fixtures";
 
 type Account = {
@@ -22,7 +23,7 @@ async function account(request: APIRequestContext): Promise<Account> {
     phone: `05${tag.padStart(8, "7").slice(-8)}`,
     iban: `SA44${tag.padStart(20, "0")}`,
   };
-  const answer = await request.post("/velquor/auth/signup.php", { form: user });
+  const answer = await request.post(Endpoints.signup.path, { form: user });
   expect(await answer.json()).toMatchObject({ status: "success" });
   const id = Number(/user (\d+)/.exec(admin("approve", user.email))?.[1]);
   return { ...user, id };
@@ -158,7 +159,7 @@ test.describe("prizes, profile, contact and help", () => {
     admin("award", user.email, "3");
     // A refusal that still carries a list: nothing of it may be drawn.
     const listed = { notification_id: 5, contests_type: "جائزة 1000 ر.س", notification_status: 0 };
-    await page.route("**/velquor/winners/prize.php", (route) =>
+    await page.route(`**${Endpoints.prize.path}`, (route) =>
       route.fulfill({ json: { status: "failure", data: [listed] } }),
     );
     await toSettings(page, user);

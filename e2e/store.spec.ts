@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { approvedUser, expectHome, signIn } from "./fixtures";
 
 const starter = { name: "باقة البداية", desc: "عشر جواهر لتجربة المسابقات" };
@@ -36,7 +37,7 @@ test.describe("gem package details and the cart against the reference server", (
     await expectHome(page);
 
     // The server's own figures for the package, read from the home answer.
-    const answer = await (await request.post("/velquor/home.php")).json();
+    const answer = await (await request.post(Endpoints.home.path)).json();
     const pkg = answer.gem.data.find((g: { gem_name: string }) => g.gem_name === starter.name);
     const price: number = pkg.gem_price;
     const gemsEach: number = pkg.gem_count;
@@ -101,7 +102,7 @@ test.describe("gem package details and the cart against the reference server", (
     await expect(lines).toHaveCount(0);
     await expectTotals(page, 0, 0);
 
-    const views = posts(page, "/velquor/cart/view.php");
+    const views = posts(page, Endpoints.cartView.path);
     await cart(page).getByRole("button", { name: "شراء" }).click();
     await expect.poll(() => views.length).toBe(1);
     await expect(cart(page).getByRole("button", { name: "شراء" })).toBeVisible();
@@ -127,7 +128,7 @@ test.describe("gem package details and the cart against the reference server", (
     request,
   }) => {
     const user = await approvedUser(request);
-    await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "2" } });
+    await request.post(Endpoints.cartAdd.path, { form: { usersid: String(user.id), gemid: "2" } });
     await signIn(page, user);
     await expectHome(page);
     await page.getByRole("button", { name: "الاشعارات" }).click();
@@ -182,7 +183,7 @@ test.describe("gem package details and the cart against the reference server", (
 
   test("the details and the cart pass an accessibility audit", async ({ page, request }) => {
     const user = await approvedUser(request);
-    await request.post("/velquor/cart/add.php", { form: { usersid: String(user.id), gemid: "1" } });
+    await request.post(Endpoints.cartAdd.path, { form: { usersid: String(user.id), gemid: "1" } });
     await signIn(page, user);
     await expectHome(page);
     await page.getByRole("button", { name: starter.name }).click();

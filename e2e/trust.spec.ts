@@ -1,4 +1,5 @@
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
+import { Endpoints } from "../src/core/request/endpoints";
 import { admin, approvedUser, expectHome, signIn, type User } from "./fixtures";
 
 /** Counts the page's Content-Security-Policy refusals from its first script on. */
@@ -42,12 +43,12 @@ test.describe("sessions in the browser", () => {
     await expectHome(page);
     const [session] = (await page.context().cookies()).filter((c) => c.httpOnly);
     expect(session).toBeDefined();
-    const ended = page.waitForResponse((r) => r.url().endsWith("/velquor/auth/logout.php"));
+    const ended = page.waitForResponse((r) => r.url().endsWith(Endpoints.logout.path));
     await page.getByRole("button", { name: "تسجيل الخروج" }).click();
     await ended;
     await expect(page.getByRole("button", { name: "تسجيل الدخول" })).toBeVisible();
     // The old cookie, sent again by hand, no longer speaks for the user.
-    const replay = await page.request.post("/velquor/gem/view.php", {
+    const replay = await page.request.post(Endpoints.gemView.path, {
       form: { usersid: String(user.id) },
       headers: { Cookie: `${session?.name}=${session?.value}` },
     });
@@ -67,7 +68,7 @@ test.describe("sessions in the browser", () => {
     browser,
   }) => {
     const amal: User = await approvedUser(request, 9);
-    await request.post("/velquor/cart/add.php", { form: { usersid: String(amal.id), gemid: "2" } });
+    await request.post(Endpoints.cartAdd.path, { form: { usersid: String(amal.id), gemid: "2" } });
     admin("notify", `users${amal.id}`, "لأمل وحدها", "رسالة خاصة");
     const badr: User = await approvedUser(request, 2);
 
@@ -94,14 +95,18 @@ test.describe("sessions in the browser", () => {
     await expect(badrPage.locator('[data-route="/cart"] .cart-line')).toHaveCount(0);
 
     // Asked outright in the other user's name, from the second browser, the server refuses.
-    const asked = await badrPage.evaluate(async (id) => {
-      const res = await fetch("/velquor/gem/view.php", {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: `usersid=${id}`,
-      });
-      return res.json();
-    }, amal.id);
+    // Runs in the page, which has no endpoint table: the path goes in as an argument.
+    const asked = await badrPage.evaluate(
+      async ([path, id]) => {
+        const res = await fetch(path, {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: `usersid=${id}`,
+        });
+        return res.json();
+      },
+      [Endpoints.gemView.path, amal.id] as const,
+    );
     expect(asked).toEqual({ status: "failure" });
     await other.close();
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
@@ -6,9 +7,9 @@ import { ok, refused, settle, setupApp, type Wire } from "../testing/harness";
 import { CartController } from "./CartController";
 import { ADDED_NOTICE, NOTICE_TITLE, REMOVED_NOTICE } from "./GemdetailsController";
 
-const VIEW = "/velquor/cart/view.php";
-const ADD = "/velquor/cart/add.php";
-const REMOVE = "/velquor/cart/remove.php";
+const VIEW = Endpoints.cartView.path;
+const ADD = Endpoints.cartAdd.path;
+const REMOVE = Endpoints.cartRemove.path;
 
 function line(gemId: number, count: number, price: number): JsonObject {
   return {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import { StatusRequest } from "../core/request/statusrequest";
 import { GemModel } from "../data/model/GemModel";
 import { Get } from "../platform/app";
@@ -10,9 +11,9 @@ import {
   REMOVED_NOTICE,
 } from "./GemdetailsController";
 
-const COUNT = "/velquor/cart/countgem.php";
-const ADD = "/velquor/cart/add.php";
-const REMOVE = "/velquor/cart/remove.php";
+const COUNT = Endpoints.cartCountGem.path;
+const ADD = Endpoints.cartAdd.path;
+const REMOVE = Endpoints.cartRemove.path;
 
 const gem = GemModel.fromJson({ gem_id: 7, gem_name: "باقة البداية", gem_price: 10 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
@@ -6,10 +7,10 @@ import { announceReconnect } from "../platform/connection";
 import { ok, refused, settle, setupApp } from "../testing/harness";
 import { HomeController, SHORT_OF_GEMS } from "./HomeController";
 
-const HOME = "/velquor/home.php";
-const GEM_VIEW = "/velquor/gem/view.php";
-const REMOVE = "/velquor/gem/remove.php";
-const COUNT = "/velquor/score/countscore.php";
+const HOME = Endpoints.home.path;
+const GEM_VIEW = Endpoints.gemView.path;
+const REMOVE = Endpoints.gemRemove.path;
+const COUNT = Endpoints.countScore.path;
 
 const contests: JsonObject[] = [
   {

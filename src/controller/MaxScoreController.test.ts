@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { ContestsModel } from "../data/model/ContestsModel";
@@ -13,7 +14,7 @@ import {
 } from "./MaxScoreController";
 import type { Services } from "./services/services";
 
-const MAXSCORE = "/velquor/score/maxscore.php";
+const MAXSCORE = Endpoints.maxScore.path;
 const tick = () => new Promise((r) => setTimeout(r, 0)).then(() => settle());
 
 let crud: FakeCrud;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { Get } from "../platform/app";
@@ -6,7 +7,7 @@ import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../test
 import { NotificationController, notificationEntry, PRIZE_HINT } from "./NotificationController";
 import type { Services } from "./services/services";
 
-const NOTIFICATION = "/velquor/notification.php";
+const NOTIFICATION = Endpoints.notification.path;
 const won = {
   notification_title: "مبروك",
   notification_body: "ربحت",

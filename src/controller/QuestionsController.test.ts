@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import type { JsonObject } from "../core/request/json";
 import { StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
@@ -17,8 +18,8 @@ import {
 import { QuestionsController } from "./QuestionsController";
 import type { AppRoutes } from "./services/routeargs";
 
-const QUESTIONS = "/velquor/questions/questions.php";
-const ADDSCORE = "/velquor/score/addscore.php";
+const QUESTIONS = Endpoints.questions.path;
+const ADDSCORE = Endpoints.addScore.path;
 
 /** A served record: wrong choices travel as the text of a JSON array. */
 const served = (n: number, wrong = [`w${n}a`, `w${n}b`, `w${n}c`]): JsonObject => ({

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../core/request/endpoints";
 import { StatusRequest, UnreachableError } from "../core/request/statusrequest";
 import { PENDING_SCORES_KEY, resendKeptScores } from "../data/PendingScores";
 import { Get } from "../platform/app";
@@ -6,8 +7,8 @@ import { ok, refused, settle, setupApp } from "../testing/harness";
 import { ScoreController } from "./ScoreController";
 import type { ScoreSender } from "./services/scoresender";
 
-const ADD = "/velquor/score/addscore.php";
-const COUNT = "/velquor/score/countscore.php";
+const ADD = Endpoints.addScore.path;
+const COUNT = Endpoints.countScore.path;
 
 let app: Awaited<ReturnType<typeof setupApp>>;
 let score: ScoreSender;

@@ -282,6 +282,27 @@ describeBackends("code mails through a relay", (backend: Backend) => {
   });
 });
 
+describe("TLS", () => {
+  it("upgrades with STARTTLS whenever the relay offers it", async () => {
+    const relay = await new TestRelay({ starttls: true }).start();
+    try {
+      const settings = relayFromEnv({ SMTP_URL: relay.url, MAIL_FROM: FROM });
+      if (!settings) throw new Error("no relay settings");
+      // The test relay's certificate is its own, signed by nobody.
+      const transport = relayTransport(settings, false, { rejectUnauthorized: false });
+      await transport.send({
+        ...codeMail("confirm", "12345", 15),
+        to: "a@example.com",
+        messageId: "<t@x>",
+      });
+      transport.close();
+      expect(relay.received.map((r) => [r.secure, r.user])).toEqual([[true, "relayuser"]]);
+    } finally {
+      await relay.stop();
+    }
+  });
+});
+
 describe("the relay at start", () => {
   it.each([
     ["a right password", "relay pass/1", "signed in, ready"],

@@ -76,7 +76,12 @@ export type Relay = MailTransport & {
   verify(): Promise<void>;
 };
 
-export function relayTransport(r: RelaySettings, pool = true): Relay {
+/** `tls`: the certificate check of the TLS connection, for a relay with a private certificate. */
+export function relayTransport(
+  r: RelaySettings,
+  pool = true,
+  tls?: { ca?: string; rejectUnauthorized?: boolean },
+): Relay {
   // Loaded at the first mail: a server without a relay never needs it.
   let made: Promise<Transporter> | undefined;
   const transport = () => {
@@ -86,6 +91,7 @@ export function relayTransport(r: RelaySettings, pool = true): Relay {
         port: r.port,
         secure: r.secure,
         requireTLS: r.requireTls,
+        tls,
         auth: r.user !== undefined ? { user: r.user, pass: r.pass ?? "" } : undefined,
         pool,
         maxConnections: 3,

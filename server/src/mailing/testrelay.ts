@@ -8,6 +8,8 @@ export type Received = {
   from: string;
   to: string[];
   user: string | undefined;
+  /** Whether the mail came over TLS. */
+  secure: boolean;
   mail: ParsedMail;
   raw: string;
   at: number;
@@ -72,6 +74,7 @@ export class TestRelay {
                 from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
                 to: session.envelope.rcptTo.map((r) => r.address),
                 user: session.user as string | undefined,
+                secure: session.secure,
                 mail,
                 raw,
                 at: Date.now(),

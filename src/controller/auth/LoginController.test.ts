@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../core/request/endpoints";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { announceReconnect } from "../../platform/connection";
 import { ok, refused, settle, setupApp } from "../../testing/harness";
 import { LoginController, WRONG_CREDENTIALS } from "./LoginController";
 
-const LOGIN = "/velquor/auth/login.php";
+const LOGIN = Endpoints.login.path;
 const approved = {
   users_id: 17,
   users_name: "sara99",

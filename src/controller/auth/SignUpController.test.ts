@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../core/request/endpoints";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { ok, refused, settle, setupApp, topArgs } from "../../testing/harness";
@@ -8,10 +9,10 @@ import { ACCOUNT_IN_USE, SignUpController } from "./SignUpController";
 import { SuccessSignUpController } from "./SuccessSignUpController";
 import { VerifyCodeSignUpController, WRONG_CODE } from "./VerifyCodeSignUpController";
 
-const SIGNUP = "/velquor/auth/signup.php";
-const CHECK = "/velquor/auth/checkusername.php";
-const CODE = "/velquor/auth/verfiycode.php";
-const RESEND = "/velquor/auth/resend.php";
+const SIGNUP = Endpoints.signup.path;
+const CHECK = Endpoints.checkUsername.path;
+const CODE = Endpoints.verifyCodeSignup.path;
+const RESEND = Endpoints.resend.path;
 
 let app: Awaited<ReturnType<typeof setupApp>>;
 

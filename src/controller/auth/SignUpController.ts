@@ -1,10 +1,9 @@
-import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { backToForm } from "../../core/request/handlingdata";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
 import { validInput } from "../../core/text/validinput";
 import { SignupData } from "../../data/datasource/remote/auth/SignupData";
 import { Observable } from "../../platform/controller";
-import { showAlertDialog } from "../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../platform/forms";
 import { AppController } from "../base";
 
@@ -55,20 +54,21 @@ export class SignUpController extends AppController {
 
   async signup(): Promise<void> {
     if (!this.formKey.validate()) return;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
     const email = this.email.text;
-    const reply = await this.signupData.postdata(
-      this.username.text,
-      email,
-      this.phone.text,
-      this.password.text,
-      this.iban.text,
+    await this.request(
+      () =>
+        this.signupData.postdata(
+          this.username.text,
+          email,
+          this.phone.text,
+          this.password.text,
+          this.iban.text,
+        ),
+      {
+        accepted: () => void this.services.nav.offNamed(AppRoute.verifyCodeSignUp, { email }),
+        refused: ACCOUNT_IN_USE,
+      },
     );
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void this.services.nav.offNamed(AppRoute.verifyCodeSignUp, { email });
-    else if (reply.failure === "refused") showAlertDialog(ACCOUNT_IN_USE);
-    this.update();
   }
 
   /**

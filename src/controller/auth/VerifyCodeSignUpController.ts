@@ -1,8 +1,7 @@
-import { backToForm, handlingData } from "../../core/request/handlingdata";
+import { backToForm } from "../../core/request/handlingdata";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { AppRoute } from "../../core/screens/routenames";
 import { VerifyCodeSignUpData } from "../../data/datasource/remote/auth/VerifyCodeSignUpData";
-import { showAlertDialog } from "../../platform/dialogs";
 import { AppController } from "../base";
 import type { ArgsOfRoute } from "../services/routeargs";
 import type { Services } from "../services/services";
@@ -38,13 +37,10 @@ export class VerifyCodeSignUpController extends AppController {
 
   async goToSuccessSignUp(verificationCode: string): Promise<void> {
     this.lastCode = verificationCode;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
-    const reply = await this.verifyCodeSignUpData.postdata(this.email, verificationCode);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void this.services.nav.offNamed(AppRoute.successSignUp);
-    else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
-    this.update();
+    await this.request(() => this.verifyCodeSignUpData.postdata(this.email, verificationCode), {
+      accepted: () => void this.services.nav.offNamed(AppRoute.successSignUp),
+      refused: WRONG_CODE,
+    });
   }
 
   reSend(): void {

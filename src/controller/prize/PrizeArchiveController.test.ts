@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../core/request/endpoints";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { type FakeCrud, ok, refused, settle, setupApp } from "../../testing/harness";
 import type { Services } from "../services/services";
 import { PrizeArchiveController } from "./PrizeArchiveController";
 
-const ARCHIVE = "/velquor/winners/prizearchive.php";
+const ARCHIVE = Endpoints.prizeArchive.path;
 const paid = { notification_id: 17, contests_type: "جائزة 500 ر.س", notification_status: 1 };
 
 let crud: FakeCrud;

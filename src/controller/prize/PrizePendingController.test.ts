@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../core/request/endpoints";
 import type { JsonObject } from "../../core/request/json";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
@@ -6,7 +7,7 @@ import { type FakeCrud, ok, refused, settle, setupApp, type Wire } from "../../t
 import type { Services } from "../services/services";
 import { PrizePendingController } from "./PrizePendingController";
 
-const PRIZE = "/velquor/winners/prize.php";
+const PRIZE = Endpoints.prize.path;
 const prize17: JsonObject = {
   notification_id: 17,
   notification_title: "مبروك",

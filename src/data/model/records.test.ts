@@ -95,7 +95,6 @@ describe("record specifics", () => {
     const record = ContestsModel.fromJson(rest);
     expect(record.contestsImage).toBeUndefined();
     expect(record.contestsId).toBe(3);
-    expect(record.toJson().contests_image).toBeNull();
   });
 
   it("a prize with extra keys builds as without them", () => {

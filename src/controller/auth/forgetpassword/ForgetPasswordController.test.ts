@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../../core/request/endpoints";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { Get } from "../../../platform/app";
 import { ok, refused, setupApp, topArgs } from "../../../testing/harness";
@@ -14,10 +15,10 @@ import {
 import { SuccessResetPasswordController } from "./SuccessResetPasswordController";
 import { VerifyCodeController } from "./VerifyCodeController";
 
-const CHECK = "/velquor/forgetpassword/checkemail.php";
-const CODE = "/velquor/forgetpassword/verifycode.php";
-const RESET = "/velquor/forgetpassword/resetpassword.php";
-const RESEND = "/velquor/auth/resend.php";
+const CHECK = Endpoints.checkEmail.path;
+const CODE = Endpoints.verifyCodeForget.path;
+const RESET = Endpoints.resetPassword.path;
+const RESEND = Endpoints.resend.path;
 const EMPTY = "لا يمكن ان يكون الحقل فارغ";
 
 let app: Awaited<ReturnType<typeof setupApp>>;

@@ -1,9 +1,8 @@
-import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { backToForm } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
 import { CheckEmailData } from "../../../data/datasource/remote/forgetpassword/CheckEmailData";
-import { showAlertDialog } from "../../../platform/dialogs";
 import { FormKey, TextEditingController } from "../../../platform/forms";
 import { AppController } from "../../base";
 
@@ -35,13 +34,10 @@ export class ForgetPasswordController extends AppController {
 
   async checkemail(): Promise<void> {
     if (!this.formKey.validate()) return;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
     const email = this.email.text;
-    const reply = await this.checkEmailData.postdata(email);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void this.services.nav.offNamed(AppRoute.verifyCode, { email });
-    else if (reply.failure === "refused") showAlertDialog(EMAIL_NOT_REGISTERED);
-    this.update();
+    await this.request(() => this.checkEmailData.postdata(email), {
+      accepted: () => void this.services.nav.offNamed(AppRoute.verifyCode, { email }),
+      refused: EMAIL_NOT_REGISTERED,
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { backToForm } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { validInput } from "../../../core/text/validinput";
@@ -52,12 +52,9 @@ export class ResetPasswordController extends AppController {
       return;
     }
     if (!this.formKey.validate()) return;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
-    const reply = await this.resetPasswordData.postdata(this.email, this.password.text);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void this.services.nav.offNamed(AppRoute.successResetPassword);
-    else if (reply.failure === "refused") showAlertDialog(PASSWORD_UNCHANGED);
-    this.update();
+    await this.request(() => this.resetPasswordData.postdata(this.email, this.password.text), {
+      accepted: () => void this.services.nav.offNamed(AppRoute.successResetPassword),
+      refused: PASSWORD_UNCHANGED,
+    });
   }
 }

@@ -1,8 +1,7 @@
-import { backToForm, handlingData } from "../../../core/request/handlingdata";
+import { backToForm } from "../../../core/request/handlingdata";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { AppRoute } from "../../../core/screens/routenames";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/forgetpassword/VerifyCodeForgetPasswordData";
-import { showAlertDialog } from "../../../platform/dialogs";
 import { AppController } from "../../base";
 import type { ArgsOfRoute } from "../../services/routeargs";
 import type { Services } from "../../services/services";
@@ -37,14 +36,11 @@ export class VerifyCodeController extends AppController {
 
   async goToResetPassword(verificationCode: string): Promise<void> {
     this.lastCode = verificationCode;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
     const email = this.email;
-    const reply = await this.verifyCodeForgetPasswordData.postdata(email, verificationCode);
-    this.statusRequest = handlingData(reply);
-    if (reply.ok) void this.services.nav.offNamed(AppRoute.resetPassword, { email });
-    else if (reply.failure === "refused") showAlertDialog(WRONG_CODE);
-    this.update();
+    await this.request(() => this.verifyCodeForgetPasswordData.postdata(email, verificationCode), {
+      accepted: () => void this.services.nav.offNamed(AppRoute.resetPassword, { email }),
+      refused: WRONG_CODE,
+    });
   }
 
   reSend(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Endpoints } from "../../../core/request/endpoints";
 import { StatusRequest } from "../../../core/request/statusrequest";
 import { FakeCrud, type Wire } from "../../../testing/harness";
 import { SignupData } from "./auth/SignupData";
@@ -12,7 +13,7 @@ describe("SignupData.checkUsername", () => {
     [StatusRequest.offlinefailure, false],
     [StatusRequest.severfailure, false],
   ])("answer %j → taken %s", async (answer, taken) => {
-    const crud = new FakeCrud().answer("/velquor/auth/checkusername.php", answer);
+    const crud = new FakeCrud().answer(Endpoints.checkUsername.path, answer);
     expect(await new SignupData(crud).checkUsername("sara")).toBe(taken);
   });
 });
