@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pictures } from "./scripts/pictures.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // The reference server listens here during `npm run dev`; the built app is served by it directly.
@@ -85,14 +86,25 @@ function preloadFonts(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    pictures(),
     preloadFonts(),
     VitePWA({
       // Registered by the app itself, and only outside the Android build.
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ["**/*.{js,css,html,woff2,json,wav,png,svg,webmanifest}"],
-        globIgnores: [".vite/**"],
+        globPatterns: ["**/*.{js,css,html,woff2,json,wav,png,webp,avif,svg,webmanifest}"],
+        // The pictures are kept under their hashed names, in the two formats browsers that
+        // install the app draw (the PNGs stay on the server for the others); the help
+        // screen's come when help opens (below), and the sources' own copies not at all.
+        globIgnores: [".vite/**", "images/**", "assets/help/**", "assets/images/*.png"],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith("/assets/help/"),
+            handler: "CacheFirst",
+            options: { cacheName: "help-pictures", expiration: { maxEntries: 64 } },
+          },
+        ],
         // The app has one page; server answers and the push stream never come from the cache,
         // and server pictures are left to the HTTP cache.
         navigateFallback: "index.html",

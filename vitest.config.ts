@@ -1,5 +1,6 @@
 import preact from "@preact/preset-vite";
 import { configDefaults, defineConfig } from "vitest/config";
+import { pictures } from "./scripts/pictures.ts";
 
 // Tests that draw into a document end in .dom.test.tsx and run in a small DOM;
 // everything else runs in plain node.
@@ -7,7 +8,7 @@ const domTests = ["src/**/*.dom.test.tsx"];
 
 export default defineConfig({
   // The same renderer as the build.
-  plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
+  plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), pictures()],
   test: {
     pool: "threads",
     projects: [

@@ -30,6 +30,7 @@ const ROUNDS = 20;
 // that code sits in the JS heap: the heap's bound starts from a warmed-up engine.
 const WARM_UP_ROUNDS = 20;
 const FIRST_SCREEN_LIMIT_KB = 40;
+const WORKER_FIRST_VISIT_LIMIT_KB = 300;
 const COLD_START_LIMIT = 1.5;
 const LONG_TASKS_LIMIT_MS = 100;
 const START_UP_LIMIT = 1.2;
@@ -39,7 +40,7 @@ const FREE = "مسابقة تجريبية مجانية";
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// signedin, memory, requests, server, stop, mail. `BENCH_DETAIL=1` prints each cold start's long tasks.
+// worker, signedin, memory, requests, server, stop, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 
@@ -441,6 +442,43 @@ async function memoryOverRounds(
   );
 }
 
+/**
+ * What the service worker downloads on a first visit, as served (compressed, headers included),
+ * beside what the page itself downloaded on the same visit.
+ */
+async function workerFirstVisit(browser: Browser, appUrl: string): Promise<void> {
+  const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "allow" });
+  const sizes: Promise<void>[] = [];
+  const bytes = { worker: 0, page: 0, requests: 0 };
+  context.on("requestfinished", (r) => {
+    sizes.push(
+      r
+        .sizes()
+        .then((s) => {
+          const n = s.responseBodySize + s.responseHeadersSize;
+          if (r.serviceWorker()) {
+            bytes.worker += n;
+            bytes.requests++;
+          } else bytes.page += n;
+        })
+        .catch(() => {}),
+    );
+  });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForLoadState("networkidle");
+  await Promise.all(sizes);
+  await context.close();
+  console.log(
+    `first visit: the service worker fetches ${kb(bytes.worker)} in ${bytes.requests} requests ` +
+      `(bound ${WORKER_FIRST_VISIT_LIMIT_KB} KB, ${check("service worker's first visit", bytes.worker <= WORKER_FIRST_VISIT_LIMIT_KB * 1024)}); ` +
+      `the page itself ${kb(bytes.page)}`,
+  );
+}
+
 /** A signed-in cold start on the slow phone: when the home screen's code and pictures arrive. */
 async function signedInStart(browser: Browser, appUrl: string, session: Record<string, unknown>) {
   const homeReady: number[] = [];
@@ -451,7 +489,7 @@ async function signedInStart(browser: Browser, appUrl: string, session: Record<s
     const t0 = Date.now();
     page.on("requestfinished", (r) => {
       const path = new URL(r.url()).pathname;
-      if (/images\/(backgr1|logo|gem)\.png$|lottie_light/.test(path))
+      if (/images\/(backgr1|logo|gem)-[0-9a-f]+\.(avif|webp|png)$/.test(path))
         finished.set(path, Date.now() - t0);
     });
     await page.goto(appUrl, { waitUntil: "commit" });
@@ -460,12 +498,12 @@ async function signedInStart(browser: Browser, appUrl: string, session: Record<s
     await page.locator(".wheel-points").first().getByText(/\d/).waitFor({ timeout: 30_000 });
     homeReady.push(Date.now() - t0);
     const latest = Math.max(...finished.values());
-    ahead.push(finished.size === 4 ? splashEnd - latest : Number.NEGATIVE_INFINITY);
+    ahead.push(finished.size === 3 ? splashEnd - latest : Number.NEGATIVE_INFINITY);
     await context.close();
   }
   console.log(
     `signed-in start (slow phone, min/median/max of 3): home with data ${spread(homeReady)} ms ` +
-      `(3300 ms of it the splash); the home screen's pictures and animation player in ` +
+      `(3300 ms of it the splash); the home screen's pictures in ` +
       `${spread(ahead)} ms before the splash ends (${check("signed-in start", Math.min(...ahead) > 0)})`,
   );
 }
@@ -551,6 +589,7 @@ export async function benchApp(): Promise<void> {
       );
     }
 
+    if (wanted("worker")) await workerFirstVisit(browser, appUrl);
     if (wanted("signedin")) await signedInStart(browser, appUrl, session);
     if (wanted("memory")) await memoryOverRounds(browser, appUrl, session);
     if (!wanted("requests")) return;

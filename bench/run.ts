@@ -1,6 +1,7 @@
 // `npm run bench`: the app's figures, then the server's; exits non-zero when one falls short.
 import { benchApp, shortfalls, wanted } from "./app";
 import { benchMail } from "./mail";
+import { benchPush } from "./push";
 import { benchServer } from "./server";
 import { benchStop } from "./stop";
 
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   if (wanted("server")) await benchServer();
   if (wanted("stop")) await benchStop();
   if (wanted("mail")) await benchMail();
+  if (wanted("push")) await benchPush();
   if (shortfalls.length > 0) {
     console.error(`short of its bound: ${shortfalls.join(", ")}`);
     process.exitCode = 1;

@@ -21,11 +21,20 @@ import { Endpoints } from "../src/core/request/endpoints";
 import { check } from "./app";
 
 const CONNECTIONS = 48;
+const SPEND_P99_MS = 50;
 const WARMUP_MS = 500;
 const DURATION_MS = 3000;
 const ROUNDS = 3;
 
-type Target = { name: string; url: string; body: string; expect: string; cookie?: string };
+type Target = {
+  name: string;
+  url: string;
+  body: string;
+  expect: string;
+  cookie?: string;
+  /** Requests take these (body and cookie) in turn, in place of `body` and `cookie`. */
+  each?: { body: string; cookie: string }[];
+};
 type Result = {
   name: string;
   requests: number;
@@ -42,7 +51,9 @@ const LOAD = `
 const { parentPort } = require("node:worker_threads");
 const http = require("node:http");
 
-function hit(agent, t) {
+let turn = Math.floor(Math.random() * 1e6);
+function hit(agent, target) {
+  const t = target.each ? { ...target, ...target.each[turn++ % target.each.length] } : target;
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request(t.url, {
@@ -145,28 +156,34 @@ const listen = (server: ReturnType<typeof createServer>) =>
     }),
   );
 
-type Setup = {
-  name: string;
-  url: string;
-  usersid: number;
-  cookie: string;
-  contest: number;
-  stop: () => Promise<void>;
-};
+type Player = { usersid: number; cookie: string };
+type Players = { players: Player[]; contest: number };
+type Setup = Players & { name: string; url: string; stop: () => Promise<void> };
 
-/** A rich player with a session, so that every gem spend of the run succeeds. */
-async function benchUser(db: Db): Promise<{ usersid: number; cookie: string; contest: number }> {
-  const row = await db.get<{ users_id: number }>(
-    `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
-     VALUES ('bench', 'bench@example.com', '0500000000', 'x', 'SA0', 1000000000, 1, '2025-01-01 00:00:00')
-     RETURNING users_id`,
-  );
-  const usersid = Number(row?.users_id);
-  const token = await openSession(db, usersid, Date.now(), 86_400_000, "bench");
+// Gem spends are spread over this many players: one player's spends would queue on that
+// player's row and measure a lock, not the server.
+const PLAYERS = 200;
+
+/** Rich players with sessions, so that every gem spend of the run succeeds. */
+async function benchPlayers(db: Db): Promise<Players> {
+  const players: Player[] = [];
+  for (let i = 0; i < PLAYERS; i++) {
+    const row = await db.get<{ users_id: number }>(
+      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
+       VALUES (?, ?, ?, 'x', 'SA0', 1000000000, 1, '2025-01-01 00:00:00')
+       RETURNING users_id`,
+      `bench${i}`,
+      `bench${i}@example.com`,
+      `05${String(i).padStart(8, "0")}`,
+    );
+    const usersid = Number(row?.users_id);
+    const token = await openSession(db, usersid, Date.now(), 86_400_000, "bench");
+    players.push({ usersid, cookie: `${SESSION_COOKIE}=${token}` });
+  }
   const priced = await db.get<{ contests_id: number }>(
     "SELECT contests_id FROM contests WHERE contests_price > 0 ORDER BY contests_id LIMIT 1",
   );
-  return { usersid, cookie: `${SESSION_COOKIE}=${token}`, contest: Number(priced?.contests_id) };
+  return { players, contest: Number(priced?.contests_id) };
 }
 
 const silent = { queue: async () => {}, committed: () => {} };
@@ -179,7 +196,7 @@ async function sqliteSetup(dir: string): Promise<Setup> {
   return {
     name: "SQLite, 1 process",
     url,
-    ...(await benchUser(db)),
+    ...(await benchPlayers(db)),
     stop: async () => {
       await app.close();
       await db.close();
@@ -201,7 +218,7 @@ function freePort(): Promise<number> {
 async function postgresSetup(url: string, workers: number, dir: string): Promise<Setup> {
   const schema = scratchSchema("bench");
   const db = await openDatabase(url, { schema });
-  const user = await benchUser(db);
+  const user = await benchPlayers(db);
   await db.close();
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -258,6 +275,7 @@ export async function benchServer(): Promise<void> {
     for (const make of setups) {
       const setup = await make();
       try {
+        const first = setup.players[0] as Player;
         const results = await runLoad([
           { name: "bare node:http", url: `${bareUrl}/`, body: "", expect: "success" },
           {
@@ -267,19 +285,64 @@ export async function benchServer(): Promise<void> {
             expect: "success",
           },
           {
-            name: Endpoints.gemRemove.path,
+            name: `${Endpoints.gemRemove.path} (${PLAYERS} players)`,
             url: setup.url + Endpoints.gemRemove.path,
-            body: `usersid=${setup.usersid}&contestid=${setup.contest}`,
+            body: "",
             expect: '"success"',
-            cookie: setup.cookie,
+            each: setup.players.map((p) => ({
+              body: `usersid=${p.usersid}&contestid=${setup.contest}`,
+              cookie: p.cookie,
+            })),
+          },
+          {
+            name: Endpoints.maxScore.path,
+            url: setup.url + Endpoints.maxScore.path,
+            body: `contybe=${CONTEST}`,
+            expect: '"sumscore"',
+          },
+          {
+            name: Endpoints.countScore.path,
+            url: setup.url + Endpoints.countScore.path,
+            body: `usersid=${first.usersid}&contybe=${CONTEST}`,
+            expect: '"success"',
+            cookie: first.cookie,
           },
         ]);
         console.log(`  ${setup.name}:`);
         for (const r of results) printResult(r, "    ");
-        const ratio = rate(results[1] as Result) / rate(results[0] as Result);
+        const [bareResult, home, spend, max, count] = results as [
+          Result,
+          Result,
+          Result,
+          Result,
+          Result,
+        ];
+        const ratio = rate(home) / rate(bareResult);
         console.log(
           `    home / bare ratio ${ratio.toFixed(2)} (floor 0.50: ${check(`home on ${setup.name}`, ratio >= 0.5)})`,
         );
+        // Bounds: the spends on SQLite, the leaderboard on one PostgreSQL process (SQLite's has
+        // its own figures below); the other rows are shown beside the same baseline.
+        const bounded = (label: string, ok: boolean, on: boolean) =>
+          on ? check(`${label} on ${setup.name}`, ok) : "shown";
+        const spendRatio = rate(spend) / rate(home);
+        console.log(
+          `    gem spend / home ratio ${spendRatio.toFixed(2)}, p99 ${spend.p99.toFixed(2)} ms (floor 0.50 and ${SPEND_P99_MS} ms: ${bounded(
+            "gem spend",
+            spendRatio >= 0.5 && spend.p99 <= SPEND_P99_MS,
+            setup.name.startsWith("SQLite"),
+          )})`,
+        );
+        for (const r of [max, count]) {
+          const leaderRatio = rate(r) / rate(home);
+          console.log(
+            `    ${r.name} / home ${leaderRatio.toFixed(2)} (floor 0.50: ${bounded(
+              r.name,
+              leaderRatio >= 0.5,
+              setup.name === "PostgreSQL, 1 process",
+            )})`,
+          );
+        }
         errors += results.reduce((n, r) => n + r.errors, 0);
       } finally {
         await setup.stop();

@@ -1,7 +1,8 @@
 // `npm run soak`: 200 signed-in clients spend gems, change their carts and post scores against
 // two reference server processes on one database (PostgreSQL at DATABASE_URL, else one SQLite
 // file); each client signs in on one process and sends to both in turn. One process is killed
-// (SIGKILL) mid-load and started again. Afterwards the database must hold every acknowledged
+// (SIGKILL) mid-load and started again. One player also sends bursts of simultaneous adds and
+// removes on one cart line. Afterwards the database must hold every acknowledged
 // write and no impossible state.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -20,6 +21,8 @@ const KILL_AT_MS = RUN_MS * 0.4;
 const START_GEMS = 1_000_000;
 const PORT = Number(process.env.SOAK_PORT ?? 4499);
 const PROCESSES = 2;
+// Simultaneous changes of one cart line by one player.
+const BURST = 20;
 const ports = Array.from({ length: PROCESSES }, (_, i) => PORT + i);
 const bases = ports.map((p) => `http://127.0.0.1:${p}`);
 const postgresUrl = process.env.DATABASE_URL || undefined;
@@ -177,6 +180,32 @@ async function main(): Promise<void> {
     restartedIn = Date.now() - t0;
   })();
 
+  // Meanwhile one player changes one cart line in bursts of simultaneous adds and removes, sent
+  // to both processes at once: none of the acknowledged changes may be lost.
+  const burstAgent = new Agent({ keepAlive: true, maxSockets: BURST });
+  let burstChanges = 0;
+  const bursts = (async () => {
+    const me = String(userIds[0]);
+    const key = `${me}:1`;
+    for (let round = 0; Date.now() < until; round++) {
+      await Promise.all(
+        Array.from({ length: BURST }, async (_, j) => {
+          const adding = j % 2 === 0;
+          const path = adding ? Endpoints.cartAdd.path : Endpoints.cartRemove.path;
+          const base = bases[(round + j) % PROCESSES] as string;
+          const reply = await post(burstAgent, base, path, { usersid: me, gemid: "1" }, cookies[0]);
+          requests++;
+          burstChanges++;
+          if (!reply.ok) {
+            if (!reply.refused) bump(uncertain.cart, key);
+            return;
+          }
+          if (reply.json.status === "success") bump(acked.cart, key, adding ? 1 : -1);
+        }),
+      );
+    }
+  })();
+
   await Promise.all(
     userIds.map(async (usersid, i) => {
       const agent = agents[i] as Agent;
@@ -248,6 +277,8 @@ async function main(): Promise<void> {
       }
     }),
   );
+  await bursts;
+  burstAgent.destroy();
   await crash;
   await Promise.all(
     servers.map((server) => {
@@ -340,6 +371,7 @@ async function main(): Promise<void> {
   console.log(
     `  acknowledged: ${sum(acked.entries)} entries, ${sum(acked.scores)} scores, cart net ${sum(acked.cart)}; in flight at the kill: ${sum(uncertain.entries) + sum(uncertain.scores) + sum(uncertain.cart)}`,
   );
+  console.log(`  one player's simultaneous cart changes: ${burstChanges} in bursts of ${BURST}`);
   console.log(
     `  stored: ${totals.entries} entries, ${totals.scores} scores, cart total ${totals.cart}`,
   );

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, type Page, test } from "@playwright/test";
-import { withStep } from "./fixtures";
+import { approvedUser, expectHome, signIn, withStep } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -57,6 +57,65 @@ test.describe("the installed app", () => {
 
     // A browser never loads the phone's adapters.
     expect(requested.some((p) => p.endsWith(`/${nativeChunk?.file}`))).toBe(false);
+  });
+
+  test("the worker keeps pictures under hashed names, help's only once help has shown them, and offline", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    await signIn(page, user);
+    await expectHome(page);
+    await workerInControl(page);
+    await expectHome(page);
+    const cached = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) {
+            paths.push(`${name} ${new URL(r.url).pathname}`);
+          }
+        }
+        return paths;
+      });
+    const before = await cached();
+    // The app's pictures (the installed app's icons aside, which the manifest names).
+    const pictures = before.filter((p) => /\.(png|webp|avif)$/.test(p) && !p.includes(" /icons/"));
+    // Kept in the precache under names that change with their bytes; help's not yet.
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const p of pictures) {
+      expect(p).toMatch(
+        /^workbox-precache\S* \/assets\/images\/[a-z0-9]+-[0-9a-f]{10}\.(webp|avif)$/,
+      );
+    }
+    expect(pictures.some((p) => /\/logo-[0-9a-f]{10}\.avif$/.test(p))).toBe(true);
+
+    const openHelp = async () => {
+      await page.getByRole("button", { name: "الاعدادات" }).click({ timeout: 10_000 });
+      await page.getByRole("button", { name: "تعليمات", exact: true }).click();
+      const shown = page.locator(".help-page img");
+      await expect(shown).toHaveCount(16);
+      for (const img of await shown.all()) {
+        await img.scrollIntoViewIfNeeded();
+        await expect
+          .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+          .toBeGreaterThan(0);
+      }
+      return shown.evaluateAll((nodes) =>
+        nodes.map((n) => new URL((n as HTMLImageElement).currentSrc).pathname),
+      );
+    };
+    const drawn = await openHelp();
+    expect(new Set(drawn).size).toBe(16);
+    const help = (await cached()).filter((p) => p.startsWith("help-pictures "));
+    expect(help.map((p) => p.split(" ")[1]).sort()).toEqual([...drawn].sort());
+
+    // Offline, the next start draws help from that cache.
+    await context.setOffline(true);
+    await page.reload();
+    await expectHome(page);
+    expect(await openHelp()).toEqual(drawn);
   });
 
   test("passes Chromium's installability check", async ({ baseURL }) => {

@@ -1,5 +1,5 @@
 import type { Services } from "./controller/services/services";
-import { AppImageAsset } from "./core/look/imageasset";
+import { AppImageAsset, pictureFormats } from "./core/look/imageasset";
 import { AppRoute } from "./core/screens/routenames";
 import { nav } from "./platform/app";
 import { afterFirstScreen, prefetchPictures } from "./platform/firstscreen";
@@ -9,7 +9,18 @@ import { preloadScreens, routes } from "./routes";
 import { ServicesContext } from "./view/services";
 
 // What the home screen draws from the app's own assets, fetched while the splash shows.
-const HOME_PICTURES = [AppImageAsset.backgr1, AppImageAsset.logo, AppImageAsset.gem];
+const HOME_PICTURES = [AppImageAsset.backgr1, AppImageAsset.logo, AppImageAsset.gem].map((src) => {
+  const formats = pictureFormats(src);
+  return {
+    src,
+    sources: formats
+      ? [
+          { type: "image/avif", srcset: formats.avif },
+          { type: "image/webp", srcset: formats.webp },
+        ]
+      : [],
+  };
+});
 
 /** Opens the first route: the frame's start, before its first drawing. */
 export function startFrame(services: Services): void {
@@ -19,8 +30,6 @@ export function startFrame(services: Services): void {
     // The splash holds for seconds: the home screen's code and pictures arrive meanwhile.
     void import("./view/screens/HomeScreen").catch(() => {});
     prefetchPictures(HOME_PICTURES);
-    // The home page's loading animation needs the player.
-    void import("lottie-web/build/player/lottie_light").catch(() => {});
   }
   // The rest of the app loads once the first screen's own pictures and fonts are in.
   const idle = (run: () => void) =>

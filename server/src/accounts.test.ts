@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../src/core/request/endpoints";
 import { accountForms, alice, wrongCode } from "./accountforms";
-import { CODE_MISSES_PER_HOUR, CODE_TTL_MS, RESEND_SAME_CODE_MS } from "./api/codes";
+import { CODE_MISSES_PER_HOUR, CODE_TTL_MS } from "./api/codes";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 
 describeBackends("accounts", (backend: Backend) => {
@@ -123,29 +123,23 @@ describeBackends("accounts", (backend: Backend) => {
       expect((await verify(code)).status).toBe("success");
     });
 
-    it("is spent by five wrong tries, but four leave it usable", async () => {
+    it("outlives wrong tries: they never end the code in the owner's mailbox", async () => {
       const code = t.lastCode(alice.email);
-      for (let i = 0; i < 4; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
+      for (let i = 0; i < 10; i++) expect((await verify(wrongCode(code))).status).toBe("failure");
       expect((await verify(code)).status).toBe("success");
-
-      await resend();
-      const fresh = t.lastCode(alice.email);
-      for (let i = 0; i < 5; i++) await verify(wrongCode(fresh));
-      expect((await verify(fresh)).status).toBe("failure");
     });
 
-    it("is mailed again by a resend within a minute, and replaced by a later one with fresh tries", async () => {
+    it("is mailed again, with a fresh lifetime, by a resend while live, and replaced once expired", async () => {
       const first = t.lastCode(alice.email);
-      for (let i = 0; i < 4; i++) await verify(wrongCode(first));
+      t.clock.now += CODE_TTL_MS - 1000;
       expect(await resend()).toEqual({ status: "success" });
-      expect(t.mail).toHaveLength(2);
-      expect(t.lastCode(alice.email)).toBe(first);
-      t.clock.now += RESEND_SAME_CODE_MS;
+      expect(t.mail.map((m) => m.code)).toEqual([first, first]);
+      t.clock.now += CODE_TTL_MS - 1000;
+      expect((await verify(wrongCode(first))).status).toBe("failure");
+      t.clock.now += 1001;
       expect(await resend()).toEqual({ status: "success" });
       const second = t.lastCode(alice.email);
-      expect(t.mail).toHaveLength(3);
       if (first !== second) expect((await verify(first)).status).toBe("failure");
-      await verify(wrongCode(second));
       expect((await verify(second)).status).toBe("success");
     });
 
@@ -159,15 +153,10 @@ describeBackends("accounts", (backend: Backend) => {
     });
 
     it("stops taking codes for an hour after too many wrong ones, whatever the resends", async () => {
-      const resendLater = () => {
-        t.clock.now += RESEND_SAME_CODE_MS;
-        return resend();
-      };
-      for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed += 4) {
-        await resendLater();
-        for (let i = 0; i < 4; i++) await verify(wrongCode(t.lastCode(alice.email)));
+      for (let missed = 0; missed < CODE_MISSES_PER_HOUR; missed++) {
+        if (missed % 4 === 0) await resend();
+        await verify(wrongCode(t.lastCode(alice.email)));
       }
-      await resendLater();
       expect((await verify(t.lastCode(alice.email))).status).toBe("failure");
       // Nor through the recovery screens, which share the code.
       await t.post(Endpoints.checkEmail.path, { email: alice.email });

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
+import { CatalogueWatch } from "./admin/catalogue";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
-import { createGuards, GateFull } from "./api/limits";
+import { createGuards, type Gate, GateFull } from "./api/limits";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
 import { capConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
@@ -14,6 +15,7 @@ import { logMailer } from "./mail";
 import { mailOutboxWaiting } from "./mailing/outbox";
 import { Metrics, mayReadMetrics, sendMetrics } from "./metrics";
 import { createOperator } from "./operator/routes";
+import { fromOtherSite } from "./origin";
 import { PushHub, parseTopics, pushOutboxWaiting, topicUser } from "./push";
 import {
   corsHeaders,
@@ -46,6 +48,8 @@ export type AppOptions = {
   /** Limits that differ from the settings' (tests shorten the timeouts). */
   limits?: Partial<Limits>;
   log?: (line: string) => void;
+  /** The password hashes' turns, when not the settings' own (tests hold them). */
+  hashing?: Gate;
   /** One line per request goes here; none without it. */
   logger?: Logger;
   metrics?: Metrics;
@@ -98,9 +102,14 @@ export function createApp(options: AppOptions): App {
     guards: createGuards(limits, now, db),
     metrics,
   };
+  if (options.hashing) ctx.guards.hashing = options.hashing;
   const endpoints = buildEndpoints();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300, log);
+  const catalogue = new CatalogueWatch(db);
+  if (db.kind === "postgres" && options.pushPollMs !== 0) {
+    catalogue.start(options.pushPollMs ?? 300).catch(() => {});
+  }
   // Responses that live on as push streams: counted, but not timed as answers.
   const streams = new WeakSet<ServerResponse>();
   const page = pageHeaders(settings);
@@ -111,6 +120,7 @@ export function createApp(options: AppOptions): App {
     now,
     logFile: settings.operatorLog,
     log,
+    hashing: ctx.guards.hashing,
   });
 
   function api(req: IncomingMessage, res: ServerResponse, path: string): void | Promise<void> {
@@ -119,6 +129,10 @@ export function createApp(options: AppOptions): App {
     const cors = corsHeaders(req, settings);
     if (req.method !== "POST") {
       return sendJson(res, 405, FAILURE, { ...cors, Allow: "POST, OPTIONS" });
+    }
+    // Another site's page cannot act, sign in or sign out with the player's browser.
+    if (fromOtherSite(req, settings)) {
+      return sendJson(res, 403, FAILURE, { ...cors, Connection: "close" });
     }
     // Without a body (the catalogue answers' usual form) the answer starts at once.
     if (hasNoBody(req)) return answer(req, res, endpoint, "", cors);
@@ -138,7 +152,7 @@ export function createApp(options: AppOptions): App {
     cors: Record<string, string>,
   ): void | Promise<void> {
     if (endpoint instanceof CachedAnswer) {
-      return endpoint.get(db, now()).then((text) => sendJson(res, 200, text, cors));
+      return endpoint.get(db, now(), catalogue).then((text) => sendJson(res, 200, text, cors));
     }
     const call: Call = createCall(req, res, db, settings, now);
     return endpoint(new URLSearchParams(body), ctx, call).then(
@@ -294,6 +308,7 @@ export function createApp(options: AppOptions): App {
       Promise.all([
         new Promise<void>((resolve) => {
           push.close();
+          catalogue.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         }),

@@ -94,7 +94,9 @@ describeBackends("databases", (backend: Backend) => {
       INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
         VALUES ('omar', 'omar@example.com', '0500000002', 'x', 'SA1', '2025-01-01 00:00:00');
       INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES
-        (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd');`);
+        (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd');
+      INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
+        VALUES ('\u043emar', '\u043emar@example.com', '0500000003', 'x', 'SA1', '2025-01-01 00:00:00');`);
     // Back to the shape the earlier version made.
     await made.exec(`
       DROP TABLE migrations;
@@ -140,24 +142,35 @@ describeBackends("databases", (backend: Backend) => {
       );
       expect(applied.map((m) => m.migration_name)).toEqual([
         "codes-by-address",
+        "limits-checked",
+        "name-keys",
         "question-kinds",
         expect.stringMatching(/^schema-[0-9a-f]{16}$/),
         "score-sums",
       ]);
-      expect(await db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 2 });
+      // The look-alike of omar keeps its row and no key: reported, never merged.
+      expect(
+        await db.all("SELECT users_id, users_name_key, users_email_key FROM users ORDER BY 1"),
+      ).toEqual([
+        { users_id: 1, users_name_key: "sara", users_email_key: "sara@example.com" },
+        { users_id: 2, users_name_key: "omar", users_email_key: "omar@example.com" },
+        { users_id: 3, users_name_key: null, users_email_key: null },
+      ]);
+      expect(await db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 3 });
     } finally {
       await db.close();
     }
     // Processes starting together take turns: none applies a step twice or seeds twice.
     const together = await Promise.all([reopen(), reopen(), reopen()]);
     try {
-      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 4 });
+      expect(await together[0].get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: 6 });
       expect(await together[0].get("SELECT COUNT(*) AS n FROM contests")).toEqual({ n: 4 });
     } finally {
       for (const d of together) await d.close();
       await scratch.drop();
     }
-  });
+    // Four databases opened and two schemas made: seconds on a busy shared server.
+  }, 30_000);
 
   it("compare names and e-mails without regard to case", async () => {
     const { db, drop } = await scratchDatabase(backend, dir);

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { type Db, isPostgresUrl } from "./database";
+import { foldKey } from "./names";
 import type { PostgresOptions } from "./postgres";
 import { schemaFor } from "./schema";
 import { seedContests, seedGems, seedQuestions } from "./seed";
@@ -32,7 +33,64 @@ const migrations: { name: string; run: (db: Db) => Promise<void> }[] = [
       await db.exec(`ALTER TABLE questions ADD COLUMN ${has}question_difficulty TEXT`);
     },
   },
+  { name: "name-keys", run: (db) => addNameKeys(db) },
+  {
+    name: "limits-checked",
+    run: (db) => addColumn(db, "limits", "limit_checked", "INTEGER NOT NULL DEFAULT 0"),
+  },
 ];
+
+/**
+ * Gives every account the folded keys of its name and e-mail. Where two accounts fold to one
+ * key, the earlier keeps it and the later keeps none (it is still found by its own spelling):
+ * each such clash is reported for the operator to settle, and nothing is merged.
+ */
+export async function addNameKeys(db: Db, report = (line: string) => console.error(line)) {
+  await addColumn(db, "users", "users_name_key", "TEXT");
+  await addColumn(db, "users", "users_email_key", "TEXT");
+  await db.run("UPDATE users SET users_name_key = NULL, users_email_key = NULL");
+  const users = await db.all<{ users_id: number; users_name: string; users_email: string }>(
+    "SELECT users_id, users_name, users_email FROM users ORDER BY users_id",
+  );
+  const holders = { name: new Map<string, number>(), email: new Map<string, number>() };
+  for (const u of users) {
+    const keys = { name: foldKey(u.users_name), email: foldKey(u.users_email) };
+    for (const what of ["name", "email"] as const) {
+      const held = holders[what].get(keys[what]);
+      if (held === undefined) {
+        holders[what].set(keys[what], u.users_id);
+        await db.run(
+          `UPDATE users SET users_${what}_key = ? WHERE users_id = ?`,
+          keys[what],
+          u.users_id,
+        );
+      } else {
+        report(
+          `user ${u.users_id}'s ${what} reads the same as user ${held}'s: left without a key, settle it by hand`,
+        );
+      }
+    }
+  }
+  await db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_name_key ON users (users_name_key)");
+  await db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON users (users_email_key)");
+}
+
+async function columnsOf(db: Db, table: string): Promise<string[]> {
+  return db.kind === "sqlite"
+    ? (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name)
+    : (
+        await db.all<{ column_name: string }>(
+          "SELECT column_name FROM information_schema.columns WHERE table_name = ? AND table_schema = current_schema()",
+          table,
+        )
+      ).map((c) => c.column_name);
+}
+
+/** Adds a column the table may already have: a step can meet a table made after it was written. */
+async function addColumn(db: Db, table: string, column: string, type: string): Promise<void> {
+  if ((await columnsOf(db, table)).includes(column)) return;
+  await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
 
 /** Builds every user's sum per contest from the score rows, as recording each score keeps it. */
 export async function rebuildScoreSums(db: Db): Promise<void> {

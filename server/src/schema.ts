@@ -11,7 +11,10 @@ CREATE TABLE IF NOT EXISTS users (
   users_iban TEXT NOT NULL,
   users_gem INTEGER NOT NULL DEFAULT 0 CHECK (users_gem >= 0),
   users_approve INTEGER NOT NULL DEFAULT 0,
-  users_create TEXT NOT NULL
+  users_create TEXT NOT NULL,
+  -- The spellings folded for comparison (see names.ts): one person, one name.
+  users_name_key TEXT UNIQUE,
+  users_email_key TEXT UNIQUE
 );
 -- One live code per account, shared by sign-up and recovery (resend names no purpose).
 CREATE TABLE IF NOT EXISTS codes (
@@ -190,9 +193,18 @@ CREATE TABLE IF NOT EXISTS limits (
   limit_since BIGINT NOT NULL,
   limit_until BIGINT NOT NULL DEFAULT 0,
   limit_expires BIGINT NOT NULL,
+  limit_checked INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (limit_kind, limit_key)
 );
 CREATE INDEX IF NOT EXISTS limits_expires ON limits (limit_expires);
+-- Devices (cookie token hashes) and addresses (hashed) that have signed in to an account ("u" and
+-- the id) or to the operator page ("operator"): the back-off never refuses them for strangers.
+CREATE TABLE IF NOT EXISTS known_devices (
+  known_owner TEXT NOT NULL,
+  known_key TEXT NOT NULL,
+  known_seen BIGINT NOT NULL,
+  PRIMARY KEY (known_owner, known_key)
+);
 CREATE TABLE IF NOT EXISTS migrations (
   migration_name TEXT PRIMARY KEY,
   migration_applied BIGINT NOT NULL

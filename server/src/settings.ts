@@ -19,15 +19,28 @@ export type Limits = {
   /** Bytes waiting for a slow push reader; past it the stream is closed. */
   pushMaxQueuedBytes: number;
   sessionLifetimeMs: number;
-  /** Failed sign-ins of one account before the back-off starts. */
+  /** Failed sign-ins of one account from one address (or signed-in-before device) before it waits. */
+  signInFreeFailuresPerAccountAndAddress: number;
+  /**
+   * Failed sign-ins of one account from anywhere before addresses and devices that never signed
+   * in to it wait; those that have are never held up by it.
+   */
   signInFreeFailuresPerAccount: number;
-  /** Failed sign-ins from one address (any accounts) before the back-off starts. */
+  /** Failed sign-ins from one address (any accounts) before it waits; as above for known ones. */
   signInFreeFailuresPerAddress: number;
+  /** How long a device or address that signed in to an account is remembered as the owner's. */
+  knownDeviceMs: number;
   /** The first back-off; it doubles with every further failure. */
   signInBackoffMs: number;
   signInMaxBackoffMs: number;
-  /** Code e-mails (resends and recovery checks) per account and per address in an hour. */
+  /** Code e-mails (resends and recovery checks) per account to one address or device in an hour. */
+  mailsPerAccountAndAddressPerHour: number;
+  /**
+   * Code e-mails per account in an hour from anywhere; past it, only a known device or address,
+   * or one that has asked for none this hour, gets one.
+   */
   mailsPerAccountPerHour: number;
+  /** Code e-mails asked for by one address (any accounts) in an hour. */
   mailsPerAddressPerHour: number;
   /** Wrong codes from one address in an hour, whichever accounts they aim at. */
   codeMissesPerAddressPerHour: number;
@@ -51,10 +64,13 @@ export const defaultLimits: Limits = {
   pushKeepAliveMs: 15_000,
   pushMaxQueuedBytes: 256 * 1024,
   sessionLifetimeMs: 60 * 24 * 60 * 60_000,
-  signInFreeFailuresPerAccount: 5,
+  signInFreeFailuresPerAccountAndAddress: 5,
+  signInFreeFailuresPerAccount: 20,
   signInFreeFailuresPerAddress: 20,
+  knownDeviceMs: 180 * 24 * 60 * 60_000,
   signInBackoffMs: 1_000,
   signInMaxBackoffMs: 15 * 60_000,
+  mailsPerAccountAndAddressPerHour: 5,
   mailsPerAccountPerHour: 10,
   mailsPerAddressPerHour: 30,
   codeMissesPerAddressPerHour: 50,

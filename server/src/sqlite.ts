@@ -17,6 +17,15 @@ export function connectSqlite(file: string): SqliteDb {
 
 type Gate = { open: Promise<void> | undefined };
 
+type Pending = {
+  fn: (tx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+};
+
+// Transactions sharing one COMMIT, at most: bounds how long the first of them waits.
+const MAX_GROUP = 64;
+
 // Connections of this process to one file share a gate: the driver waits for a lock by
 // blocking the thread, so a second connection here waiting on the first would never let it end.
 const gates = new Map<string, Gate>();
@@ -30,6 +39,8 @@ export class SqliteDb implements Db {
   readonly kind = "sqlite";
   readonly forUpdate = "";
   private readonly statements = new Map<string, Statement>();
+  private readonly queue: Pending[] = [];
+  private draining: Promise<void> | undefined;
   private readonly gate: Gate;
   private readonly inside: Db;
 
@@ -104,38 +115,89 @@ export class SqliteDb implements Db {
     return this.outside(() => void this.raw.exec(script));
   }
 
-  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    while (this.open) await this.open;
+  /**
+   * Transactions that come together share one: each runs under a savepoint of its own (a
+   * failure rolls back that one alone), then one COMMIT, and so one sync to disk, ends them
+   * all; each caller is answered after that COMMIT. Callers of one turn of the event loop
+   * are gathered: a turn's requests are all in the queue when it ends.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      this.draining ??= new Promise<void>((done) => setImmediate(done)).then(() => this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        while (this.open) await this.open;
+        await this.runGroup(this.queue.splice(0, MAX_GROUP));
+      }
+    } finally {
+      this.draining = undefined;
+    }
+  }
+
+  private async runGroup(group: Pending[]): Promise<void> {
     let release = () => {};
     this.open = new Promise<void>((resolve) => {
       release = resolve;
     });
+    const settled: (() => void)[] = [];
+    let again: Pending[] = [];
     try {
       // Takes the write lock at once: a read that later writes cannot be overtaken by another
       // process between the two.
       this.raw.exec("BEGIN IMMEDIATE");
-      try {
-        const result = await fn(this.inside);
-        this.raw.exec("COMMIT");
-        return result;
-      } catch (err) {
-        if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
-        throw err;
+    } catch (err) {
+      for (const p of group) p.reject(err);
+      this.open = undefined;
+      release();
+      return;
+    }
+    try {
+      for (const [i, p] of group.entries()) {
+        this.raw.exec("SAVEPOINT one");
+        try {
+          const result = await p.fn(this.inside);
+          this.raw.exec("RELEASE one");
+          settled.push(() => p.resolve(result));
+        } catch (err) {
+          if (!this.raw.inTransaction) {
+            // The engine gave up the whole transaction: the others run again, each alone.
+            p.reject(err);
+            again = [...group.slice(0, i), ...group.slice(i + 1)];
+            settled.length = 0;
+            break;
+          }
+          this.raw.exec("ROLLBACK TO one");
+          this.raw.exec("RELEASE one");
+          settled.push(() => p.reject(err));
+        }
       }
+      if (this.raw.inTransaction) this.raw.exec("COMMIT");
+    } catch (err) {
+      if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+      settled.length = 0;
+      if (group.length === 1) (group[0] as Pending).reject(err);
+      else again = group;
     } finally {
       this.open = undefined;
       release();
     }
+    for (const settle of settled) settle();
+    for (const p of again) await this.runGroup([p]);
   }
 
   /** One connection, busy while a transaction holds it. */
   poolUse() {
     const busy = this.open !== undefined;
-    return { total: 1, idle: busy ? 0 : 1, waiting: 0 };
+    return { total: 1, idle: busy ? 0 : 1, waiting: this.queue.length };
   }
 
   async close(): Promise<void> {
-    while (this.open) await this.open;
+    while (this.open || this.draining) await (this.open ?? this.draining);
     this.raw.close();
   }
 }

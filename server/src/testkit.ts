@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe } from "vitest";
 import { Endpoints } from "../../src/core/request/endpoints";
+import type { Gate } from "./api/limits";
 import { type App, createApp } from "./app";
 import { type Db, dropSchema, openDatabase, scratchSchema, withSchema } from "./db";
 
@@ -108,6 +109,7 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     settings?: Settings;
     backend?: Backend;
+    hashing?: Gate;
     /** In place of the mailer that collects codes in `mail`. */
     mailer?: (db: Db, now: () => number, log: (line: string) => void) => Mailer;
     logger?: Logger;
@@ -148,6 +150,7 @@ export async function startTestServer(
     pushPollMs: opts.pushPollMs ?? 0,
     settings: opts.settings,
     limits: opts.limits,
+    hashing: opts.hashing,
     log: (line) => logs.push(line),
     logger: opts.logger,
   });

@@ -48,10 +48,21 @@ export function afterFirstScreen(work: () => void, page: LoadingPage = browserPa
 }
 
 /** Starts loading pictures into the HTTP cache, for a screen about to be shown. */
-export function prefetchPictures(urls: readonly string[]): void {
-  for (const url of urls) {
+export function prefetchPictures(
+  pictures: readonly { src: string; sources?: readonly { type: string; srcset: string }[] }[],
+): void {
+  for (const { src, sources = [] } of pictures) {
+    // Inside a picture element the browser picks the format it will draw, as on the screen.
+    const picture = document.createElement("picture");
+    for (const { type, srcset } of sources) {
+      const source = document.createElement("source");
+      source.type = type;
+      source.srcset = srcset;
+      picture.append(source);
+    }
     const img = new Image();
     img.decoding = "async";
-    img.src = url;
+    picture.append(img);
+    img.src = src;
   }
 }

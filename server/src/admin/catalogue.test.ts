@@ -1,8 +1,17 @@
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../../src/core/request/endpoints";
-import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
+import type { Db } from "../db";
+import {
+  type Backend,
+  describeBackends,
+  scratchDatabase,
+  startTestServer,
+  type TestServer,
+} from "../testkit";
+import { CatalogueWatch, catalogueChanged } from "./catalogue";
 import { contestCommand } from "./contests";
 import { packageCommand } from "./packages";
 
@@ -119,5 +128,51 @@ describeBackends("catalogue commands", (backend: Backend) => {
       expect(await pkg("edit", String(id), "--count", "6")).toContain("6 gems for 5");
       await expect(pkg("edit", String(id), "--count", "0")).rejects.toThrow("--count must be");
     });
+  });
+});
+
+describeBackends("the catalogue's version as one process sees it", (backend: Backend) => {
+  it("costs no read per look, follows another process within a period, and its own edits at once", async () => {
+    const root = mkdtempSync(join(tmpdir(), "contest-watch-"));
+    const scratch = await scratchDatabase(backend, root);
+    let reads = 0;
+    const counted = new Proxy(scratch.db, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (key !== "get" || typeof value !== "function") return value;
+        return (...args: Parameters<Db["get"]>) => {
+          reads++;
+          return value.apply(target, args);
+        };
+      },
+    });
+    const watch = new CatalogueWatch(counted);
+    try {
+      await watch.start(40);
+      const first = await watch.version();
+      const polls = reads;
+      for (let i = 0; i < 50; i++) expect(await watch.version()).toBe(first);
+      expect(reads - polls).toBeLessThanOrEqual(1);
+
+      // Another process's edit: the stored number moves, nothing in this process does.
+      await scratch.db.run(`INSERT INTO catalogue (catalogue_id, catalogue_version) VALUES (1, 1)
+        ON CONFLICT (catalogue_id) DO UPDATE SET catalogue_version = catalogue.catalogue_version + 1`);
+      await new Promise((r) => setTimeout(r, 150));
+      const seen = await watch.version();
+      expect(seen).not.toBe(first);
+
+      await catalogueChanged(scratch.db);
+      expect(await watch.version()).not.toBe(seen);
+
+      watch.stop();
+      const stopped = reads;
+      await new Promise((r) => setTimeout(r, 120));
+      expect(reads).toBe(stopped);
+    } finally {
+      watch.stop();
+      await scratch.db.close();
+      await scratch.drop();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

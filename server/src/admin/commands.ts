@@ -1,4 +1,5 @@
 import { hasControl } from "../api/fields";
+import { userByEmail } from "../api/users";
 import type { Db } from "../db";
 import { enqueuePush, type PushMessage, parseTopics } from "../push";
 import { localDateTime } from "../time";
@@ -44,10 +45,7 @@ type User = { users_id: number; users_name: string; users_email: string; users_g
 
 async function user(db: Db, email: string | undefined): Promise<User> {
   if (!email) throw new UsageError("missing <email>");
-  const row = (await db.get(
-    "SELECT users_id, users_name, users_email, users_gem FROM users WHERE users_email = ?",
-    email.trim(),
-  )) as User | undefined;
+  const row: User | undefined = await userByEmail(db, email.trim());
   if (!row) throw new UsageError(`no account with e-mail ${email}`);
   return row;
 }

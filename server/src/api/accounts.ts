@@ -1,7 +1,9 @@
 import { isUniqueViolation } from "../database";
+import { foldKey, mixesScripts } from "../names";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../password";
 import { localDateTime } from "../time";
 import { hasLiveCode, issueCode, mailCodeOnRequest, spendCode } from "./codes";
+import { known, remember, sourceKey } from "./devices";
 import {
   type Answer,
   type ApiContext,
@@ -16,11 +18,19 @@ import {
 import { endUserSessions } from "./sessions";
 import { userByEmail } from "./users";
 
+const owner = (usersid: number) => `u${usersid}`;
+
 export const RESET_TTL_MS = 15 * 60_000;
 
 // Password hashes wait for a turn, so a flood of sign-ins cannot take every worker thread.
 const hashed = <T>(ctx: ApiContext, task: () => Promise<T>) => ctx.guards.hashing.run(task);
 
+/**
+ * Sign-in tries are counted per account and source (its address, or a device that has signed
+ * in to it before) before the password is hashed. Tries from sources new to the account also
+ * count per address and for the account as a whole, which slows a stranger's guessing from many
+ * places without ever holding up the owner's own devices.
+ */
 export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   const mail = email(f);
   const password = f.get("password");
@@ -28,29 +38,48 @@ export const login: Handler = async (f, ctx, call): Promise<Answer> => {
     ctx.metrics?.signInRefused("malformed");
     return failure;
   }
-  const { signInByAccount, signInByAddress } = ctx.guards;
-  const account = mail.toLowerCase();
+  const { signInByAccountAndAddress, signInByAccount, signInByAddress } = ctx.guards;
+  const account = foldKey(mail);
+  const user = await userByEmail(ctx.db, mail);
+  const source = call.source;
+  const seen = user
+    ? await known(
+        ctx.db,
+        owner(user.users_id),
+        source,
+        ctx.now(),
+        ctx.settings.limits.knownDeviceMs,
+      )
+    : { device: false, address: false };
+  const pair = `${account}|${sourceKey(source, seen)}`;
+  const stranger = !seen.device && !seen.address;
   // While backing off, not even the right password is checked (or costs a hash).
-  if ((await signInByAccount.wait(account)) > 0 || (await signInByAddress.wait(call.address)) > 0) {
+  const admitted =
+    (await signInByAccountAndAddress.reserve(pair)) &&
+    (!stranger ||
+      ((await signInByAddress.reserve(call.address)) && (await signInByAccount.reserve(account))));
+  if (!admitted) {
     ctx.metrics?.signInRefused("backoff");
     return failure;
   }
-  const user = await userByEmail(ctx.db, mail);
   const stored = user?.users_password ?? (await dummyPasswordHash());
   const good = await hashed(ctx, () => verifyPassword(password, stored));
   if (!user || !good) {
-    await signInByAccount.fail(account);
-    await signInByAddress.fail(call.address);
     ctx.metrics?.signInRefused("wrong");
     return failure;
   }
-  await signInByAccount.clear(account);
+  await signInByAccountAndAddress.clear(pair);
+  if (stranger) {
+    await signInByAddress.release(call.address);
+    await signInByAccount.release(account);
+  }
   if (user.users_approve !== 1) {
     // The account still needs its code; a first one may have expired meanwhile.
     if (!(await hasLiveCode(ctx, user.users_id))) await issueCode(ctx, user, "confirm");
     return { status: "success", data: { users_approve: 0, users_email: user.users_email } };
   }
   await call.signIn(user.users_id);
+  await remember(ctx.db, owner(user.users_id), { ...source, device: call.keepDevice() }, ctx.now());
   return {
     status: "success",
     data: {
@@ -75,25 +104,34 @@ export const signup: Handler = async (f, ctx) => {
   const iban = text(f, "iban", 1, 50);
   if (!username || !mail || !phone || !password || !iban) return failure;
   if (!/^\+?[0-9]{3,20}$/.test(phone)) return failure;
+  // A name that mixes Latin with Cyrillic or Greek is taken for the name it imitates.
+  if (mixesScripts(username)) return failure;
+  const nameKey = foldKey(username);
+  const mailKey = foldKey(mail);
   const taken = await ctx.db.get(
-    "SELECT 1 FROM users WHERE users_name = ? OR users_email = ? OR users_phone = ?",
+    `SELECT 1 FROM users WHERE users_name_key = ? OR users_email_key = ? OR users_phone = ?
+       OR users_name = ? OR users_email = ?`,
+    nameKey,
+    mailKey,
+    phone,
     username,
     mail,
-    phone,
   );
   if (taken) return failure;
   const hash = await hashed(ctx, () => hashPassword(password));
   let usersid: number;
   try {
     const row = await ctx.db.get<{ users_id: number }>(
-      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING users_id`,
+      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create, users_name_key, users_email_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING users_id`,
       username,
       mail,
       phone,
       hash,
       iban,
       localDateTime(ctx.now()),
+      nameKey,
+      mailKey,
     );
     usersid = Number(row?.users_id);
   } catch (err) {
@@ -107,8 +145,12 @@ export const signup: Handler = async (f, ctx) => {
 
 export const checkUsername: Handler = async (f, ctx) => {
   const username = text(f, "username", 1, 50);
-  if (!username) return failure;
-  const taken = await ctx.db.get("SELECT 1 FROM users WHERE users_name = ?", username);
+  if (!username || mixesScripts(username)) return failure;
+  const taken = await ctx.db.get(
+    "SELECT 1 FROM users WHERE users_name_key = ? OR users_name = ?",
+    foldKey(username),
+    username,
+  );
   return taken ? failure : ok;
 };
 
@@ -128,14 +170,14 @@ export const resend: Handler = async (f, ctx, call) => {
   if (!user) return failure;
   // One resend serves both screens: an approved account can only be asking to recover.
   const purpose = user.users_approve === 1 ? "recover" : "confirm";
-  return (await mailCodeOnRequest(ctx, user, call.address, purpose)) ? ok : failure;
+  return (await mailCodeOnRequest(ctx, user, call.source, purpose)) ? ok : failure;
 };
 
 export const checkEmail: Handler = async (f, ctx, call) => {
   const mail = email(f);
   const user = mail ? await userByEmail(ctx.db, mail) : undefined;
   if (!user) return failure;
-  return (await mailCodeOnRequest(ctx, user, call.address, "recover")) ? ok : failure;
+  return (await mailCodeOnRequest(ctx, user, call.source, "recover")) ? ok : failure;
 };
 
 export const verifyResetCode: Handler = async (f, ctx, call) => {

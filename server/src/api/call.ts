@@ -1,17 +1,35 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { TLSSocket } from "node:tls";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
+import { addCookie, DEVICE_COOKIE, deviceToken, newDeviceToken } from "./devices";
 import type { Call } from "./fields";
 import { cookieValue, endSession, findSession, openSession, SESSION_COOKIE } from "./sessions";
 
-function cookie(settings: Settings, token: string, maxAgeS: number): string {
+/**
+ * Whether cookies set on this answer must be Secure: always when configured, and whenever the
+ * request came over HTTPS, to this process or to a proxy in front of it.
+ */
+export function secureRequest(req: IncomingMessage, settings: Settings): boolean {
+  if (settings.cookieSecure || (req.socket as TLSSocket).encrypted) return true;
+  const proto = req.headers["x-forwarded-proto"];
+  return typeof proto === "string" && proto.split(",")[0]?.trim().toLowerCase() === "https";
+}
+
+function cookie(
+  settings: Settings,
+  secure: boolean,
+  name: string,
+  token: string,
+  maxAgeS: number,
+): string {
   return [
-    `${SESSION_COOKIE}=${token}`,
+    `${name}=${token}`,
     "Path=/",
     `Max-Age=${maxAgeS}`,
     "HttpOnly",
     `SameSite=${settings.cookieSameSite}`,
-    ...(settings.cookieSecure ? ["Secure"] : []),
+    ...(secure ? ["Secure"] : []),
   ].join("; ");
 }
 
@@ -25,12 +43,16 @@ export function createCall(
 ): Call {
   const lifetime = settings.limits.sessionLifetimeMs;
   const maxAge = Math.floor(lifetime / 1000);
+  const secure = secureRequest(req, settings);
+  const address = req.socket.remoteAddress ?? "";
+  let device = deviceToken(req);
   let looked: Promise<{ id: number; usersid: number } | undefined> | undefined;
   const lookUp = async () => {
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
     const found = token ? await findSession(db, token, now(), lifetime) : undefined;
     // The cookie's lifetime slides with the stored one.
-    if (token && found?.refreshed) res.setHeader("Set-Cookie", cookie(settings, token, maxAge));
+    if (token && found?.refreshed)
+      addCookie(res, cookie(settings, secure, SESSION_COOKIE, token, maxAge));
     return found;
   };
   const session = () => {
@@ -38,7 +60,18 @@ export function createCall(
     return looked;
   };
   const call: Call = {
-    address: req.socket.remoteAddress ?? "",
+    address,
+    get source() {
+      return { device, address };
+    },
+    keepDevice() {
+      if (device === undefined) {
+        device = newDeviceToken();
+        const memory = Math.floor(settings.limits.knownDeviceMs / 1000);
+        addCookie(res, cookie(settings, secure, DEVICE_COOKIE, device, memory));
+      }
+      return device;
+    },
     async user() {
       return (await session())?.usersid;
     },
@@ -46,13 +79,13 @@ export function createCall(
       const before = await session();
       if (before) await endSession(db, before.id);
       const token = await openSession(db, usersid, now(), lifetime, call.address);
-      res.setHeader("Set-Cookie", cookie(settings, token, maxAge));
+      addCookie(res, cookie(settings, secure, SESSION_COOKIE, token, maxAge));
       looked = findSession(db, token, now(), lifetime);
       await looked;
     },
     async signOut() {
       const current = await session();
-      res.setHeader("Set-Cookie", cookie(settings, "", 0));
+      addCookie(res, cookie(settings, secure, SESSION_COOKIE, "", 0));
       if (!current) return false;
       await endSession(db, current.id);
       looked = Promise.resolve(undefined);

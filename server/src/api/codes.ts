@@ -1,48 +1,39 @@
 import type { Purpose } from "../mailing/texts";
 import { newCode } from "../password";
+import { known, type Source, sourceKey } from "./devices";
 import type { ApiContext } from "./fields";
 
 export const CODE_TTL_MS = 15 * 60_000;
-export const CODE_TRIES = 5;
 /** Wrong codes per account and address in an hour (see `spendCode`). */
 export const CODE_MISSES_PER_HOUR = 20;
-/** A resend this soon after a code was mailed mails the same code again. */
-export const RESEND_SAME_CODE_MS = 60_000;
 const MISS_WINDOW_MS = 60 * 60_000;
 
 type Account = { users_id: number; users_email: string };
 
 /**
- * Mails the account a code: the live one when it was mailed under a minute ago (a second
- * request then neither floods the mailbox with new codes nor kills the one just received),
- * otherwise a fresh one that replaces any earlier code. The mail is queued in the code's own
- * transaction, so neither is ever kept without the other.
+ * Mails the account its live code again, good for another full lifetime from now, or a fresh
+ * one when it has none: asking for a code never ends the one already in the owner's mailbox.
+ * The mail is queued in the code's own transaction, so neither is ever kept without the other.
  */
 export async function issueCode(ctx: ApiContext, user: Account, purpose: Purpose): Promise<void> {
   const now = ctx.now();
   const mail = await ctx.db.transaction(async (tx) => {
-    const live = await tx.get<{ code_value: string; code_expires: number; code_sent: number }>(
-      `SELECT code_value, code_expires, code_sent FROM codes WHERE code_usersid = ?${tx.forUpdate}`,
+    const live = await tx.get<{ code_value: string; code_expires: number }>(
+      `SELECT code_value, code_expires FROM codes WHERE code_usersid = ?${tx.forUpdate}`,
       user.users_id,
     );
-    let code: string;
-    let expires: number;
-    if (live && live.code_expires > now && now - live.code_sent < RESEND_SAME_CODE_MS) {
-      code = live.code_value;
-      expires = Number(live.code_expires);
-    } else {
-      code = newCode();
-      expires = now + CODE_TTL_MS;
-      await tx.run(
-        `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
-           ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
-             code_expires = excluded.code_expires, code_tries = 0, code_sent = excluded.code_sent`,
-        user.users_id,
-        code,
-        expires,
-        now,
-      );
-    }
+    const code = live && Number(live.code_expires) > now ? live.code_value : newCode();
+    const expires = now + CODE_TTL_MS;
+    await tx.run(
+      `INSERT INTO codes (code_usersid, code_value, code_expires, code_tries, code_sent) VALUES (?, ?, ?, 0, ?)
+         ON CONFLICT (code_usersid) DO UPDATE SET code_value = excluded.code_value,
+           code_expires = excluded.code_expires, code_sent = excluded.code_sent,
+           code_tries = CASE WHEN codes.code_value = excluded.code_value THEN codes.code_tries ELSE 0 END`,
+      user.users_id,
+      code,
+      expires,
+      now,
+    );
     const queued = { usersid: user.users_id, to: user.users_email, code, purpose, expires };
     await ctx.mailer.queue(tx, queued, now);
     return queued;
@@ -50,21 +41,32 @@ export async function issueCode(ctx: ApiContext, user: Account, purpose: Purpose
   ctx.mailer.committed(mail);
 }
 
-/** A code mailed on request (resend, recovery): counted per account and per address. */
+/**
+ * A code mailed on request (resend, recovery). Counted per account and source, per address,
+ * and for the account as a whole; once the account's hour is spent, only a source that has
+ * signed in to it before, or that has asked for none this hour, gets one: a stranger's
+ * requests cannot use up the owner's mail.
+ */
 export async function mailCodeOnRequest(
   ctx: ApiContext,
   user: Account,
-  address: string,
+  source: Source,
   purpose: Purpose,
 ): Promise<boolean> {
-  const { mailsByAccount, mailsByAddress } = ctx.guards;
+  const { mailsByAccountAndAddress, mailsByAccount, mailsByAddress } = ctx.guards;
   const account = String(user.users_id);
-  if (!(await mailsByAccount.allows(account)) || !(await mailsByAddress.allows(address))) {
-    return false;
-  }
-  // Another process may have taken the last one meanwhile.
-  if (!(await mailsByAccount.take(account))) return false;
-  if (!(await mailsByAddress.take(address))) return false;
+  const seen = await known(
+    ctx.db,
+    `u${user.users_id}`,
+    source,
+    ctx.now(),
+    ctx.settings.limits.knownDeviceMs,
+  );
+  const pair = await mailsByAccountAndAddress.taken(`${account}|${sourceKey(source, seen)}`);
+  if (pair === 0) return false;
+  if (!(await mailsByAddress.take(source.address))) return false;
+  const wide = await mailsByAccount.take(account);
+  if (!wide && pair > 1 && !seen.device && !seen.address) return false;
   await issueCode(ctx, user, purpose);
   return true;
 }
@@ -78,7 +80,7 @@ export async function hasLiveCode(ctx: ApiContext, usersid: number): Promise<boo
 }
 
 /**
- * Checks a code; a right one is spent, and so is one that has had too many wrong tries.
+ * Checks a code; a right one is spent, a wrong one leaves it live for its owner.
  * Wrong codes count per address: one address gets CODE_MISSES_PER_HOUR for an account, and once
  * an account has had that many from anywhere, only addresses that have not missed for it yet may
  * try. So a stranger who knows only the e-mail cannot lock the owner out, and guessing from many
@@ -131,9 +133,8 @@ export async function spendCode(
       windowStart,
       windowStart,
     );
-    if (row.code_tries + 1 >= CODE_TRIES) await db.run(remove, usersid);
-    else
-      await db.run("UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?", usersid);
+    // A wrong code never ends the live one: the misses above bound the guessing, per address.
+    await db.run("UPDATE codes SET code_tries = code_tries + 1 WHERE code_usersid = ?", usersid);
     return "missed" as const;
   });
   if (missed !== "missed") return missed;

@@ -1,7 +1,9 @@
 import type { Db } from "../db";
 import type { Mailer } from "../mail";
 import type { Metrics } from "../metrics";
+import { hasInvisible } from "../names";
 import type { Settings } from "../settings";
+import type { Source } from "./devices";
 import type { Guards } from "./limits";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -21,6 +23,10 @@ export type ApiContext = {
 export type Call = {
   /** The client's network address, which the per-address limits count. */
   address: string;
+  /** The address with the device cookie, if the request carried one. */
+  readonly source: Source;
+  /** The device cookie's token, set on the answer first when the request had none. */
+  keepDevice(): string;
   /** The user of the request's session, if it has a live one. */
   user(): Promise<number | undefined>;
   /** Opens a session for the user and sets its cookie on the answer. */
@@ -41,7 +47,9 @@ export const hasControl = (v: string) => CONTROL.test(v);
 
 export function text(f: URLSearchParams, name: string, min = 1, max = 200): string | undefined {
   const v = f.get(name)?.trim();
-  if (v === undefined || v.length < min || v.length > max || hasControl(v)) return undefined;
+  if (v === undefined || v.length < min || v.length > max || hasControl(v) || hasInvisible(v)) {
+    return undefined;
+  }
   return v;
 }
 

@@ -94,26 +94,42 @@ describeBackends("counters in the database", (backend: Backend) => {
     expect(taken.filter(Boolean)).toHaveLength(5);
   });
 
-  it("back off after the free failures, doubling up to the longest wait, and forget in time", async () => {
+  it("back off after the free tries, doubling up to the longest wait, and forget in time", async () => {
     const clock = { now: 0 };
     const here = new Backoff(db, "b", 2, 100, 400, () => clock.now);
     const there = new Backoff(other, "b", 2, 100, 400, () => clock.now);
-    await here.fail("k");
-    await there.fail("k");
+    expect([await here.reserve("k"), await there.reserve("k")]).toEqual([true, true]);
     expect(await here.wait("k")).toBe(0);
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
-      await (i % 2 ? here : there).fail("k");
-      waits.push(await here.wait("k"));
+      expect(await (i % 2 ? here : there).reserve("k")).toBe(true);
+      const wait = await here.wait("k");
+      waits.push(wait);
+      // A try while waiting is counted, refused unchecked, and does not lengthen the wait.
+      expect(await there.reserve("k")).toBe(false);
+      expect(await here.wait("k")).toBe(wait);
+      clock.now += wait;
     }
     expect(waits).toEqual([100, 200, 400, 400]);
+    expect(await here.tries("k")).toBe(10);
     await there.clear("k");
-    expect(await here.wait("k")).toBe(0);
-    for (let i = 0; i < 3; i++) await here.fail("k");
+    for (let i = 0; i < 3; i++) await here.reserve("k");
     expect(await there.wait("k")).toBe(100);
-    // Twice the longest wait without a failure: the count starts again.
-    clock.now = 801;
-    await here.fail("k");
+    // A try that turns out right is no failure: the wait it began is lifted.
+    await there.release("k");
+    expect(await here.wait("k")).toBe(0);
+    // Twice the longest wait without a try: the count starts again.
+    await here.reserve("k");
+    clock.now += 801;
+    await here.reserve("k");
     expect(await there.wait("k")).toBe(0);
+    expect(await there.tries("k")).toBe(1);
+  });
+
+  it("let only the free tries of a burst from two processes through, and count all of it", async () => {
+    const b = [db, other].map((d) => new Backoff(d, "burst", 5, 1_000, 60_000, () => 0));
+    const allowed = await Promise.all(Array.from({ length: 60 }, (_, i) => b[i % 2].reserve("k")));
+    expect(allowed.filter(Boolean)).toHaveLength(6);
+    expect(await b[0].tries("k")).toBe(60);
   });
 });

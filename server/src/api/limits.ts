@@ -20,7 +20,11 @@ class Counters {
   }
 }
 
-/** Failures past a free number wait before the next try: base, then twice that, and so on. */
+/**
+ * Tries past a free number wait before the next: base, then twice that, and so on. A try is
+ * reserved (counted) before it is checked, in one locked step, so a burst sent at once is counted
+ * whole and only the free tries of it are checked.
+ */
 export class Backoff extends Counters {
   constructor(
     db: Db,
@@ -45,38 +49,80 @@ export class Backoff extends Counters {
     return row ? Math.max(0, row.limit_until - now) : 0;
   }
 
-  async fail(key: string): Promise<void> {
+  /**
+   * Counts a try; true when it may be checked now. A try let through counts as a failure until
+   * `clear` or `release` says otherwise; one refused while waiting is counted but not checked,
+   * and does not lengthen the wait.
+   */
+  async reserve(key: string): Promise<boolean> {
     const now = this.now();
-    // Forgotten once the longest wait has passed twice without a failure.
+    // Forgotten once the longest wait has passed twice without a try.
     const expires = now + 2 * this.maxMs;
-    const row = await this.db.get<{ limit_count: number }>(
-      `INSERT INTO limits (limit_kind, limit_key, limit_count, limit_since, limit_until, limit_expires)
-         VALUES (?, ?, 1, ?, 0, ?)
-         ON CONFLICT (limit_kind, limit_key) DO UPDATE SET
-           limit_count = CASE WHEN limits.limit_expires > ? THEN limits.limit_count + 1 ELSE 1 END,
-           limit_until = CASE WHEN limits.limit_expires > ? THEN limits.limit_until ELSE 0 END,
-           limit_expires = excluded.limit_expires
-         RETURNING limit_count`,
-      this.kind,
-      key,
-      now,
-      expires,
-      now,
-      now,
-    );
-    const over = (row?.limit_count ?? 1) - this.free;
-    if (over > 0) {
-      const until = now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 30));
-      // Another process's later failure may have set a later end already.
-      await this.db.run(
-        `UPDATE limits SET limit_until = ? WHERE limit_kind = ? AND limit_key = ? AND limit_until < ?`,
-        until,
+    const allowed = await this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO limits (limit_kind, limit_key, limit_count, limit_since, limit_until, limit_expires)
+           VALUES (?, ?, 0, ?, 0, ?) ON CONFLICT (limit_kind, limit_key) DO NOTHING`,
         this.kind,
         key,
-        until,
+        now,
+        expires,
       );
-    }
+      // Locked to the end, so tries from every process take turns here.
+      const row = (await tx.get<{ count: number; checked: number; until: number; live: number }>(
+        `SELECT limit_count AS count, limit_checked AS checked, limit_until AS until,
+                CASE WHEN limit_expires > ? THEN 1 ELSE 0 END AS live
+           FROM limits WHERE limit_kind = ? AND limit_key = ?${tx.forUpdate}`,
+        now,
+        this.kind,
+        key,
+      )) as { count: number; checked: number; until: number; live: number };
+      const live = Number(row.live) === 1;
+      const count = (live ? Number(row.count) : 0) + 1;
+      let checked = live ? Number(row.checked) : 0;
+      let until = live ? Number(row.until) : 0;
+      const ok = until <= now;
+      if (ok) {
+        checked++;
+        const over = checked - this.free;
+        if (over > 0) until = now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 30));
+      }
+      await tx.run(
+        `UPDATE limits SET limit_count = ?, limit_checked = ?, limit_until = ?, limit_expires = ?
+           WHERE limit_kind = ? AND limit_key = ?`,
+        count,
+        checked,
+        until,
+        expires,
+        this.kind,
+        key,
+      );
+      return ok;
+    });
     await this.sweep(now);
+    return allowed;
+  }
+
+  /** Tries counted for the key so far, refused ones included. */
+  async tries(key: string): Promise<number> {
+    const row = await this.db.get<{ limit_count: number }>(
+      "SELECT limit_count FROM limits WHERE limit_kind = ? AND limit_key = ? AND limit_expires > ?",
+      this.kind,
+      key,
+      this.now(),
+    );
+    return Number(row?.limit_count ?? 0);
+  }
+
+  /** A reserved try turned out right: it is no failure, and the wait it began is lifted. */
+  async release(key: string): Promise<void> {
+    await this.db.run(
+      `UPDATE limits SET limit_checked = CASE WHEN limit_checked > 0 THEN limit_checked - 1 ELSE 0 END,
+         limit_until = CASE WHEN limit_checked - 1 > ? THEN limit_until ELSE 0 END
+         WHERE limit_kind = ? AND limit_key = ?`,
+      this.free,
+      this.kind,
+      key,
+    );
   }
 
   async clear(key: string): Promise<void> {
@@ -109,16 +155,22 @@ export class Quota extends Counters {
 
   /** Counts an event; false (and nothing counted) when the key's quota is spent. */
   async take(key: string): Promise<boolean> {
+    return (await this.taken(key)) > 0;
+  }
+
+  /** Counts an event and says how many the key has had in its window; 0 when it was refused. */
+  async taken(key: string): Promise<number> {
     const now = this.now();
     // One statement, so that two processes counting at once cannot both take the last one.
-    const r = await this.db.run(
+    const r = await this.db.get<{ limit_count: number }>(
       `INSERT INTO limits (limit_kind, limit_key, limit_count, limit_since, limit_until, limit_expires)
          VALUES (?, ?, 1, ?, 0, ?)
          ON CONFLICT (limit_kind, limit_key) DO UPDATE SET
            limit_count = CASE WHEN limits.limit_expires > ? THEN limits.limit_count + 1 ELSE 1 END,
            limit_since = CASE WHEN limits.limit_expires > ? THEN limits.limit_since ELSE excluded.limit_since END,
            limit_expires = CASE WHEN limits.limit_expires > ? THEN limits.limit_expires ELSE excluded.limit_expires END
-         WHERE limits.limit_expires <= ? OR limits.limit_count < ?`,
+         WHERE limits.limit_expires <= ? OR limits.limit_count < ?
+         RETURNING limit_count`,
       this.kind,
       key,
       now,
@@ -130,7 +182,7 @@ export class Quota extends Counters {
       this.limit,
     );
     await this.sweep(now);
-    return r.changes > 0;
+    return Number(r?.limit_count ?? 0);
   }
 }
 
@@ -165,8 +217,10 @@ export class GateFull extends Error {}
 
 /** The limits that protect accounts, built once per server from its settings. */
 export type Guards = {
+  signInByAccountAndAddress: Backoff;
   signInByAccount: Backoff;
   signInByAddress: Backoff;
+  mailsByAccountAndAddress: Quota;
   mailsByAccount: Quota;
   mailsByAddress: Quota;
   codeMissesByAddress: Quota;
@@ -177,6 +231,14 @@ const HOUR_MS = 60 * 60_000;
 
 export function createGuards(l: Limits, now: () => number, db: Db): Guards {
   return {
+    signInByAccountAndAddress: new Backoff(
+      db,
+      "sign-in-pair",
+      l.signInFreeFailuresPerAccountAndAddress,
+      l.signInBackoffMs,
+      l.signInMaxBackoffMs,
+      now,
+    ),
     signInByAccount: new Backoff(
       db,
       "sign-in-account",
@@ -191,6 +253,13 @@ export function createGuards(l: Limits, now: () => number, db: Db): Guards {
       l.signInFreeFailuresPerAddress,
       l.signInBackoffMs,
       l.signInMaxBackoffMs,
+      now,
+    ),
+    mailsByAccountAndAddress: new Quota(
+      db,
+      "mails-pair",
+      l.mailsPerAccountAndAddressPerHour,
+      HOUR_MS,
       now,
     ),
     mailsByAccount: new Quota(db, "mails-account", l.mailsPerAccountPerHour, HOUR_MS, now),

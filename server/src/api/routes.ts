@@ -1,5 +1,5 @@
 import { type EndpointName, Endpoints } from "../../../src/core/request/endpoints";
-import { catalogueVersion } from "../admin/catalogue";
+import type { CatalogueWatch } from "../admin/catalogue";
 import type { Db } from "../db";
 import {
   checkEmail,
@@ -25,15 +25,14 @@ export class CachedAnswer {
   // Kept as text: node:http sends a text body in one write with the head, a Buffer in two.
   private body: Promise<string> | undefined;
   private at = 0;
-  private version = 0;
+  private version = "";
   constructor(
     private readonly build: (db: Db) => Promise<Answer>,
     private readonly ttlMs: number,
   ) {}
   /** Callers that come while it is being built share the one build. */
-  async get(db: Db, now: number): Promise<string> {
-    // An operator's edit, from this process or the admin command, shows at once.
-    const version = await catalogueVersion(db);
+  async get(db: Db, now: number, catalogue: CatalogueWatch): Promise<string> {
+    const version = await catalogue.version();
     if (this.body === undefined || now - this.at > this.ttlMs || version !== this.version) {
       const body = this.build(db).then((a) => JSON.stringify(a));
       this.body = body;

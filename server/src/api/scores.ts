@@ -64,10 +64,6 @@ export const addScore: Handler = async (f, ctx) => {
   });
 };
 
-async function contestExists(db: Db, contestid: number): Promise<boolean> {
-  return (await db.get("SELECT 1 FROM contests WHERE contests_id = ?", contestid)) !== undefined;
-}
-
 export const countScore: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
@@ -84,29 +80,37 @@ export const countScore: Handler = async (f, ctx) => {
   return { status: "success", data: row.total ?? 0 };
 };
 
+type Leader = { score_username: string | null; sumscore: number | null };
+
 /**
  * The leader has the highest sum; between equal sums, the one who reached it first, that is
  * whose last scoring round came earliest (rounds of 0 change nothing). Read from the kept sums
- * through their index, so it costs the same at ten scores as at a million.
+ * through their index, so it costs the same at ten scores as at a million; in one statement
+ * with whether the contest exists, so a leaderboard entry is one round trip.
  */
-export async function leader(
-  db: Db,
-  contest: number,
-): Promise<{ score_username: string | null; sumscore: number | null }> {
-  const row = await db.get<{ users_name: string; total: number }>(
-    `SELECT users_name, sum_total AS total
-       FROM score_sums JOIN users ON users_id = sum_usersid
-       WHERE sum_contest = ?
-       ORDER BY sum_total DESC, sum_reached ASC LIMIT 1`,
+async function contestLeader(db: Db, contest: number): Promise<Leader | undefined> {
+  const row = await db.get<{ known: number | null; name: string | null; total: number | null }>(
+    `SELECT k.known, l.name, l.total
+       FROM (SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known) k
+       LEFT JOIN (SELECT users_name AS name, sum_total AS total
+                    FROM score_sums JOIN users ON users_id = sum_usersid
+                    WHERE sum_contest = ?
+                    ORDER BY sum_total DESC, sum_reached ASC LIMIT 1) l ON 1 = 1`,
+    contest,
     contest,
   );
-  return row
-    ? { score_username: row.users_name, sumscore: row.total }
-    : { score_username: null, sumscore: null };
+  if (!row?.known) return undefined;
+  return row.name === null
+    ? { score_username: null, sumscore: null }
+    : { score_username: row.name, sumscore: row.total };
+}
+
+export async function leader(db: Db, contest: number): Promise<Leader> {
+  return (await contestLeader(db, contest)) ?? { score_username: null, sumscore: null };
 }
 
 export const maxScore: Handler = async (f, ctx) => {
   const contest = id(f, "contybe");
-  if (!contest || !(await contestExists(ctx.db, contest))) return failure;
-  return { status: "success", data: await leader(ctx.db, contest) };
+  const found = contest ? await contestLeader(ctx.db, contest) : undefined;
+  return found ? { status: "success", data: found } : failure;
 };

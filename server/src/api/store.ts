@@ -105,20 +105,29 @@ export const cartRemove: Handler = async (f, ctx) => {
   const ids = await cartFields(f, ctx);
   if (!ids) return failure;
   return ctx.db.transaction(async (tx) => {
-    // Guarded: of two removes racing on a count of 2, one lowers it and the other deletes.
-    const r = await tx.run(
-      "UPDATE cart SET cart_count = cart_count - 1 WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0 AND cart_count > 1",
-      ids[0],
-      ids[1],
-    );
-    if (r.changes > 0) return ok;
-    const gone = await tx.run(
-      "DELETE FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0",
+    // The line stays locked to the end, so an add racing with this remove waits for it (or this
+    // for the add) and neither is lost; a delete of a line an add has just raised cannot happen.
+    const line = await tx.get<{ cart_count: number }>(
+      `SELECT cart_count FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0${tx.forUpdate}`,
       ids[0],
       ids[1],
     );
     // Nothing of that package was in the cart: nothing changed.
-    return gone.changes > 0 ? ok : failure;
+    if (!line) return failure;
+    if (line.cart_count > 1) {
+      await tx.run(
+        "UPDATE cart SET cart_count = cart_count - 1 WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0",
+        ids[0],
+        ids[1],
+      );
+    } else {
+      await tx.run(
+        "DELETE FROM cart WHERE cart_usersid = ? AND cart_gemid = ? AND cart_orders = 0 AND cart_count = 1",
+        ids[0],
+        ids[1],
+      );
+    }
+    return ok;
   });
 };
 

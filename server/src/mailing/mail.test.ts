@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "../../../src/core/request/endpoints";
 import { accountForms, alice } from "../accountforms";
-import { CODE_TTL_MS, RESEND_SAME_CODE_MS } from "../api/codes";
+import { CODE_TTL_MS } from "../api/codes";
 import type { Db } from "../database";
 import { checkRelay, outboxMailer } from "../mail";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
@@ -106,7 +106,7 @@ describeBackends("code mails through a relay", (backend: Backend) => {
     await signup();
     await until(() => relay.received.length === 1);
     await verify(codeIn(relay.received[0]?.mail.text));
-    t.clock.now += RESEND_SAME_CODE_MS;
+    t.clock.now += 60_000;
     expect(await t.post(Endpoints.checkEmail.path, { email: alice.email })).toEqual({
       status: "success",
     });
@@ -165,7 +165,7 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       await relay.stop();
       await signup();
       await until(() => t.logs.some((l) => l.includes("not sent yet")));
-      t.clock.now += RESEND_SAME_CODE_MS;
+      t.clock.now += 60_000;
       expect(await resend()).toEqual({ status: "success" });
       await relay.start();
       t.clock.now += 5 * 60_000;

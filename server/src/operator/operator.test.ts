@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setOperatorPassword } from "../admin/password";
+import { Gate } from "../api/limits";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
 
 describeBackends("operator page", (backend: Backend) => {
@@ -96,6 +97,44 @@ describeBackends("operator page", (backend: Backend) => {
       expect((await signIn(PASSWORD, "127.0.0.2")).status).toBe(303);
       t.clock.now += 2_000;
       expect((await signIn()).status).toBe(303);
+    });
+
+    it("is not locked by strangers' guesses for a device that signed in before", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      const first = await t.send("/operator/signin", {
+        fields: { password: PASSWORD },
+        headers: origin(),
+        from: "127.0.0.7",
+      });
+      const device = first.headers["set-cookie"]?.find((c) => c.startsWith("odid="))?.split(";")[0];
+      expect(device).toBeDefined();
+      // Thirty wrong passwords, from six addresses at once.
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) => signIn("wrong password", `127.0.5.${i % 6}`)),
+      );
+      expect((await signIn(PASSWORD, "127.0.6.1")).status).toBe(429);
+      const owner = await t.send("/operator/signin", {
+        fields: { password: PASSWORD },
+        headers: origin(),
+        cookie: device,
+        from: "127.0.6.2",
+      });
+      expect(owner.status).toBe(303);
+    });
+
+    it("hashes its passwords inside the players' shared turns", async () => {
+      await t.stop();
+      // Every turn taken and none may wait: a hash would have to take one.
+      const hashing = new Gate(1, 1);
+      let release = () => {};
+      const held = hashing.run(() => new Promise<void>((r) => (release = r)));
+      const queued = hashing.run(async () => {});
+      t = await startTestServer({ backend, hashing });
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      expect((await signIn(PASSWORD, "127.0.7.1")).status).toBe(429);
+      release();
+      await Promise.all([held, queued]);
+      expect((await signIn(PASSWORD, "127.0.7.1")).status).toBe(303);
     });
 
     it("imports an uploaded question file, all or nothing", async () => {

@@ -7,7 +7,9 @@ import { operatorLog } from "../admin/log";
 import { addPackage, packageFields } from "../admin/packages";
 import { checkOperatorPassword, operatorPasswordHash } from "../admin/password";
 import { describeImport, importQuestions, readQuestions } from "../admin/questions";
-import { Backoff } from "../api/limits";
+import { secureRequest } from "../api/call";
+import { deviceToken, known, newDeviceToken, remember, sourceKey } from "../api/devices";
+import { Backoff, type Gate, GateFull } from "../api/limits";
 import type { Db } from "../db";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
@@ -19,10 +21,12 @@ import {
   csrfMatches,
   endOperatorSession,
   findOperatorSession,
+  OPERATOR_DEVICE_COOKIE,
   OPERATOR_SESSION_MS,
   type OperatorSession,
   openOperatorSession,
   operatorCookie,
+  operatorDeviceCookie,
   setFlash,
 } from "./session";
 
@@ -37,15 +41,18 @@ export type OperatorOptions = {
   /** The operator's record; undefined writes none. */
   logFile: string | undefined;
   log: (line: string) => void;
+  /** The password hashes' shared turns, which the players' sign-ins take too. */
+  hashing: Gate;
 };
 
 export function createOperator(o: OperatorOptions) {
   const { db, settings } = o;
   const limits = settings.limits;
-  // Wrong passwords wait as the players' sign-in does: per address, and for the page as a whole.
+  // Wrong passwords wait as the players' sign-in does: per address (or signed-in-before device),
+  // and for the page as a whole, which holds up only devices and addresses new to it.
   const perAddress = new Backoff(
     db,
-    "operator-address",
+    "operator-source",
     5,
     limits.signInBackoffMs,
     limits.signInMaxBackoffMs,
@@ -156,24 +163,42 @@ export function createOperator(o: OperatorOptions) {
   async function signIn(req: IncomingMessage, res: ServerResponse, form: URLSearchParams) {
     const address = req.socket.remoteAddress ?? "";
     const who = `operator page (${address})`;
-    if ((await perAddress.wait(address)) > 0 || (await overall.wait("all")) > 0) {
+    const source = { device: deviceToken(req, OPERATOR_DEVICE_COOKIE), address };
+    const seen = await known(db, "operator", source, o.now(), limits.knownDeviceMs);
+    const stranger = !seen.device && !seen.address;
+    const key = sourceKey(source, seen);
+    const waiting = () => {
       operatorLog(o.logFile, who, "sign in", "refused: waiting after wrong passwords", o.now());
       return html(res, 429, signInPage("محاولات كثيرة خاطئة: انتظر قليلا ثم حاول مجددا"));
+    };
+    // Counted before the hash, so a burst is counted whole.
+    if (!(await perAddress.reserve(key))) return waiting();
+    if (stranger && !(await overall.reserve("all"))) return waiting();
+    let ok: boolean;
+    try {
+      ok = await o.hashing.run(() => checkOperatorPassword(db, form.get("password") ?? ""));
+    } catch (err) {
+      if (err instanceof GateFull) return waiting();
+      throw err;
     }
-    const ok = await checkOperatorPassword(db, form.get("password") ?? "");
     if (!ok) {
-      await perAddress.fail(address);
-      await overall.fail("all");
       operatorLog(o.logFile, who, "sign in", "refused: wrong password", o.now());
       return html(res, 403, signInPage("كلمة المرور غير صحيحة"));
     }
-    await perAddress.clear(address);
+    await perAddress.clear(key);
+    if (stranger) await overall.release("all");
+    const secure = secureRequest(req, settings);
+    const device = source.device ?? newDeviceToken();
+    await remember(db, "operator", { device, address }, o.now());
     const token = await openOperatorSession(db, o.now(), address);
     operatorLog(o.logFile, who, "sign in", "signed in", o.now());
     res.writeHead(303, {
       ...HEADERS,
       Location: "/operator",
-      "Set-Cookie": operatorCookie(token, maxAge, settings.cookieSecure),
+      "Set-Cookie": [
+        operatorCookie(token, maxAge, secure),
+        operatorDeviceCookie(device, Math.floor(limits.knownDeviceMs / 1000), secure),
+      ],
     });
     res.end();
   }
@@ -278,7 +303,7 @@ export function createOperator(o: OperatorOptions) {
       res.writeHead(303, {
         ...HEADERS,
         Location: "/operator",
-        "Set-Cookie": operatorCookie("", 0, settings.cookieSecure),
+        "Set-Cookie": operatorCookie("", 0, secureRequest(req, settings)),
       });
       res.end();
       return;

@@ -22,6 +22,20 @@ export function operatorCookie(token: string, maxAgeS: number, secure: boolean):
   ].join("; ");
 }
 
+// Marks a browser that has signed in to the page: strangers' guesses never hold it up.
+export const OPERATOR_DEVICE_COOKIE = "odid";
+
+export function operatorDeviceCookie(token: string, maxAgeS: number, secure: boolean): string {
+  return [
+    `${OPERATOR_DEVICE_COOKIE}=${token}`,
+    "Path=/operator",
+    `Max-Age=${maxAgeS}`,
+    "HttpOnly",
+    "SameSite=Strict",
+    ...(secure ? ["Secure"] : []),
+  ].join("; ");
+}
+
 export async function openOperatorSession(db: Db, now: number, address: string): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   await db.run("DELETE FROM operator_sessions WHERE osession_expires <= ?", now);

@@ -10,6 +10,7 @@ import {
   CustomGemListCart,
 } from "../widget/cart/cartwidgets";
 import { HandlingDataview } from "../widget/handlingdataview";
+import { pictureBackground } from "../widget/Picture";
 
 /** The cart held by the server: its lines and its totals. */
 export function Cart() {
@@ -17,7 +18,7 @@ export function Cart() {
   const controller = useController(CartController, () => new CartController(services));
   if (!controller) return null;
   return (
-    <main className="screen cart" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+    <main className="screen cart" style={pictureBackground(AppImageAsset.backgr1)}>
       <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="cart-content">
           <div className="cart-scroll">

@@ -4,6 +4,7 @@ import { nav } from "../../platform/app";
 import { useController, useObservable } from "../../platform/react";
 import { useServices } from "../services";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
+import { pictureBackground } from "../widget/Picture";
 import { termsText } from "./termstext";
 
 export function Conditions() {
@@ -12,10 +13,7 @@ export function Conditions() {
   const checked = useObservable(services.termsTick);
   if (!controller) return null;
   return (
-    <main
-      className="screen conditions"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
-    >
+    <main className="screen conditions" style={pictureBackground(AppImageAsset.backgr1)}>
       <CustomApparContactus title="الشروط والأحكام" onBack={() => nav.back()} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text must be reachable to scroll it by keyboard */}
       <section className="terms-box" dir="rtl" tabIndex={0} aria-label="الشروط والأحكام">

@@ -3,6 +3,7 @@ import { AppImageAsset } from "../../core/look/imageasset";
 import { AppSettings } from "../../core/settings";
 import { nav } from "../../platform/app";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
+import { Picture, pictureBackground } from "../widget/Picture";
 
 /** A dialable address for the phone as written: digits and the leading plus only. */
 export function telHref(phone: string): string {
@@ -12,20 +13,17 @@ export function telHref(phone: string): string {
 /** The support contacts; a tap writes a mail or dials. */
 export function Contactus() {
   return (
-    <main
-      className="screen contactus-page"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
-    >
+    <main className="screen contactus-page" style={pictureBackground(AppImageAsset.backgr1)}>
       <CustomApparContactus title="تواصل معنا" onBack={() => nav.back()} />
       <ul className="contactus-list">
         <li className="contactus-row">
-          <img src={AppImageAsset.email} alt="البريد الالكتروني" width={48} height={48} />
+          <Picture src={AppImageAsset.email} alt="البريد الالكتروني" width={48} height={48} />
           <a className="contactus-value" dir="ltr" href={`mailto:${AppSettings.supportEmail}`}>
             {AppSettings.supportEmail}
           </a>
         </li>
         <li className="contactus-row">
-          <img src={AppImageAsset.what} alt="رقم التواصل" width={48} height={48} />
+          <Picture src={AppImageAsset.what} alt="رقم التواصل" width={48} height={48} />
           <a className="contactus-value" dir="ltr" href={telHref(AppSettings.supportPhone)}>
             {AppSettings.supportPhone}
           </a>

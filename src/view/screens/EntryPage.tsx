@@ -3,6 +3,7 @@ import { AppImageAsset } from "../../core/look/imageasset";
 import { AppRoute } from "../../core/screens/routenames";
 import { nav } from "../../platform/app";
 import { RouteContext } from "../../platform/react";
+import { Picture } from "../widget/Picture";
 
 export const FADE_IN_MS = 800;
 export const HOLD_MS = 2500;
@@ -25,7 +26,7 @@ export function EntryPage() {
   }, [routeId]);
   return (
     <main className="entry-page">
-      <img className="entry-logo" src={AppImageAsset.logoar2} alt="كوفلار" height={200} />
+      <Picture className="entry-logo" src={AppImageAsset.logoar2} alt="كوفلار" height={200} />
     </main>
   );
 }

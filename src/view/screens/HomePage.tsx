@@ -13,6 +13,7 @@ import {
   ListGemHome,
 } from "../widget/home/homewidgets";
 import { usePageVisits } from "../widget/home/pagevisits";
+import { pictureBackground } from "../widget/Picture";
 
 export function HomePage() {
   const services = useServices();
@@ -21,7 +22,7 @@ export function HomePage() {
   usePageVisits(controller);
   if (!controller) return null;
   return (
-    <main className="screen home-page" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+    <main className="screen home-page" style={pictureBackground(AppImageAsset.backgr1)}>
       <HandlingDataview statusRequest={controller.statusRequest} onRetry={() => controller.retry()}>
         <div className="home-page-list">
           <Customlogoutbuttonhome onLogout={() => controller.logout()} />

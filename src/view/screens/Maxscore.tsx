@@ -6,6 +6,7 @@ import { useServices } from "../services";
 import { CustomHandlingDataview } from "../widget/handlingdataview";
 import { MaxscoreEntry } from "../widget/home/maxscoreentry";
 import { usePageVisits } from "../widget/home/pagevisits";
+import { pictureBackground } from "../widget/Picture";
 
 /** The leaderboard: one entry per contest of the home page, each with its leader. */
 export function Maxscore() {
@@ -19,10 +20,7 @@ export function Maxscore() {
 
   if (!controller) return null;
   return (
-    <main
-      className="screen maxscore-page"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
-    >
+    <main className="screen maxscore-page" style={pictureBackground(AppImageAsset.backgr1)}>
       <CustomHandlingDataview statusRequest={home.status}>
         <h1 className="maxscore-title">اعلى نقاط</h1>
         <ul className="maxscore-list">

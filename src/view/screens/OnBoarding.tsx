@@ -7,16 +7,14 @@ import {
   CustomDotControllerOnBoarding,
   CustomsliderOnBoarding,
 } from "../widget/onboarding/onboardingwidgets";
+import { pictureBackground } from "../widget/Picture";
 
 export function OnBoarding() {
   const services = useServices();
   const controller = useController(OnBoardingController, () => new OnBoardingController(services));
   if (!controller) return null;
   return (
-    <main
-      className="screen onboarding"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
-    >
+    <main className="screen onboarding" style={pictureBackground(AppImageAsset.backgr2)}>
       <div className="onboarding-slider">
         <CustomsliderOnBoarding />
       </div>

@@ -6,6 +6,7 @@ import { useController } from "../../platform/react";
 import { useServices } from "../services";
 import { CustomApparContactus } from "../widget/CustomApparContactus";
 import { HandlingDataview } from "../widget/handlingdataview";
+import { pictureBackground } from "../widget/Picture";
 
 /** The stored account data; nothing here can be edited. */
 export function Person() {
@@ -20,10 +21,7 @@ export function Person() {
     ["رقم الايبان", controller.iban],
   ];
   return (
-    <main
-      className="screen person-page"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
-    >
+    <main className="screen person-page" style={pictureBackground(AppImageAsset.backgr2)}>
       <HandlingDataview statusRequest={controller.statusRequest}>
         <div className="person-space" />
         <CustomApparContactus title="الملف الشخصي" onBack={() => nav.back()} />

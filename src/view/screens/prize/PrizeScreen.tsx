@@ -5,6 +5,7 @@ import type { PrizeModel } from "../../../data/model/PrizeModel";
 import { nav } from "../../../platform/app";
 import { CustomApparContactus } from "../../widget/CustomApparContactus";
 import { HandlingDataview } from "../../widget/handlingdataview";
+import { pictureBackground } from "../../widget/Picture";
 import { PrizeCard, type PrizeWording } from "../../widget/prize/PrizeCard";
 
 /** Either prize list: the titled bar over the cards, behind the request's status view. */
@@ -16,10 +17,7 @@ export function PrizeScreen(props: {
   onRetry: () => void;
 }) {
   return (
-    <main
-      className="screen prize-page"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}
-    >
+    <main className="screen prize-page" style={pictureBackground(AppImageAsset.backgr1)}>
       <CustomApparContactus title={props.title} onBack={() => nav.back()} />
       <div className="prize-body">
         <HandlingDataview statusRequest={props.statusRequest} onRetry={props.onRetry}>

@@ -5,6 +5,7 @@ import { alertExitApp } from "../../../core/screens/alertexitapp";
 import type { FormKey } from "../../../platform/forms";
 import { useBackGuard } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
+import { pictureBackground } from "../Picture";
 import {
   AuthForm,
   CustomBodyAuth,
@@ -33,7 +34,7 @@ export function AccountEntryForm(props: {
 }) {
   useBackGuard(useCallback(() => alertExitApp(), []));
   return (
-    <main className="screen auth" style={{ backgroundImage: `url(${AppImageAsset.backgr1})` }}>
+    <main className="screen auth" style={pictureBackground(AppImageAsset.backgr1)}>
       <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <AuthForm formKey={props.formKey}>
           <LogoAuth />

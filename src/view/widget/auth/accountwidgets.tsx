@@ -8,6 +8,7 @@ import { OtpField } from "../../../platform/OtpField";
 import { useBackGuard, useListen } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
+import { pictureBackground } from "../Picture";
 import {
   AuthForm,
   CustomBodyAuth,
@@ -125,10 +126,7 @@ export function CodeEntryScreen(props: {
   onRetry: () => void;
 }) {
   return (
-    <main
-      className="screen account-code"
-      style={{ backgroundImage: `url(${AppImageAsset.backgr2})` }}
-    >
+    <main className="screen account-code" style={pictureBackground(AppImageAsset.backgr2)}>
       <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
         <div className="account-code-top" />
         <CustomTextTitlePurpleAuth text="التأكد من الرمز" />

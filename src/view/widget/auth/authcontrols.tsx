@@ -3,6 +3,7 @@ import { AppImageAsset } from "../../../core/look/imageasset";
 import type { FormKey, TextEditingController, Validator } from "../../../platform/forms";
 import { useListen } from "../../../platform/react";
 import { Icon, type IconName } from "../icons/Icon";
+import { Picture } from "../Picture";
 
 const FormContext = createContext<FormKey | undefined>(undefined);
 
@@ -143,7 +144,7 @@ export function CustomBodyPurpleAuth(props: { text: string }) {
 }
 
 export function LogoAuth() {
-  return <img className="auth-logo" src={AppImageAsset.logo} alt="" height={125} />;
+  return <Picture className="auth-logo" src={AppImageAsset.logo} alt="" height={125} />;
 }
 
 export function CustomTextSignUpOrLogIn(props: {

@@ -1,4 +1,5 @@
 import { Fragment } from "react";
+import { Picture } from "../Picture";
 import { HELP_PARAGRAPHS } from "./helpparagraphs";
 import { HELP_PICTURES } from "./helppictures";
 
@@ -14,7 +15,7 @@ export function HelpContent() {
               {text}
             </p>
             {picture && (
-              <img
+              <Picture
                 className={index === 0 ? "help-picture help-picture-first" : "help-picture"}
                 src={picture.src}
                 alt={picture.alt}

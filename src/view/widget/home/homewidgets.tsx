@@ -13,6 +13,7 @@ import {
   StatusAnimation,
 } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
+import { Picture } from "../Picture";
 
 export function Customlogoutbuttonhome(props: { onLogout: () => void }) {
   return (
@@ -25,7 +26,7 @@ export function Customlogoutbuttonhome(props: { onLogout: () => void }) {
       >
         <Icon name="power" color="#FBFCF4" size={28} />
       </button>
-      <img className="home-logo" src={AppImageAsset.logo} alt="" height={56} />
+      <Picture className="home-logo" src={AppImageAsset.logo} alt="" height={56} />
     </div>
   );
 }
@@ -59,7 +60,7 @@ export function Customgemuser(props: { controller: HomeController }) {
           <span className="sr-only">رصيد الجواهر: </span>
           <FetchedValue value={controller.balance} size={40} />
         </span>
-        <img src={AppImageAsset.gem} alt="" width={32} height={32} />
+        <Picture src={AppImageAsset.gem} alt="" width={32} height={32} />
       </div>
     </CustomgemHandlingDataview>
   );

@@ -3,6 +3,7 @@ import { onBoardingList } from "../../../data/datasource/static/static";
 import { Get } from "../../../platform/container";
 import { PageView } from "../../../platform/PageView";
 import { useListen } from "../../../platform/react";
+import { Picture } from "../Picture";
 
 export function CustomsliderOnBoarding() {
   const controller = Get.find(OnBoardingController);
@@ -12,10 +13,18 @@ export function CustomsliderOnBoarding() {
       onPageChanged={(index) => controller.onPageChanged(index)}
       label="صفحات التعريف"
     >
-      {onBoardingList.map((page) => (
+      {onBoardingList.map((page, index) => (
         <div className="onboarding-page" key={page.title}>
           <h2 className="onboarding-title">{page.title}</h2>
-          <img className="onboarding-image" src={page.image} alt="" width={150} height={150} />
+          <Picture
+            className="onboarding-image"
+            src={page.image}
+            alt=""
+            width={150}
+            height={150}
+            // The first page's picture is the first screen's largest drawing.
+            fetchPriority={index === 0 ? "high" : undefined}
+          />
           <p className="onboarding-body">{page.body}</p>
         </div>
       ))}

@@ -1,0 +1,161 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Endpoints } from "../../src/core/request/endpoints";
+import { openSession, SESSION_COOKIE } from "./api/sessions";
+import { type Db, openDatabase } from "./db";
+import type { SqliteDb } from "./sqlite";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "contest-group-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const addMessage = (topic: string) => (tx: Db) =>
+  tx.run(
+    "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES (?, 't', 'b', 1)",
+    topic,
+  );
+
+describe("money writes on one SQLite file", () => {
+  it("share one commit when they come together; each caller resumes after it, a failed one alone rolled back", async () => {
+    const file = join(dir, "db.sqlite");
+    const db = (await openDatabase(file)) as SqliteDb;
+    // What another process sees: a connection of its own, read straight through the driver.
+    const other = (await openDatabase(file)) as SqliteDb;
+    const visible = other.raw.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE push_topic = ?");
+    const seen = (topic: string) => (visible.get(topic) as { n: number }).n;
+    let commits = 0;
+    const exec = db.raw.exec.bind(db.raw);
+    db.raw.exec = (sql: string) => {
+      if (sql === "COMMIT") commits++;
+      return exec(sql);
+    };
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, (_, i) =>
+          db
+            .transaction(async (tx) => {
+              await addMessage(`t${i}`)(tx);
+              if (i === 7) throw new Error("refused");
+              return i;
+            })
+            .then((value) => ({ value, committed: seen(`t${i}`) })),
+        ),
+      );
+      expect(commits).toBe(1);
+      for (const [i, o] of outcomes.entries()) {
+        if (i === 7) expect(o.status).toBe("rejected");
+        else expect(o).toEqual({ status: "fulfilled", value: { value: i, committed: 1 } });
+      }
+      expect(seen("t7")).toBe(0);
+      // A later one runs in a transaction of its own.
+      await db.transaction(addMessage("later"));
+      expect(commits).toBe(2);
+    } finally {
+      await other.close();
+      await db.close();
+    }
+  });
+
+  it("keep every acknowledged spend when the server process is killed mid-load", async () => {
+    const file = join(dir, "db.sqlite");
+    const PLAYERS = 40;
+    const GEMS = 1_000_000;
+    const db = await openDatabase(file);
+    const cookies = new Map<number, string>();
+    for (let i = 0; i < PLAYERS; i++) {
+      const row = await db.get<{ users_id: number }>(
+        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_gem, users_approve, users_create)
+         VALUES (?, ?, ?, 'x', 'SA0', ?, 1, '2025-01-01 00:00:00') RETURNING users_id`,
+        `p${i}`,
+        `p${i}@example.com`,
+        `05${i}`,
+        GEMS,
+      );
+      const id = Number(row?.users_id);
+      cookies.set(id, `${SESSION_COOKIE}=${await openSession(db, id, Date.now(), 3_600_000, "t")}`);
+    }
+    const contest = await db.get<{ contests_id: number; contests_price: number }>(
+      "SELECT contests_id, contests_price FROM contests WHERE contests_price > 0 LIMIT 1",
+    );
+    await db.close();
+
+    const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      env: { ...process.env, DATABASE: file, DATABASE_URL: "", PORT: "0", MAIL_LOG: "" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const base = await new Promise<string>((resolve, reject) => {
+      let log = "";
+      server.stdout?.on("data", (c: Buffer) => {
+        log += c.toString();
+        const found = /http:\/\/127\.0\.0\.1:\d+/.exec(log);
+        if (found) resolve(found[0]);
+      });
+      server.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    const acknowledged = new Map<number, number>();
+    const spend = (usersid: number) =>
+      new Promise<boolean>((resolve) => {
+        const body = `usersid=${usersid}&contestid=${contest?.contests_id}`;
+        const req = request(
+          base + Endpoints.gemRemove.path,
+          {
+            method: "POST",
+            headers: {
+              "Content-Type": "application/x-www-form-urlencoded",
+              "Content-Length": Buffer.byteLength(body),
+              Cookie: cookies.get(usersid) ?? "",
+            },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (c: Buffer) => {
+              text += c.toString();
+            });
+            res.on("end", () => resolve(text.includes('"success"')));
+            res.on("error", () => resolve(false));
+          },
+        );
+        req.on("error", () => resolve(false));
+        req.end(body);
+      });
+    let running = true;
+    const ids = [...cookies.keys()];
+    const clients = ids.map(async (usersid) => {
+      while (running) {
+        if (!(await spend(usersid))) return;
+        acknowledged.set(usersid, (acknowledged.get(usersid) ?? 0) + 1);
+      }
+    });
+    // Killed while spends are under way, at a moment that falls anywhere in a group.
+    await new Promise((r) => setTimeout(r, 400 + Math.random() * 300));
+    const exited = new Promise((r) => server.once("exit", r));
+    server.kill("SIGKILL");
+    await exited;
+    running = false;
+    await Promise.all(clients);
+
+    const after = await openDatabase(file);
+    try {
+      const total = [...acknowledged.values()].reduce((a, b) => a + b, 0);
+      expect(total).toBeGreaterThan(PLAYERS);
+      const price = Number(contest?.contests_price);
+      for (const usersid of ids) {
+        const row = await after.get<{ gems: number; entries: number }>(
+          `SELECT users_gem AS gems, (SELECT COUNT(*) FROM entries WHERE entry_usersid = users_id) AS entries
+             FROM users WHERE users_id = ?`,
+          usersid,
+        );
+        expect(row?.entries).toBeGreaterThanOrEqual(acknowledged.get(usersid) ?? 0);
+        expect(row?.gems).toBe(GEMS - price * Number(row?.entries));
+      }
+    } finally {
+      await after.close();
+    }
+  }, 30_000);
+});
