@@ -79,15 +79,21 @@ describeBackends("connections", (backend: Backend) => {
 
     it("writes one short line for a client that drops mid-body", async () => {
       const s = await server({});
+      // Fixed pauses lose to a busy machine: wait for the server to take the request, and for
+      // the line after the drop.
+      const taken = new Promise((r) => s.app.server.once("request", r));
       const h = await hold(
         s,
         "POST /velquor/auth/login.php HTTP/1.1\r\nHost: x\r\n" +
           "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail",
       );
+      await taken;
       await new Promise((r) => setTimeout(r, 50));
       h.socket.destroy();
       await h.closedAt;
-      await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 100 && s.logs.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       expect(s.logs).toEqual(["client dropped: POST /velquor/auth/login.php after 5 bytes"]);
     });
   });
