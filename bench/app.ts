@@ -40,7 +40,7 @@ const FREE = "مسابقة تجريبية مجانية";
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// worker, signedin, memory, requests, server, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
+// worker, signedin, memory, requests, server, stop, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 

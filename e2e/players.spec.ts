@@ -276,8 +276,11 @@ test.describe("back lands on a drawn screen", () => {
     await page.getByRole("button", { name: "التالي" }).click();
     await backAsksToLeave(page, "اهلا بعودتك");
 
+    // Registration lies over sign-in: back returns there.
     await page.getByRole("button", { name: "انشاء حساب" }).click();
-    await backAsksToLeave(page, "اهلا بك");
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "اهلا بعودتك" })).toBeVisible();
+    await page.getByRole("button", { name: "انشاء حساب" }).click();
     const tag = `${process.pid}${Date.now().toString(36)}`.slice(-11);
     const email = `b${tag}@example.com`;
     await page.getByRole("textbox", { name: "اسم المستخدم" }).fill(`b${tag}`);
@@ -289,9 +292,13 @@ test.describe("back lands on a drawn screen", () => {
 
     await expect(page.getByRole("heading", { name: "التأكد من الرمز" })).toBeVisible();
     await expect(cell(page, 1)).toBeFocused();
-    await backAsksToLeave(page, "التأكد من الرمز");
+    // The code screen lies over the form it came from: back returns to it as typed.
+    await page.goBack();
+    await expect(page.getByRole("textbox", { name: "البريد الالكتروني" })).toHaveValue(email);
+    await page.getByRole("button", { name: "تسجيل حساب" }).click();
+    await expect(page.getByRole("heading", { name: "التأكد من الرمز" })).toBeVisible();
     await cell(page, 1).click();
-    await page.keyboard.type(await mailedCode(email));
+    await page.keyboard.type(await mailedCode(email, 2));
 
     await expect(page.getByRole("heading", { name: "تم التسجيل" })).toBeVisible();
     await audit(page, "registration success");

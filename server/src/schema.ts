@@ -240,6 +240,13 @@ CREATE TABLE IF NOT EXISTS known_devices (
   known_seen BIGINT NOT NULL,
   PRIMARY KEY (known_owner, known_key)
 );
+-- The browser that made a sign-up not yet confirmed (a hash of its cookie), so that it may
+-- sign up again with mended values before anyone else may take them.
+CREATE TABLE IF NOT EXISTS pending_signups (
+  pending_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  pending_device TEXT NOT NULL,
+  pending_created BIGINT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS migrations (
   migration_name TEXT PRIMARY KEY,
   migration_applied BIGINT NOT NULL

@@ -13,8 +13,10 @@ import { AppRoute } from "../core/screens/routenames";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
+import { Get } from "../platform/container";
 import { showMessageDialog } from "../platform/dialogs";
 import { AppController } from "./base";
+import { HomeScreenController } from "./HomeScreenController";
 import { signOut } from "./signout";
 
 export type { Fetched } from "../core/pagedata/fetched";
@@ -104,7 +106,7 @@ export class HomeController extends AppController implements PageVisits {
     const { push, sound, overlay, catalogue } = this.services;
     catalogue.reset();
     void requestPermissionNotification(push);
-    fcmConfig(push, sound, overlay);
+    fcmConfig(push, sound, overlay, () => this.openNotifications());
     this.initialData();
     super.onInit();
   }
@@ -237,6 +239,14 @@ export class HomeController extends AppController implements PageVisits {
       openEntries.add(this.userId(), contestId);
     }
     if (!this.isClosed) this.goToQuestions(this.contests, index);
+  }
+
+  /** A tapped push message: the home screen's notifications list, unless a round runs. */
+  openNotifications(): void {
+    const { nav } = this.services;
+    if (this.isClosed || nav.stack.at(-1)?.name === AppRoute.questions) return;
+    void nav.backToNamed(AppRoute.homepage);
+    if (Get.isRegistered(HomeScreenController)) Get.find(HomeScreenController).changePage(2);
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {

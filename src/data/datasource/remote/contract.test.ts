@@ -184,8 +184,8 @@ const contract: Record<EndpointName, () => Promise<void>> = {
     });
   },
   async signup() {
-    const account = await registered();
-    // The same e-mail again is refused.
+    const account = await confirmed();
+    // The e-mail of a confirmed account is refused.
     const again = await new SignupData(crud).postdata(
       "other",
       account.email,
@@ -194,6 +194,16 @@ const contract: Record<EndpointName, () => Promise<void>> = {
       "SA1",
     );
     expect(again).toEqual({ ok: false, failure: "refused" });
+    // One never confirmed is given up to this same browser, mended.
+    const pending = await registered();
+    const mended = await new SignupData(crud).postdata(
+      "other",
+      pending.email,
+      "0599999999",
+      "secret1",
+      "SA1",
+    );
+    expect(mended).toEqual({ ok: true, value: undefined });
   },
   async checkUsername() {
     const account = await registered();
