@@ -72,6 +72,13 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /**
+   * Added to a question's 15 s before an answer counts as late: the app takes a tap until the
+   * tick after 0 (up to 16 s after the question arrived), and the answer still has to travel.
+   */
+  roundGraceMs: number;
+  /** Rounds of free contests one player may enter in an hour. */
+  freeRoundsPerHour: number;
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before the exit. */
   shutdownTimeoutMs: number;
   /**
@@ -113,6 +120,8 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  roundGraceMs: 3_000,
+  freeRoundsPerHour: 30,
   shutdownTimeoutMs: 10_000,
   pendingSignupTakeoverMs: 15 * 60_000,
 };

@@ -3,6 +3,7 @@ import type { Db } from "../db";
 import { addGems, approve, listSessions, revoke } from "../ops/accounts";
 import { addContest, describeContest, editContest, listContests } from "../ops/contests";
 import { NeedsConfirmation, UsageError } from "../ops/errors";
+import { questionStatsCommand, suspectsCommand } from "../ops/fairness";
 import { leaders } from "../ops/leaders";
 import {
   addPackage,
@@ -38,6 +39,8 @@ export const USAGE = `usage: npm run admin -- <command>
   leaders <contest_id> [n]            the top n (10) of the contest's season: sums, when reached
   questions import <file>             add a CSV or JSON question file, all rows or none
   questions list | remove <id> | export <file>
+  questions stats                     each question: times served, answered right, median time
+  suspects <contest_id>               players whose rounds this season are improbably exact or fast
   contest add --type <text> --price <gems> --picture <file> [--date <YYYY-MM-DD HH:MM>]
   contest edit <id> [--type …] [--price …] [--picture …] [--date …]
   contest list | reset <id> | seasons <id> [n]
@@ -75,7 +78,8 @@ const CONTEST_USAGE =
 const PACKAGE_USAGE =
   "usage: package add --name <text> --desc <text> --price <n> --count <gems> --picture <file>\n" +
   "       package edit <id> [--name …] [--desc …] [--price …] [--count …] [--picture …] | list | hide <id> | show <id>";
-const QUESTIONS_USAGE = "usage: questions import <file> | list | remove <id> | export <file>";
+const QUESTIONS_USAGE =
+  "usage: questions import <file> | list | remove <id> | export <file> | stats";
 
 function noMore(rest: string[], hint = "") {
   if (rest.length > 0) throw new UsageError(`unexpected "${rest[0]}"${hint}`);
@@ -114,6 +118,8 @@ const commands: Record<string, Command> = {
   "questions list": ({ db }) => listQuestions(db),
   "questions remove": ({ db }, [id]) => removeQuestion(db, id),
   "questions export": ({ db }, [file]) => exportQuestions(db, file),
+  "questions stats": ({ db }) => questionStatsCommand(db),
+  suspects: ({ db }, args) => suspectsCommand(db, args),
   "contest add": async ({ db, uploads, now }, args) => {
     const { values, rest } = flags(args, CONTEST_OPTIONS);
     noMore(rest, ": give --type, --price, --picture");

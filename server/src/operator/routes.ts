@@ -5,6 +5,7 @@ import { Backoff, type Gate, GateFull } from "../api/limits";
 import type { Db } from "../db";
 import { dashboard as dashboardData } from "../ops/dashboard";
 import { NeedsConfirmation, UsageError } from "../ops/errors";
+import { questionStats, SUSPECT_RULE, suspects } from "../ops/fairness";
 import { operatorLog } from "../ops/log";
 import { addPackage, setPackageShown } from "../ops/packages";
 import { checkOperatorPassword, operatorPasswordHash } from "../ops/password";
@@ -13,6 +14,7 @@ import { importQuestionFile } from "../ops/questions";
 import { resetSeason } from "../ops/seasons";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
+import { fairnessPage } from "./fairnesspage";
 import { HEADERS, html, readRaw, refuse, sameOrigin } from "./http";
 import { parseMultipart } from "./multipart";
 import { dashboardPage, STYLE, signInPage } from "./page";
@@ -277,6 +279,30 @@ export function createOperator(o: OperatorOptions) {
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
       const s = await findOperatorSession(db, req.headers.cookie, o.now());
       return s ? dashboard(res, s) : html(res, 200, signInPage());
+    }
+    if (path === "/operator/fairness") {
+      if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
+      if (!(await findOperatorSession(db, req.headers.cookie, o.now()))) {
+        return html(res, 200, signInPage());
+      }
+      const contests = await db.all<{ contests_id: number; contests_type: string }>(
+        "SELECT contests_id, contests_type FROM contests ORDER BY contests_id",
+      );
+      return html(
+        res,
+        200,
+        fairnessPage({
+          rule: SUSPECT_RULE,
+          contests: await Promise.all(
+            contests.map(async (c) => ({
+              id: c.contests_id,
+              type: c.contests_type,
+              suspects: await suspects(db, c.contests_id),
+            })),
+          ),
+          questions: await questionStats(db),
+        }),
+      );
     }
     if (req.method !== "POST") return notFound(res);
     return await post(req, res, path.slice("/operator/".length));
