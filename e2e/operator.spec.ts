@@ -115,11 +115,26 @@ test("the operator signs in, imports questions, awards and pays with a reset", a
     incorrect_answers: '["لا \\"أبدا\\""]',
   });
 
+  // Each costly step asks first, on a page that names what it touches.
   await row.getByRole("button", { name: "منح الجائزة" }).click();
-  await expect(page.getByRole("status")).toContainText("awarded contest 4 to sara@example.com");
-  const prize = page.getByRole("row").filter({ hasText: "sara@example.com" });
+  await expect(page.getByRole("heading", { name: "تأكيد منح الجائزة" })).toBeVisible();
+  await expect(page.getByRole("main")).toContainText("جائزة 2000 ر.س");
+  await expect(page.getByRole("main")).toContainText("sara@example.com");
+  await page.getByRole("button", { name: "نعم، منح الجائزة" }).click();
+  await expect(page.getByRole("status")).toContainText("مُنحت الجائزة في جائزة 2000 ر.س");
+  const prize = page
+    .getByRole("region", { name: "جوائز في انتظار التحويل" })
+    .getByRole("row")
+    .filter({ hasText: "sara@example.com" });
+  // A date as a person writes it: the day, then the time to the minute.
+  await expect(prize.getByRole("cell").nth(3)).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  const resetBox = prize.getByRole("checkbox", { name: "مع تصفير الموسم" });
+  await expect(resetBox).not.toBeChecked();
+  await resetBox.check();
   await prize.getByRole("button", { name: /دفع الجائزة/ }).click();
-  await expect(page.getByRole("status")).toContainText("ended season 1 of contest 4");
+  await expect(page.getByRole("main")).toContainText("1 نتيجة إلى الأرشيف");
+  await page.getByRole("button", { name: "نعم، دفع الجائزة" }).click();
+  await expect(page.getByRole("status")).toContainText("ومعه تصفير موسم المسابقة");
   await expect(page.getByRole("row").filter({ hasText: "جائزة 2000 ر.س" })).toContainText(
     "لا نقاط في هذا الموسم بعد",
   );
@@ -199,5 +214,121 @@ test("a player's cookie does not open the page, a post without the token is refu
   await expect(page.getByRole("status")).toContainText("hid package 1");
   const after = await (await context.request.post(`${base}${Endpoints.home.path}`)).json();
   expect(after.gem.data.map((g: { gem_id: number }) => g.gem_id)).not.toContain(1);
+  await context.close();
+});
+
+test("award, pay and reset change nothing unconfirmed; a player is found by e-mail; a phone reaches every action", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: base, ...desk });
+  const hind = await player(context, "hind", 25);
+  const api = context.request;
+  await api.post(`${base}/velquor/auth/login.php`, {
+    form: { email: hind.email, password: hind.password },
+  });
+  await api.post(`${base}/velquor/gem/remove.php`, {
+    form: { usersid: String(hind.id), contestid: "3" },
+  });
+  await api.post(`${base}/velquor/score/addscore.php`, {
+    form: { usersid: String(hind.id), contybe: "3", scorenum: "6", username: "hind" },
+  });
+  const page = await operator(context);
+  const csrf = await page.locator('input[name="csrf"]').first().inputValue();
+  const leaders = () => admin(["leaders", "3"]);
+  const before = leaders();
+  expect(before).toContain("hind");
+
+  // Posts that skip the question: each answers with the question, and nothing is stored.
+  for (const [action, form] of [
+    ["award", { email: hind.email, contest: "3" }],
+    ["reset", { contest: "3" }],
+  ] as const) {
+    const r = await api.post(`${base}/operator/${action}`, {
+      form: { csrf, ...form },
+      headers: { Origin: base },
+    });
+    expect(r.status()).toBe(200);
+    expect(await r.text()).toContain("تأكيد");
+  }
+  expect(leaders()).toBe(before);
+  await page.reload();
+  await expect(page.getByText("لا جوائز في انتظار التحويل")).toBeVisible();
+
+  // Asked, then let go: the season stays.
+  const row = page.getByRole("row").filter({ hasText: "hind" });
+  await row.getByRole("button", { name: /تصفير موسم المسابقة/ }).click();
+  await expect(page.getByRole("main")).toContainText("تنتقل 1 نتيجة إلى الأرشيف");
+  const audit = async () =>
+    expect(
+      (await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze()).violations.map(
+        (v) => `${v.id} ${v.nodes[0]?.target.join(" ")}`,
+      ),
+    ).toEqual([]);
+  await audit();
+  await page.getByRole("link", { name: "إلغاء" }).click();
+  await expect(page.getByRole("heading", { name: "المسابقات ومتصدروها" })).toBeVisible();
+  expect(leaders()).toBe(before);
+
+  await page.getByLabel("البريد أو اسم المستخدم").fill(hind.email);
+  await page.getByRole("button", { name: "بحث" }).click();
+  const card = page.getByRole("article", { name: "اللاعب hind" });
+  await expect(card).toContainText(`users${hind.id}`);
+  await expect(card).toContainText(String(hind.id));
+  await expect(card).toContainText("مؤكد");
+  await expect(card.getByRole("listitem")).toContainText(["6"]);
+  await audit();
+
+  // On a 412 px phone every action stays inside the screen.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(`${base}/operator`);
+  for (const name of [/منح الجائزة/, /تصفير موسم المسابقة/, /إخفاء الباقة/]) {
+    const box = await page.getByRole("button", { name }).first().boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 412).toBe(true);
+  }
+  await context.close();
+});
+
+test("a contest is added and edited with its picture from the page, and home follows", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: base, ...desk });
+  const page = await operator(context);
+  const picture = join(dir, "new-contest.png");
+  // A picture is checked by its first bytes.
+  writeFileSync(picture, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+  const add = page.locator('form[action="/operator/contest/add"]');
+  await add.getByLabel("اسم المسابقة").fill("مسابقة الشتاء");
+  await add.getByLabel("السعر بالجواهر").fill("5");
+  await add.getByLabel("الصورة").setInputFiles(picture);
+  await add.getByRole("button", { name: "إضافة المسابقة" }).click();
+  await expect(page.getByRole("status")).toContainText("added contest");
+  const home = async () =>
+    (await (await context.request.post(`${base}/velquor/home.php`)).json()).contests.data as {
+      contests_id: number;
+      contests_type: string;
+      contests_price: number;
+      contests_image: string;
+    }[];
+  const added = (await home()).find((c) => c.contests_type === "مسابقة الشتاء");
+  expect(added).toMatchObject({
+    contests_price: 5,
+    contests_image: expect.stringMatching(/\.png$/),
+  });
+  const shown = await context.request.get(
+    `${base}/velquor/upload/contests/${added?.contests_image}`,
+  );
+  expect(shown.status()).toBe(200);
+
+  const edit = page.locator('form[action="/operator/contest/edit"]');
+  await edit.getByLabel("رقم المسابقة").selectOption(String(added?.contests_id));
+  await edit.getByLabel("السعر بالجواهر").fill("7");
+  await edit.getByRole("button", { name: "حفظ التعديل" }).click();
+  await expect(page.getByRole("status")).toContainText("changed contest");
+  expect((await home()).find((c) => c.contests_id === added?.contests_id)).toMatchObject({
+    contests_type: "مسابقة الشتاء",
+    contests_price: 7,
+    contests_image: added?.contests_image,
+  });
+  rmSync(join("server", "upload", "contests", String(added?.contests_image)), { force: true });
   await context.close();
 });

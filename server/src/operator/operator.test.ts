@@ -73,8 +73,18 @@ describeBackends("operator page", (backend: Backend) => {
       expect(elsewhere.status).toBe(403);
       expect(await t.db.get("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
 
-      const done = await t.send("/operator/award", {
+      // Asked first: the answer names the player and the contest, and nothing is stored yet.
+      const asked = await t.send("/operator/award", {
         fields: { ...award, csrf },
+        headers: origin(),
+        cookie,
+      });
+      expect(asked.status).toBe(200);
+      expect(asked.body).toContain("تأكيد منح الجائزة");
+      expect(asked.body).toContain("sara@example.com");
+      expect(await t.db.get("SELECT COUNT(*) AS n FROM notification")).toEqual({ n: 0 });
+      const done = await t.send("/operator/award", {
+        fields: { ...award, csrf, confirm: "1" },
         headers: origin(),
         cookie,
       });
@@ -83,10 +93,10 @@ describeBackends("operator page", (backend: Backend) => {
         u: user,
       });
       const after = (await t.send("/operator", { method: "GET", cookie })).body;
-      expect(after).toContain(`awarded contest 2 to sara@example.com: pending prize`);
+      expect(after).toContain("مُنحت الجائزة في");
       // Shown once.
       expect((await t.send("/operator", { method: "GET", cookie })).body).not.toContain(
-        "awarded contest",
+        "مُنحت الجائزة",
       );
     });
 

@@ -1,6 +1,15 @@
 import type { DashboardData } from "../ops/dashboard";
 
-const esc = (s: string | number) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const esc = (s: string | number) =>
+  String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A value inside Arabic text: isolated, so its own direction cannot reorder the sentence. */
+export const bdi = (v: string | number, ltr = false) =>
+  `<bdi${ltr ? ' dir="ltr"' : ""}>${esc(v)}</bdi>`;
+
+/** "2026-12-20 14:36:25" as the page shows dates: date first, to the minute, left to right. */
+export const shownDate = (stamp: string) =>
+  bdi(/^\d{4}-\d\d-\d\d \d\d:\d\d/.exec(stamp)?.[0] ?? stamp, true);
 
 export const STYLE = `
 body{font-family:system-ui,sans-serif;margin:0;background:#f6f5fb;color:#1d1b26;line-height:1.5}
@@ -25,9 +34,21 @@ header a{color:#fff}
 .message{background:#eef8ee;border:1px solid #2e7d32;padding:8px 12px;border-radius:6px;white-space:pre-wrap}
 .message.refused{background:#fdeeee;border-color:#b3261e}
 .muted{color:#555}
+a.cancel{align-self:center;color:#4b3bb3;padding:6px 8px}
+.player{border-top:1px solid #ddd;padding-top:8px}
+.player dl{display:grid;grid-template-columns:max-content 1fr;gap:2px 12px;margin:0}
+.player dd{margin:0}
+/* A phone: every table row becomes a card, so the actions are never cut off at the side. */
+@media (max-width:600px){
+table,thead,tbody,tr,th,td{display:block;width:100%}
+thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+tr{border-bottom:1px solid #ddd;padding:8px 0}
+td{border:0;padding:2px 0}
+form.row{flex-direction:column;align-items:stretch}
+}
 `;
 
-function layout(title: string, body: string): string {
+export function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -49,6 +70,8 @@ ${message ? `<p class="message refused" role="alert">${esc(message)}</p>` : ""}
 }
 
 export type Dashboard = DashboardData & {
+  /** The player lookup: what was asked, and the finished HTML of what it found. */
+  lookup?: { query: string; html: string };
   csrf: string;
   flash: { text: string; refused: boolean } | null;
 };
@@ -61,7 +84,7 @@ function form(csrf: string, action: string, inner: string, extra = ""): string {
 
 export function dashboardPage(d: Dashboard): string {
   const flash = d.flash
-    ? `<div class="message${d.flash.refused ? " refused" : ""}" role="${d.flash.refused ? "alert" : "status"}"><span lang="en" dir="ltr">${esc(d.flash.text)}</span></div>`
+    ? `<div class="message${d.flash.refused ? " refused" : ""}" role="${d.flash.refused ? "alert" : "status"}">${flashBody(d.flash.text, d.flash.refused)}</div>`
     : "";
   const contests = d.contests
     .map((c) => {
@@ -69,7 +92,7 @@ export function dashboardPage(d: Dashboard): string {
         ? `<ol>${c.leaders
             .map(
               (l) =>
-                `<li>${esc(l.users_name)} <span class="muted" dir="ltr">${esc(l.users_email)}</span>: ${esc(l.total)} <span class="muted">(${esc(l.reached_at)})</span></li>`,
+                `<li>${bdi(l.users_name)} <span class="muted">${bdi(l.users_email, true)}</span>: ${bdi(l.total)} <span class="muted">(${shownDate(l.reached_at)})</span></li>`,
             )
             .join("")}</ol>`
         : `<p class="muted">لا نقاط في هذا الموسم بعد</p>`;
@@ -84,10 +107,10 @@ ${form(d.csrf, "reset", `<input type="hidden" name="contest" value="${c.id}"><bu
     ? `<table><thead><tr><th scope="col">رقم الجائزة</th><th scope="col">المسابقة</th><th scope="col">الفائز</th><th scope="col">التاريخ</th><th scope="col">الدفع</th></tr></thead><tbody>${d.prizes
         .map(
           (p) =>
-            `<tr><td>${p.id}</td><td>${esc(p.contest)}</td><td dir="ltr">${esc(p.user)}</td><td>${esc(p.date)}</td><td>${form(
+            `<tr><td>${p.id}</td><td>${esc(p.contest)}</td><td>${bdi(p.user, true)}</td><td>${shownDate(p.date)}</td><td>${form(
               d.csrf,
               "pay",
-              `<input type="hidden" name="prize" value="${p.id}"><label class="check"><input type="checkbox" name="reset" value="1" checked>مع تصفير الموسم</label><button type="submit" aria-label="دفع الجائزة ${p.id}">دفع</button>`,
+              `<input type="hidden" name="prize" value="${p.id}"><label class="check"><input type="checkbox" name="reset" value="1">مع تصفير الموسم</label><button type="submit" aria-label="دفع الجائزة ${p.id}">دفع</button>`,
             )}</td></tr>`,
         )
         .join("")}</tbody></table>`
@@ -107,7 +130,22 @@ ${form(d.csrf, "reset", `<input type="hidden" name="contest" value="${c.id}"><bu
     `<header><h1>صفحة المشغل</h1><a href="/operator/fairness">نزاهة الجولات</a>${form(d.csrf, "signout", `<button type="submit">خروج</button>`)}</header>
 <main>${flash}
 <section aria-labelledby="contests"><h2 id="contests">المسابقات ومتصدروها</h2>
-<table><thead><tr><th scope="col">الرقم</th><th scope="col">المسابقة</th><th scope="col">المتصدرون</th><th scope="col">إجراءات</th></tr></thead><tbody>${contests}</tbody></table></section>
+<table><thead><tr><th scope="col">الرقم</th><th scope="col">المسابقة</th><th scope="col">المتصدرون</th><th scope="col">إجراءات</th></tr></thead><tbody>${contests}</tbody></table>
+<h3>مسابقة جديدة</h3>
+${form(d.csrf, "contest/add", contestFields(true), ' enctype="multipart/form-data"')}
+<h3>تعديل مسابقة</h3>
+${form(
+  d.csrf,
+  "contest/edit",
+  `<label>رقم المسابقة<select name="contest">${d.contests
+    .map((c) => `<option value="${c.id}">${c.id}: ${esc(c.type)}</option>`)
+    .join("")}</select></label>${contestFields(false)}`,
+  ' enctype="multipart/form-data"',
+)}
+<p class="muted">في التعديل يبقى كل حقل متروك فارغا كما هو.</p></section>
+<section aria-labelledby="lookup"><h2 id="lookup">البحث عن لاعب</h2>
+<form method="get" action="/operator" class="row"><label>البريد أو اسم المستخدم<input name="player" value="${esc(d.lookup?.query ?? "")}" required></label><button type="submit">بحث</button></form>
+${d.lookup?.html ?? ""}</section>
 <section aria-labelledby="prizes"><h2 id="prizes">جوائز في انتظار التحويل</h2>${prizes}</section>
 <section aria-labelledby="notify"><h2 id="notify">إرسال إشعار</h2>
 ${form(d.csrf, "notify", `<label>الموضوع<input name="topic" value="users" dir="ltr" required></label><label>العنوان<input name="title" required></label><label>النص<input name="body" required></label><label class="check"><input type="checkbox" name="everyone" value="1">أؤكد الإرسال إلى جميع المستخدمين</label><button type="submit">إرسال</button>`)}
@@ -127,4 +165,24 @@ ${form(
 )}
 </section></main>`,
   );
+}
+
+/** Marks a flash written by the page itself as HTML whose values are already escaped. */
+export const PAGE_HTML = "html:";
+
+function flashBody(text: string, refused: boolean): string {
+  if (text.startsWith(PAGE_HTML)) return text.slice(PAGE_HTML.length);
+  // The operator functions' own lines (the command line's words): each one left to right on
+  // its own, under an Arabic heading, so a line's leading number stays where it was written.
+  const lines = text
+    .split("\n")
+    .map((l) => `<div dir="ltr" lang="en">${esc(l)}</div>`)
+    .join("");
+  return `<p>${refused ? "لم يتم التنفيذ:" : "تم:"}</p>${lines}`;
+}
+
+/** A contest's fields; a new contest needs its name, price and picture, an edit none of them. */
+function contestFields(adding: boolean): string {
+  const req = adding ? " required" : "";
+  return `<label>اسم المسابقة<input name="type"${req}></label><label>السعر بالجواهر<input name="price" inputmode="numeric"${req}></label><label>الموعد (اختياري)<input name="date" placeholder="2026-12-20 20:00" dir="ltr"></label><label>الصورة<input type="file" name="picture" accept=".png,.jpg,.jpeg,.gif,.webp,image/*"${req}></label><button type="submit">${adding ? "إضافة المسابقة" : "حفظ التعديل"}</button>`;
 }

@@ -1,23 +1,30 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
 import { secureRequest } from "../api/call";
 import { deviceToken, known, newDeviceToken, remember, sourceKey } from "../api/devices";
 import { Backoff, type Gate, GateFull } from "../api/limits";
 import type { Db } from "../db";
+import { addContest, editContest } from "../ops/contests";
 import { dashboard as dashboardData } from "../ops/dashboard";
 import { NeedsConfirmation, UsageError } from "../ops/errors";
 import { questionStats, SUSPECT_RULE, suspects } from "../ops/fairness";
 import { operatorLog } from "../ops/log";
 import { addPackage, setPackageShown } from "../ops/packages";
 import { checkOperatorPassword, operatorPasswordHash } from "../ops/password";
+import { findPlayers } from "../ops/players";
+import { awardPreview, prizePreview, resetPreview } from "../ops/previews";
 import { award, notify, pay } from "../ops/prizes";
 import { importQuestionFile } from "../ops/questions";
 import { resetSeason } from "../ops/seasons";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
+import { type Asked, confirmPage, lookupResults, sentence } from "./confirm";
 import { fairnessPage } from "./fairnesspage";
 import { HEADERS, html, readRaw, refuse, sameOrigin } from "./http";
 import { parseMultipart } from "./multipart";
-import { dashboardPage, STYLE, signInPage } from "./page";
+import { dashboardPage, PAGE_HTML, STYLE, signInPage } from "./page";
 import {
   csrfMatches,
   endOperatorSession,
@@ -69,12 +76,25 @@ export function createOperator(o: OperatorOptions) {
   );
   const maxAge = Math.floor(OPERATOR_SESSION_MS / 1000);
 
-  async function dashboard(res: ServerResponse, s: OperatorSession) {
+  async function dashboard(res: ServerResponse, s: OperatorSession, query: URLSearchParams) {
     const flash = s.flash
       ? { refused: s.flash.startsWith("!"), text: s.flash.replace(/^!/, "") }
       : null;
     if (s.flash) await setFlash(db, s, null);
-    html(res, 200, dashboardPage({ ...(await dashboardData(db, o.uploads)), csrf: s.csrf, flash }));
+    const asked = query.get("player");
+    let lookup: { query: string; html: string } | undefined;
+    if (asked !== null) {
+      const found = await findPlayers(db, asked, o.now()).catch((err: unknown) => {
+        if (err instanceof UsageError) return err.message;
+        throw err;
+      });
+      lookup = { query: asked, html: lookupResults(asked, found) };
+    }
+    html(
+      res,
+      200,
+      dashboardPage({ ...(await dashboardData(db, o.uploads)), csrf: s.csrf, flash, lookup }),
+    );
   }
 
   /** Runs one page action; its outcome is shown once on the page and written to the record. */
@@ -84,12 +104,14 @@ export function createOperator(o: OperatorOptions) {
     s: OperatorSession,
     what: string,
     run: () => Promise<string>,
+    /** The page's own words for what was done; the record keeps the function's. */
+    said?: () => string,
   ) {
     const who = `operator page (${req.socket.remoteAddress ?? ""})`;
     let outcome: string;
     try {
       outcome = await run();
-      await setFlash(db, s, outcome);
+      await setFlash(db, s, said ? `${PAGE_HTML}${said()}` : outcome);
     } catch (err) {
       if (!(err instanceof UsageError || err instanceof NeedsConfirmation)) throw err;
       outcome = `refused: ${err.message}`;
@@ -204,6 +226,72 @@ export function createOperator(o: OperatorOptions) {
     }
   }
 
+  async function previewOf(name: string, f: URLSearchParams): Promise<Asked> {
+    const field = (k: string) => f.get(k)?.trim() ?? "";
+    if (name === "award") {
+      return {
+        kind: "award",
+        ...(await awardPreview(db, { email: field("email"), contest: field("contest") })),
+      };
+    }
+    if (name === "pay") {
+      return {
+        kind: "pay",
+        reset: f.get("reset") === "1",
+        ...(await prizePreview(db, field("prize"))),
+      };
+    }
+    return { kind: "reset", ...(await resetPreview(db, field("contest"))) };
+  }
+
+  /** A form with a file in it: the session, the token and the parts, or a refusal sent. */
+  async function upload(req: IncomingMessage, res: ServerResponse) {
+    const s = await findOperatorSession(db, req.headers.cookie, o.now());
+    if (!s) return refuse(res, 403, "refused: sign in first");
+    const type = req.headers["content-type"] ?? "";
+    if (!/^multipart\/form-data/i.test(type))
+      return refuse(res, 415, "refused: send the file as a form upload");
+    const body = await readRaw(req, FILE_LIMIT);
+    if (!body) return refuse(res, 413, "refused: the file is larger than 10 MB");
+    const parts = parseMultipart(body, type);
+    const csrf = parts?.find((p) => p.name === "csrf")?.data.toString("utf8");
+    if (!parts || !csrfMatches(s, csrf))
+      return refuse(res, 403, "refused: the form's token is missing or stale");
+    return { s, parts };
+  }
+
+  async function contestForm(req: IncomingMessage, res: ServerResponse, name: string) {
+    const got = await upload(req, res);
+    if (!got) return;
+    const { s, parts } = got;
+    const text = (k: string) => {
+      const v = parts.find((p) => p.name === k && p.filename === undefined)?.data.toString("utf8");
+      return v === undefined || v.trim() === "" ? undefined : v.trim();
+    };
+    const file = parts.find((p) => p.name === "picture" && p.filename);
+    const input = { type: text("type"), price: text("price"), date: text("date") };
+    const what =
+      name === "contest/add"
+        ? `contest add --type ${JSON.stringify(input.type ?? "")}`
+        : `contest edit ${text("contest") ?? ""}`;
+    return act(req, res, s, what, async () => {
+      // The operator functions copy a picture from a file: the upload waits in one of its own.
+      const dir = file?.filename ? mkdtempSync(join(tmpdir(), "contest-picture-")) : undefined;
+      try {
+        let picture: string | undefined;
+        if (dir && file?.filename) {
+          picture = join(dir, `upload${extname(file.filename).toLowerCase()}`);
+          writeFileSync(picture, file.data);
+        }
+        return name === "contest/add"
+          ? (await addContest(db, { ...input, picture }, o.uploads, o.now())).text
+          : (await editContest(db, text("contest"), { ...input, picture }, o.uploads)).text;
+      } finally {
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
   async function post(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     // Cross-site forms are refused before anything is read: the page's own origin only.
     if (!sameOrigin(req)) return refuse(res, 403, "refused: not sent from this page");
@@ -231,6 +319,7 @@ export function createOperator(o: OperatorOptions) {
         },
       );
     }
+    if (name === "contest/add" || name === "contest/edit") return await contestForm(req, res, name);
     if (!isForm(req)) return refuse(res, 415, "refused: not a form");
     const body = await readRaw(req, FORM_LIMIT);
     if (!body) return refuse(res, 413, "refused: too large");
@@ -259,6 +348,25 @@ export function createOperator(o: OperatorOptions) {
     }
     const asked = action(name, form);
     if (!asked) return notFound(res);
+    // Award, pay and reset cost money or a season: first a page that names what they touch.
+    if (name === "award" || name === "pay" || name === "reset") {
+      let preview: Asked;
+      try {
+        preview = await previewOf(name, form);
+      } catch (err) {
+        if (!(err instanceof UsageError)) throw err;
+        return act(req, res, s, asked[0], () => Promise.reject(err));
+      }
+      if (form.get("confirm") !== "1") {
+        const fields: Record<string, string> = {};
+        for (const k of ["email", "contest", "prize", "reset"]) {
+          const v = form.get(k);
+          if (v !== null) fields[k] = v;
+        }
+        return html(res, 200, confirmPage(preview, name, fields, s.csrf));
+      }
+      return act(req, res, s, asked[0], asked[1], () => sentence(preview, true));
+    }
     await act(req, res, s, asked[0], asked[1]);
   }
 
@@ -278,7 +386,9 @@ export function createOperator(o: OperatorOptions) {
     if (path === "/operator" || path === "/operator/") {
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
       const s = await findOperatorSession(db, req.headers.cookie, o.now());
-      return s ? dashboard(res, s) : html(res, 200, signInPage());
+      const raw = req.url ?? "";
+      const query = new URLSearchParams(raw.includes("?") ? raw.slice(raw.indexOf("?") + 1) : "");
+      return s ? dashboard(res, s, query) : html(res, 200, signInPage());
     }
     if (path === "/operator/fairness") {
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
