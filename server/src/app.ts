@@ -6,7 +6,7 @@ import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, type Gate, GateFull } from "./api/limits";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
-import { capConnections, timeoutOptions } from "./connections";
+import { guardConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
 import { drainServer, health, Lifecycle } from "./lifecycle";
 import type { Logger } from "./logger";
@@ -61,6 +61,8 @@ export type App = {
   metrics: Metrics;
   /** Connections open now. */
   connections: () => number;
+  /** Bytes of answers written and not yet taken by their readers. */
+  unreadBytes: () => number;
   /** At once: streams and connections are cut. */
   close: () => Promise<void>;
   /**
@@ -178,7 +180,8 @@ export function createApp(options: AppOptions): App {
     const call = createCall(req, res, db, settings, now);
     // A user's own topic is only for that user's session.
     const owners = new Set(topics.map(topicUser).filter((u) => u !== undefined));
-    const usersid = owners.size > 0 ? await call.user() : undefined;
+    // Every stream is counted as its player's, whatever its topics.
+    const usersid = await call.user();
     if (owners.size > 1 || (owners.size === 1 && !owners.has(usersid as number))) {
       return sendJson(res, 403, FAILURE, cors);
     }
@@ -272,6 +275,7 @@ export function createApp(options: AppOptions): App {
   }
 
   const server = createServer(timeoutOptions(limits), (req, res) => {
+    if (!guard.admit(req, res)) return;
     observe(req, res);
     const failed = (err: unknown) => {
       log(`${req.method} ${req.url?.split("?")[0]}: ${(err as Error).stack ?? err}`);
@@ -284,7 +288,8 @@ export function createApp(options: AppOptions): App {
       failed(err);
     }
   });
-  const connections = capConnections(server, limits);
+  const guard = guardConnections(server, limits);
+  const connections = guard.count;
   metrics.attach({
     connections,
     pushStreams: () => push.size,
@@ -298,6 +303,7 @@ export function createApp(options: AppOptions): App {
     push,
     metrics,
     connections,
+    unreadBytes: guard.unreadBytes,
     shutdown: async (boundMs = limits.shutdownTimeoutMs) => {
       const result = await drainServer(server, life, boundMs, () => push.endForRestart());
       await push.stopPolling();
@@ -309,6 +315,7 @@ export function createApp(options: AppOptions): App {
         new Promise<void>((resolve) => {
           push.close();
           catalogue.stop();
+          guard.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         }),

@@ -1,4 +1,6 @@
+import { writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
 import type { Limits } from "./settings";
@@ -107,12 +109,85 @@ describeBackends("connections", (backend: Backend) => {
       for (const h of open) h.socket.destroy();
     });
 
-    it("closes connections past the cap in all", async () => {
+    it("sheds held sockets, oldest first, so fresh clients are answered at the total cap", async () => {
+      const s = await server({ maxConnections: 40, maxConnectionsPerAddress: 10 });
+      // Four addresses hold ten idle sockets each: every place is taken.
+      const held: Held[] = [];
+      for (let a = 0; a < 4; a++) {
+        for (let i = 0; i < 10; i++) held.push(await hold(s, "", `127.0.1.${a + 1}`));
+      }
+      await new Promise((r) => setTimeout(r, 20));
+      expect(s.app.connections()).toBe(40);
+      for (let i = 0; i < 20; i++) expect(await fresh(s, `127.0.2.${i + 1}`)).toBeLessThan(2_000);
+      // The oldest held ones made room; the newest are still held.
+      expect(await held[0]?.closedAt).toBeLessThan(2_000);
+      expect(held.at(-1)?.socket.destroyed).toBe(false);
+      for (const h of held) h.socket.destroy();
+    });
+
+    it("refuses a new connection when every place holds a request being answered", async () => {
       const s = await server({ maxConnections: 6, maxConnectionsPerAddress: 100 });
-      const open = await Promise.all(Array.from({ length: 6 }, () => hold(s, "", "127.0.0.6")));
+      const streams = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          hold(s, `GET ${PushStreamPath}?topics=users HTTP/1.1\r\nHost: x\r\n\r\n`, "127.0.0.6"),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 50));
       const extra = await hold(s, "", "127.0.0.7");
       expect(await extra.closedAt).toBeLessThan(500);
-      for (const h of open) h.socket.destroy();
+      expect(streams.every((h) => !h.socket.destroyed)).toBe(true);
+      for (const h of streams) h.socket.destroy();
+    });
+
+    it("cuts a client that pipelines past the cap, holding little for it", async () => {
+      const s = await server({ maxPipelinedRequests: 4 });
+      const one = `GET ${Endpoints.home.path.replace("velquor", "velquor")} HTTP/1.1\r\nHost: x\r\n\r\n`;
+      const h = await hold(s, "GET / HTTP/1.1\r\nHost: x\r\n\r\n".repeat(200));
+      h.socket.pause();
+      // A paused reader does not see its end: the server's count tells.
+      const started = Date.now();
+      while (s.app.connections() > 0 && Date.now() - started < 1_000) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(s.app.connections()).toBe(0);
+      expect(s.app.unreadBytes()).toBe(0);
+      h.socket.destroy();
+      // Within the cap, pipelined requests are answered in order.
+      const ok = await hold(s, "GET / HTTP/1.1\r\nHost: x\r\n\r\n".repeat(4), "127.0.0.8");
+      for (let i = 0; i < 50 && (ok.data().match(/HTTP\/1.1 200/g) ?? []).length < 4; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(ok.data().match(/HTTP\/1.1 200/g)).toHaveLength(4);
+      void one;
+      ok.socket.destroy();
+    });
+
+    it("cuts a reader that leaves its answers unread, so what waits for it stays flat", async () => {
+      const s = await server({ unreadAnswerTimeoutMs: 300, maxUnreadAnswerBytes: 512 * 1024 });
+      // Big enough to fill the loopback's buffers several times over.
+      writeFileSync(join(s.root, "dist", "assets", "big-abc123.js"), "x".repeat(8 * 1024 * 1024));
+      const readers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          hold(
+            s,
+            "GET /assets/big-abc123.js HTTP/1.1\r\nHost: x\r\n\r\n".repeat(4),
+            `127.0.3.${i + 1}`,
+          ),
+        ),
+      );
+      for (const r of readers) r.socket.pause();
+      // A paused reader does not see its end: the server's count tells.
+      const started = Date.now();
+      let peak = 0;
+      while (s.app.connections() > 0 && Date.now() - started < 3_000) {
+        peak = Math.max(peak, s.app.unreadBytes());
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(s.app.connections()).toBe(0);
+      expect(peak).toBeGreaterThan(0);
+      expect(peak).toBeLessThanOrEqual(5 * 512 * 1024);
+      for (const r of readers) r.socket.destroy();
+      expect(await fresh(s)).toBeLessThan(200);
     });
   });
 
@@ -151,6 +226,24 @@ describeBackends("connections", (backend: Backend) => {
       expect(await Promise.all(mine.map(status))).toEqual([200, 200]);
       expect(await status(await stream(s, topic, "127.0.0.12", s.session(id)))).toBe(429);
       expect(await fresh(s)).toBeLessThan(200);
+    });
+
+    it("keeps a share of the slots for signed-in players, whatever anonymous streams ask", async () => {
+      const s = await server({ maxPushStreams: 6, pushAnonymousSharePercent: 50 });
+      const anonymous = [];
+      for (let i = 0; i < 5; i++) anonymous.push(await stream(s, "users", `127.0.4.${i + 1}`));
+      expect(await Promise.all(anonymous.map(status))).toEqual([200, 200, 200, 429, 429]);
+      const players = [];
+      for (const name of ["sara", "omar", "lina", "nour"]) {
+        const id = await s.user(name);
+        players.push(await stream(s, `users,users${id}`, "127.0.5.1", s.session(id)));
+      }
+      expect(await Promise.all(players.map(status))).toEqual([200, 200, 200, 200]);
+      // The fourth took the place of the oldest anonymous stream.
+      await anonymous[0]?.closedAt;
+      expect(anonymous.slice(1, 3).every((h) => !h.socket.destroyed)).toBe(true);
+      expect(s.app.push.size).toBe(6);
+      for (const h of [...anonymous, ...players]) h.socket.destroy();
     });
 
     it("keeps an idle stream alive with comments, then ends it so the client reconnects", async () => {

@@ -30,7 +30,8 @@ export function logMailer(
       log(line);
       if (file) {
         try {
-          appendFileSync(file, `${line}\n`);
+          // Codes are secrets: the file is its owner's alone.
+          appendFileSync(file, `${line}\n`, { mode: 0o600 });
         } catch (err) {
           console.error(`mail log ${file} not written: ${(err as Error).message}`);
         }

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
+import { connectionCap, openFileLimit } from "./filelimit";
 import { createLogger, type Logger } from "./logger";
 import { checkRelay, logMailer, type Mailer, outboxMailer } from "./mail";
 import {
@@ -13,7 +14,7 @@ import {
 } from "./mailing/relay";
 import { MailSender } from "./mailing/sender";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
-import { describeSettings, SettingsError, settingsFromEnv } from "./settings";
+import { describeSettings, type Settings, SettingsError, settingsFromEnv } from "./settings";
 
 class ConfigError extends Error {}
 
@@ -58,10 +59,22 @@ function mailStartLines(relay: RelaySettings | undefined, log: (line: string) =>
   void checkRelay(relay, log);
 }
 
+/** The settings with the connection cap the open-file limit allows, and a line saying so. */
+async function sized(settings: Settings): Promise<[Settings, string]> {
+  const files = await openFileLimit();
+  const wanted = settings.limits.maxConnections;
+  const cap = connectionCap(wanted, files);
+  const limits = { ...settings.limits, maxConnections: cap };
+  const line = files
+    ? `open files: ${files.soft} (hard limit ${files.hard}); connections capped at ${cap}${cap < wanted ? ` (the open files leave no room for MAX_CONNECTIONS=${wanted})` : ""}`
+    : `open files: limit unknown; connections capped at ${cap}`;
+  return [{ ...settings, limits }, line];
+}
+
 /** One server process: its own connection to the shared database, listening on the port. */
 async function serve({ port, host }: Config, database: string): Promise<void> {
   const dist = resolve(root, env.DIST || "dist");
-  const settings = settingsFromEnv(env);
+  const [settings, files] = await sized(settingsFromEnv(env));
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   const relay = relayFromEnv(env);
   const info = (line: string) => logger.info(line);
@@ -86,7 +99,7 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
     logger.info(
       `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
     );
-    for (const line of describeSettings(settings)) logger.info(line);
+    for (const line of [files, ...describeSettings(settings)]) logger.info(line);
     mailStartLines(relay, info);
   });
 
@@ -125,8 +138,9 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
  */
 async function supervise(c: Config, database: string): Promise<void> {
   const { default: cluster } = await import("node:cluster");
-  // Settings and mail are checked once, before any worker starts.
-  const settings = settingsFromEnv(env);
+  // Settings and mail are checked once, before any worker starts; each worker sizes its own
+  // connection cap the same way, under the open-file limit it inherits from here.
+  const [settings, files] = await sized(settingsFromEnv(env));
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
   const relay = relayFromEnv(env);
   await (await openDatabase(database)).close();
@@ -140,7 +154,7 @@ async function supervise(c: Config, database: string): Promise<void> {
       logger.info(
         `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
       );
-      for (const line of describeSettings(settings)) logger.info(line);
+      for (const line of [files, ...describeSettings(settings)]) logger.info(line);
       mailStartLines(relay, (line) => logger.info(line));
     });
   };

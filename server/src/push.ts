@@ -53,6 +53,7 @@ export type PushLimits = Pick<
   | "maxPushStreams"
   | "maxPushStreamsPerAddress"
   | "maxPushStreamsPerUser"
+  | "pushAnonymousSharePercent"
   | "pushIdleMs"
   | "pushKeepAliveMs"
   | "pushMaxQueuedBytes"
@@ -94,17 +95,48 @@ export class PushHub {
     return n;
   }
 
-  /** Whether one more stream for this address and user stays within the caps. */
+  /** Streams without a signed-in user may hold at most this many of the slots. */
+  get anonymousSlots(): number {
+    const l = this.limits;
+    return Math.floor((l.maxPushStreams * l.pushAnonymousSharePercent) / 100);
+  }
+
+  /**
+   * Whether one more stream for this address and user stays within the caps. Streams without a
+   * signed-in user take only their share of the slots, and when every slot is taken a signed-in
+   * player's stream takes the place of the oldest of those: a player always gets one.
+   */
   admits(address: string, usersid: number | undefined): boolean {
     const l = this.limits;
-    if (this.clients.size >= l.maxPushStreams) return false;
     let fromAddress = 0;
     let forUser = 0;
+    let anonymous = 0;
+    let oldestAnonymous: Client | undefined;
     for (const c of this.clients) {
       if (c.address === address) fromAddress++;
       if (usersid !== undefined && c.usersid === usersid) forUser++;
+      if (c.usersid === undefined) {
+        anonymous++;
+        oldestAnonymous ??= c;
+      }
     }
-    return fromAddress < l.maxPushStreamsPerAddress && forUser < l.maxPushStreamsPerUser;
+    if (fromAddress >= l.maxPushStreamsPerAddress || forUser >= l.maxPushStreamsPerUser) {
+      return false;
+    }
+    if (usersid === undefined) {
+      return anonymous < this.anonymousSlots && this.clients.size < l.maxPushStreams;
+    }
+    if (this.clients.size < l.maxPushStreams) return true;
+    if (!oldestAnonymous) return false;
+    // Its browser reconnects, and is then held to the anonymous share.
+    this.drop(oldestAnonymous);
+    return true;
+  }
+
+  private drop(c: Client): void {
+    clearTimeout(c.idle);
+    this.clients.delete(c);
+    c.res.destroy();
   }
 
   attach(

@@ -247,5 +247,41 @@ describeBackends("sessions and ownership", (backend: Backend) => {
         await phone.stop();
       }
     });
+
+    it("are marked Secure whenever the request came over HTTPS, and not otherwise", async () => {
+      const t = await startTestServer({ backend });
+      try {
+        await t.user("sara");
+        const login = (headers: Record<string, string>) =>
+          t.send(Endpoints.login.path, {
+            fields: { email: "sara@example.com", password: PASSWORD },
+            headers,
+          });
+        const secure = (await login({ "X-Forwarded-Proto": "https" })).headers["set-cookie"];
+        expect(secure?.every((c) => c.endsWith("; Secure"))).toBe(true);
+        const plain = (await login({})).headers["set-cookie"];
+        expect(plain?.some((c) => c.includes("Secure"))).toBe(false);
+      } finally {
+        await t.stop();
+      }
+    });
+
+    it("are kept to a number per account, the oldest ended first", async () => {
+      const t = await startTestServer({ backend, limits: { maxSessionsPerAccount: 3 } });
+      try {
+        const id = await t.user("sara");
+        const first = t.session(id);
+        const cookies = [];
+        for (let i = 0; i < 5; i++) cookies.push(await t.signIn("sara@example.com", PASSWORD));
+        expect(await t.db.get("SELECT COUNT(*) AS n FROM sessions")).toEqual({ n: 3 });
+        const view = (cookie: string | undefined) =>
+          t.post(Endpoints.gemView.path, { usersid: String(id) }, { cookie: cookie ?? null });
+        expect((await view(first)).status).toBe("failure");
+        expect((await view(cookies[1])).status).toBe("failure");
+        for (const c of cookies.slice(2)) expect((await view(c)).status).toBe("success");
+      } finally {
+        await t.stop();
+      }
+    });
   });
 });

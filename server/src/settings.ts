@@ -8,17 +8,31 @@ export type Limits = {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** Open connections in all; at start never more than the open-file limit leaves room for. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Requests one connection may have waiting for their answers (browsers send one at a time). */
+  maxPipelinedRequests: number;
+  /** Bytes of answers a connection may leave unread; past it the connection is closed. */
+  maxUnreadAnswerBytes: number;
+  /** A connection whose reader takes nothing of its waiting answers for this long is closed. */
+  unreadAnswerTimeoutMs: number;
   maxPushStreams: number;
   maxPushStreamsPerAddress: number;
   maxPushStreamsPerUser: number;
+  /** The share (percent) of the push-stream slots that streams without a signed-in user may take. */
+  pushAnonymousSharePercent: number;
   /** A push stream with no message for this long is ended; the app's client reconnects. */
   pushIdleMs: number;
   pushKeepAliveMs: number;
   /** Bytes waiting for a slow push reader; past it the stream is closed. */
   pushMaxQueuedBytes: number;
   sessionLifetimeMs: number;
+  /** Live sessions per account; a sign-in past it ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Characters of a question, and of each of its answers, in an import. */
+  maxQuestionLength: number;
+  maxAnswerLength: number;
   /** Failed sign-ins of one account from one address (or signed-in-before device) before it waits. */
   signInFreeFailuresPerAccountAndAddress: number;
   /**
@@ -52,18 +66,25 @@ export type Limits = {
 };
 
 export const defaultLimits: Limits = {
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 800,
+  maxConnections: 20_000,
   maxConnectionsPerAddress: 100,
+  maxPipelinedRequests: 8,
+  maxUnreadAnswerBytes: 1024 * 1024,
+  unreadAnswerTimeoutMs: 20_000,
   maxPushStreams: 500,
   maxPushStreamsPerAddress: 20,
   maxPushStreamsPerUser: 4,
+  pushAnonymousSharePercent: 50,
   pushIdleMs: 10 * 60_000,
   pushKeepAliveMs: 15_000,
   pushMaxQueuedBytes: 256 * 1024,
   sessionLifetimeMs: 60 * 24 * 60 * 60_000,
+  maxSessionsPerAccount: 10,
+  maxQuestionLength: 500,
+  maxAnswerLength: 200,
   signInFreeFailuresPerAccountAndAddress: 5,
   signInFreeFailuresPerAccount: 20,
   signInFreeFailuresPerAddress: 20,
@@ -127,6 +148,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       throw new SettingsError(`${envName(key)} must be a whole number above 0, not "${raw}"`);
     }
     limits[key] = Number(raw);
+  }
+  if (limits.pushAnonymousSharePercent > 100) {
+    throw new SettingsError(
+      `PUSH_ANONYMOUS_SHARE_PERCENT must be at most 100, not ${limits.pushAnonymousSharePercent}`,
+    );
   }
   const allowedOrigins = (env.ALLOWED_ORIGINS ?? "")
     .split(",")

@@ -104,6 +104,16 @@ describeBackends("question banks", (backend: Backend) => {
         "row 3: a text holds a control character",
       ],
       [
+        "a question past its length",
+        `${HEADER}q1,a,b\n${"س".repeat(501)},a,b\n`,
+        "row 3: the question is longer than 500 characters",
+      ],
+      [
+        "an answer past its length",
+        `${HEADER}q1,a,b\nq2,a,${"ب".repeat(201)}\n`,
+        "row 3: an answer is longer than 200 characters",
+      ],
+      [
         "a JSON item without its list",
         '[{"question":"q1","correct_answer":"a","incorrect_answers":["b"]},{"question":"q2","correct_answer":"a","incorrect_answers":"b"}]',
         "item 2: incorrect_answers must be a list",
@@ -137,6 +147,12 @@ describeBackends("question banks", (backend: Backend) => {
       ],
       ["broken JSON", Buffer.from("[{"), "q.json", "not valid JSON"],
       ["JSON that is no list", Buffer.from('{"question":"q"}'), "q.json", "must hold a list"],
+      [
+        "JSON nested 200,000 deep",
+        Buffer.from(`[${"[".repeat(200_000)}${"]".repeat(200_000)}]`),
+        "q.json",
+        "nests deeper than 16 levels",
+      ],
     ])("refuses a file that is %s", async (_name, bytes, name, message) => {
       expect(() => readQuestions(bytes, name)).toThrow(message);
     });
@@ -153,6 +169,21 @@ describeBackends("question banks", (backend: Backend) => {
         "  row 4: already in the bank or the file: new  one",
       ]);
       expect((await bank()).filter((q) => q.question === "new one")).toHaveLength(1);
+    });
+
+    it("exports cells a spreadsheet would run as text, and imports them back as they were", async () => {
+      await importQuestions(db, [
+        { at: "item 1", fields: ['=HYPERLINK("http://x")', "+1", "@SUM(A1)", "-2", "صح"] },
+      ]);
+      const before = await bank();
+      const csv = join(dir, "formulas.csv");
+      await questionsCommand(db, ["export", csv]);
+      const cells = parseCsv(readFileSync(csv, "utf8")).flat();
+      expect(cells.filter((c) => /^[=+\-@]/.test(c))).toEqual([]);
+      expect(cells).toContain('\'=HYPERLINK("http://x")');
+      await db.run("DELETE FROM questions");
+      await questionsCommand(db, ["import", csv]);
+      expect(await bank()).toEqual(before);
     });
 
     it("exports what it imports, and lists and removes by id", async () => {

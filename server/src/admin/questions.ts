@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { extname } from "node:path";
 import { hasControl } from "../api/fields";
 import type { Db } from "../db";
+import { defaultLimits, type Limits, settingsFromEnv } from "../settings";
 import { catalogueChanged } from "./catalogue";
 import { decodeEntities, UnknownEntity } from "./entities";
 import { UsageError, wholeNumber } from "./errors";
@@ -89,12 +90,36 @@ function csvEntries(text: string): Entry[] {
   rows.slice(1).forEach((fields, i) => {
     // Spreadsheets write blank lines and pad short rows with empty cells.
     if (fields.every((f) => f.trim() === "")) return;
-    out.push({ at: `row ${i + 2}`, fields });
+    out.push({ at: `row ${i + 2}`, fields: fields.map(csvText) });
   });
   return out;
 }
 
+/** Deeper than any question file: a list of objects holding a list of texts is three. */
+const MAX_JSON_DEPTH = 16;
+
+/** How deep the JSON text nests, read without building it. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let most = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === "\\") i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === "[" || c === "{") most = Math.max(most, ++depth);
+    else if (c === "]" || c === "}") depth--;
+  }
+  return most;
+}
+
 function jsonEntries(text: string): Entry[] {
+  // Reading a deeply nested value would exhaust the stack; no question file nests like that.
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new UsageError(`the JSON file nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -125,9 +150,18 @@ function jsonEntries(text: string): Entry[] {
   }));
 }
 
-function reasonOf(q: Question): string | undefined {
+/** How long a question and each answer may be: every player's phone receives them all. */
+export type TextBounds = Pick<Limits, "maxQuestionLength" | "maxAnswerLength">;
+
+function reasonOf(q: Question, bounds: TextBounds): string | undefined {
   const texts = [q.question, q.correct_answer, ...q.incorrect_answers];
   if (q.question === "") return "the question is empty";
+  if (q.question.length > bounds.maxQuestionLength) {
+    return `the question is longer than ${bounds.maxQuestionLength} characters`;
+  }
+  if ([q.correct_answer, ...q.incorrect_answers].some((a) => a.length > bounds.maxAnswerLength)) {
+    return `an answer is longer than ${bounds.maxAnswerLength} characters`;
+  }
   if (q.correct_answer === "") return "the correct answer is empty";
   if (q.incorrect_answers.length === 0) return "no wrong answer";
   if (q.incorrect_answers.some((w) => w === "")) return "a wrong answer is empty";
@@ -207,7 +241,11 @@ export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
 }
 
 /** Checks every entry and adds them all, or none when any is refused. */
-export async function importQuestions(db: Db, entries: Entry[]): Promise<ImportReport> {
+export async function importQuestions(
+  db: Db,
+  entries: Entry[],
+  bounds: TextBounds = defaultLimits,
+): Promise<ImportReport> {
   const report: ImportReport = { added: 0, duplicates: [], refused: [] };
   const inBank = new Set(
     ((await db.all("SELECT question FROM questions")) as { question: string }[]).map((r) =>
@@ -218,7 +256,7 @@ export async function importQuestions(db: Db, entries: Entry[]): Promise<ImportR
   const fresh: Question[] = [];
   for (const entry of entries) {
     const q = question(entry);
-    const reason = typeof q === "string" ? q : reasonOf(q);
+    const reason = typeof q === "string" ? q : reasonOf(q, bounds);
     if (typeof q === "string" || reason !== undefined) {
       report.refused.push({ at: entry.at, reason: typeof q === "string" ? q : `${reason}` });
       continue;
@@ -287,7 +325,18 @@ const wrongOf = (r: Row): string[] => {
   }
 };
 
-const csvField = (s: string) => (/[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+// A spreadsheet runs a cell that starts with one of these as a formula; a leading quote makes
+// it text, and the import takes that quote off again.
+const FORMULA = /^[=+\-@\t\r]/;
+
+const csvField = (raw: string) => {
+  const s = FORMULA.test(raw) ? `'${raw}` : raw;
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+};
+
+/** A cell as written by the export: a text kept from running as a formula loses its quote. */
+const csvText = (cell: string) =>
+  cell.startsWith("'") && FORMULA.test(cell.slice(1)) ? cell.slice(1) : cell;
 
 export async function exportQuestions(db: Db, file: string): Promise<number> {
   const all = await rows(db);
@@ -320,7 +369,11 @@ export async function questionsCommand(db: Db, args: string[]): Promise<string> 
       const file = rest[0];
       if (!file) throw new UsageError("missing <file>");
       if (!existsSync(file)) throw new UsageError(`no file ${file}`);
-      const report = await importQuestions(db, readQuestions(readFileSync(file), file));
+      const report = await importQuestions(
+        db,
+        readQuestions(readFileSync(file), file),
+        settingsFromEnv(process.env).limits,
+      );
       const text = describeImport(report);
       if (report.refused.length > 0) throw new UsageError(text);
       return text;

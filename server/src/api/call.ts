@@ -78,7 +78,14 @@ export function createCall(
     async signIn(usersid) {
       const before = await session();
       if (before) await endSession(db, before.id);
-      const token = await openSession(db, usersid, now(), lifetime, call.address);
+      const token = await openSession(
+        db,
+        usersid,
+        now(),
+        lifetime,
+        call.address,
+        settings.limits.maxSessionsPerAccount,
+      );
       addCookie(res, cookie(settings, secure, SESSION_COOKIE, token, maxAge));
       looked = findSession(db, token, now(), lifetime);
       await looked;

@@ -16,6 +16,7 @@ export async function openSession(
   now: number,
   lifetimeMs: number,
   address: string,
+  maxPerAccount = Number.POSITIVE_INFINITY,
 ): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   await db.run(
@@ -28,6 +29,16 @@ export async function openSession(
     now + lifetimeMs,
     address,
   );
+  if (Number.isFinite(maxPerAccount)) {
+    // Past the cap the oldest sessions end: a new sign-in never fails for it.
+    await db.run(
+      `DELETE FROM sessions WHERE session_usersid = ? AND session_id NOT IN (
+         SELECT session_id FROM sessions WHERE session_usersid = ? ORDER BY session_id DESC LIMIT ?)`,
+      usersid,
+      usersid,
+      maxPerAccount,
+    );
+  }
   return token;
 }
 

@@ -275,7 +275,7 @@ export function createOperator(o: OperatorOptions) {
         `questions import ${JSON.stringify(file?.filename ?? "")}`,
         async () => {
           if (!file?.filename) throw new UsageError("choose a file");
-          const report = await importQuestions(db, readQuestions(file.data, file.filename));
+          const report = await importQuestions(db, readQuestions(file.data, file.filename), limits);
           const text = describeImport(report);
           if (report.refused.length > 0) throw new UsageError(text);
           return text;
