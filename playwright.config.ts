@@ -45,7 +45,9 @@ if (postgresBase) {
   postgresUrl = u.toString();
   process.env.E2E_POSTGRES_BASE_URL = postgresBase;
 }
-const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog };
+// The seed's round protocol, which the round tests drive with known questions; the checked
+// rounds have a server of their own in their spec.
+const serverEnv = { HOST: "127.0.0.1", MAIL_LOG: mailLog, ROUNDS: "open" };
 // A third server (two processes) mails its codes through a local relay, which writes them to
 // relay.jsonl.
 const relayPort = port + 2;

@@ -16,7 +16,7 @@ import { Endpoints } from "../src/core/request/endpoints";
 
 const THROTTLE = 4;
 // A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-const SLOW_LINK = {
+export const SLOW_LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
@@ -40,7 +40,7 @@ const FREE = "مسابقة تجريبية مجانية";
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// worker, signedin, memory, requests, server, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
+// worker, signedin, memory, requests, server, stop, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 
@@ -49,7 +49,7 @@ export function check(label: string, ok: boolean): string {
   return ok ? "met" : "NOT met";
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const p of [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
     if (p && existsSync(p)) return p;
   }
@@ -58,7 +58,7 @@ function chromiumPath(): string {
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const spread = (values: number[]) => {
+export const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `${Math.round(sorted[0] ?? 0)}/${Math.round(median(values))}/${Math.round(sorted.at(-1) ?? 0)}`;
 };
@@ -88,7 +88,7 @@ function firstScreenGzip(): { first: number; lazy: number } {
 }
 
 /** Starts `args` under node and resolves with the base address its first log line names. */
-async function startNode(
+export async function startNode(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; base: string }> {
@@ -116,7 +116,7 @@ async function startNode(
 let session = "";
 let sessionBase = "";
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once("exit", () => done());

@@ -2,11 +2,15 @@
 import { benchApp, shortfalls, wanted } from "./app";
 import { benchMail } from "./mail";
 import { benchPush } from "./push";
+import { benchRounds } from "./rounds";
 import { benchServer } from "./server";
+import { benchStop } from "./stop";
 
 async function main(): Promise<void> {
   await benchApp();
+  if (wanted("rounds")) await benchRounds();
   if (wanted("server")) await benchServer();
+  if (wanted("stop")) await benchStop();
   if (wanted("mail")) await benchMail();
   if (wanted("push")) await benchPush();
   if (shortfalls.length > 0) {

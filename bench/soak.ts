@@ -85,6 +85,8 @@ function startServer(target: Target, port: number): Promise<ChildProcess> {
       DIST: join(target.dir, "none"),
       // One address carries all 200 clients here.
       MAX_CONNECTIONS_PER_ADDRESS: "1000",
+      // The clients post their own scores, as the seed's protocol has it.
+      ROUNDS: "open",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

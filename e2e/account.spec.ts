@@ -70,6 +70,71 @@ async function unconfirmedUser(request: APIRequestContext) {
   return account;
 }
 
+test.describe("a registration that forgives", () => {
+  test("rules shown first, errors that go when mended, and the code screen's way back", async ({
+    page,
+  }) => {
+    const account = newAccount();
+    const typo = account.email.replace("@", "@x");
+    await withStep(page, "2");
+    await page.goto("/");
+    await page.getByRole("button", { name: "انشاء حساب" }).click();
+    // What each field takes is there before any try.
+    await expect(page.getByText("من 6 الى 9 حروف انجليزية او ارقام")).toBeVisible();
+    await expect(page.getByText("حروف انجليزية وارقام، 3 على الاقل")).toBeVisible();
+
+    const username = page.getByRole("textbox", { name: "اسم المستخدم" });
+    const email = page.getByRole("textbox", { name: "البريد الالكتروني" });
+    await page.getByRole("button", { name: "تسجيل حساب" }).click();
+    await expect(username).toBeFocused();
+    await username.fill(account.username);
+    await expect(page.getByText("لا يمكن ان يكون الحقل فارغ")).toHaveCount(4);
+    await page.getByRole("button", { name: "تسجيل حساب" }).click();
+    await expect(email).toBeFocused();
+    await email.fill(typo);
+    await page.getByRole("textbox", { name: "رقم الهاتف" }).fill(account.phone);
+    await page.getByRole("textbox", { name: "كلمة السر" }).fill(account.password);
+    await page.getByRole("textbox", { name: "رقم الايبان" }).fill(IBAN);
+    await expect(page.getByText("لا يمكن ان يكون الحقل فارغ")).toHaveCount(0);
+    await page.getByRole("button", { name: "تسجيل حساب" }).click();
+    await expect(page.getByText(typo)).toBeVisible();
+
+    // The address was wrong: back to the form, everything still typed, and the name is free.
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await expect(username).toHaveValue(account.username);
+    await expect(email).toHaveValue(typo);
+    await email.fill(account.email);
+    await page.getByRole("button", { name: "تسجيل حساب" }).click();
+    await expect(page.getByText(account.email)).toBeVisible();
+    await typeCode(page, await mailedCode(account.email));
+    await expect(page.getByRole("heading", { name: "تم التسجيل" })).toBeVisible();
+  });
+
+  test("resend says the code went out; the recovery code screen names the address", async ({
+    page,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    await withStep(page, "2");
+    await page.goto("/");
+    await page.getByRole("button", { name: "نسيت كلمة السر" }).click();
+    await page.getByRole("textbox", { name: "البريد الالكتروني" }).fill(user.email);
+    await page.getByRole("button", { name: "فحص البريد" }).click();
+    await expect(page.getByText(user.email)).toBeVisible();
+    const mailed = mailedCodes(user.email).length;
+    await page.getByRole("button", { name: /اضغط هنا/ }).click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "ارسلنا الرمز الى بريدك" }),
+    ).toBeVisible();
+    await expect(page.getByText(/يمكنك طلب رمز آخر بعد \d+ ثانية/)).toBeVisible();
+    await expect(page.getByRole("button", { name: /اضغط هنا/ })).toBeDisabled();
+    await expect.poll(() => mailedCodes(user.email).length).toBe(mailed + 1);
+    // Back to the e-mail check, the address kept.
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await expect(page.getByRole("textbox", { name: "البريد الالكتروني" })).toHaveValue(user.email);
+  });
+});
+
 test.describe("registration against the reference server", () => {
   test("warnings, refusals, a wrong then the right code, success, sign-in", async ({
     page,
@@ -147,18 +212,24 @@ test.describe("registration against the reference server", () => {
     await expectHome(page);
   });
 
-  test("back on registration asks to leave; the link goes to sign-in", async ({ page }) => {
+  test("back on registration returns to sign-in as typed; so does the link", async ({ page }) => {
     await withStep(page, "2");
     await page.goto("/");
+    const email = page.getByRole("textbox", { name: "البريد الالكتروني" });
+    await email.fill("kept@example.com");
     await page.getByRole("button", { name: "انشاء حساب" }).click();
     await page.getByRole("textbox", { name: "اسم المستخدم" }).fill("kept");
     await page.goBack();
-    const dialog = page.getByRole("dialog", { name: "تنبيه" });
-    await expect(dialog).toContainText("هل تريد الخروج من التطبيق");
-    await dialog.getByRole("button", { name: "لا" }).click();
-    await expect(page.getByRole("textbox", { name: "اسم المستخدم" })).toHaveValue("kept");
+    await expect(page.getByRole("heading", { name: "اهلا بعودتك" })).toBeVisible();
+    await expect(email).toHaveValue("kept@example.com");
+    await page.getByRole("button", { name: "انشاء حساب" }).click();
     await page.getByRole("button", { name: "سجل دخول" }).click();
     await expect(page.getByRole("heading", { name: "اهلا بعودتك" })).toBeVisible();
+    // Sign-in is the first screen again: back there asks to leave.
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "تنبيه" })).toContainText(
+      "هل تريد الخروج من التطبيق",
+    );
   });
 
   test("an account not yet confirmed is sent to its code; a resent code confirms it", async ({

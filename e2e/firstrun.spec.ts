@@ -61,6 +61,19 @@ test.describe("first run", () => {
     ).toBeChecked();
   });
 
+  test("back on a later onboarding page shows the page before", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "التالي" }).click();
+    await expect(page.getByRole("heading", { name: "ادخال البيانات" })).toBeInViewport();
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "تطبيق كوفلار" })).toBeInViewport();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "تنبيه" })).toContainText(
+      "هل تريد الخروج من التطبيق",
+    );
+  });
+
   test("accepting clears the history: back on sign-in asks to leave", async ({ page }) => {
     await withStep(page, "1");
     await page.goto("/");

@@ -51,12 +51,28 @@ test.describe("home screen against the reference server", () => {
     await expect(bar).toContainText("لقد فزت بالجائزة");
     await expect(bar).toBeHidden({ timeout: 5000 });
 
+    // A second one, opaque over the greeting, is tapped: it opens the notifications list.
+    admin("notify", `users${user.id}`, "مبروك مجددا", "جائزة ثانية");
+    const second = page.getByRole("status").filter({ hasText: "مبروك مجددا" });
+    await expect(second).toBeVisible();
+    // No alpha in the colour: nothing beneath shows through.
+    expect(await second.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(
+      /^rgb\(\d+, \d+, \d+\)$/,
+    );
+    await second.getByRole("button").click();
+    await expect(page.getByRole("button", { name: "الاشعارات" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await expect(page.getByText("جائزة ثانية", { exact: false }).first()).toBeVisible();
+    await page.getByRole("button", { name: "الرئيسية" }).click();
+
     await page.getByRole("button", { name: "الاشعارات" }).click();
-    await expect(page.getByText("مبروك")).toBeVisible();
+    await expect(page.getByText("مبروك", { exact: true })).toBeVisible();
     await expect(
       page.getByText("لقد فزت بالجائزة الرجاء الذهاب الى الاعدادات و التحقق من حالة الجائزة"),
     ).toBeVisible();
-    await expect(page.getByText("a few seconds ago")).toBeVisible();
+    await expect(page.getByText("a few seconds ago").first()).toBeVisible();
 
     await page.getByRole("button", { name: "الاعدادات" }).click();
     await page.getByRole("button", { name: "تسجيل الخروج" }).click();

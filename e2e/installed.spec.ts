@@ -118,6 +118,16 @@ test.describe("the installed app", () => {
     expect(await openHelp()).toEqual(drawn);
   });
 
+  test("offers a home-screen icon to phones that ask the page for one", async ({ page }) => {
+    await page.goto("/");
+    const href = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+    const icon = await page.request.get(href ?? "");
+    expect(icon.headers()["content-type"]).toBe("image/png");
+    // 180 by 180, the size those phones ask for: the width and height in the PNG header.
+    const png = await icon.body();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 180]);
+  });
+
   test("passes Chromium's installability check", async ({ baseURL }) => {
     // A throwaway context cannot install anything, so this one keeps a profile of its own.
     const { launchOptions, viewport, userAgent } = test.info().project.use;

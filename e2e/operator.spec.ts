@@ -30,6 +30,8 @@ test.beforeAll(async () => {
     DATABASE_URL: "",
     OPERATOR_LOG: join(dir, "operator.log"),
     MAIL_LOG: join(dir, "mail.log"),
+    // The leaders are made by posted scores, as the seed's protocol has it.
+    ROUNDS: "open",
   };
   server = spawn("node", ["server/build/main.cjs"], {
     env: { ...env, PORT: "0", HOST: "127.0.0.1" },

@@ -206,7 +206,7 @@ test.describe("playing a round", () => {
     expect(await serverPoints(request, user)).toBe(1);
   });
 
-  test("a reload during a round asks first; the score so far is submitted once at the next start", async ({
+  test("a reload during a round asks first; declining to go back submits the score so far once", async ({
     page,
     request,
   }) => {
@@ -227,10 +227,42 @@ test.describe("playing a round", () => {
     await page.reload();
     await expectHome(page);
     expect(asked).toEqual(["beforeunload"]);
+    const offer = page.getByRole("dialog", { name: "تأكيد" });
+    await expect(offer).toContainText("لم تنته جولتك في هذه المسابقة بعد");
+    expect(sent).toEqual([]);
+    await offer.getByRole("button", { name: "لا" }).click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]?.scorenum).toBe("1");
     await expect(freePoints(page)).toHaveText(/:\s*1$/);
     expect(await serverPoints(request, user)).toBe(1);
+  });
+
+  test("a reload during a round offers to go back into it, where it stood", async ({
+    page,
+    request,
+  }) => {
+    const user = await approvedUser(request);
+    const sent = scoreSubmissions(page);
+    await serveQuestions(page, 3);
+    await signIn(page, user);
+    await expectHome(page);
+    await page.getByRole("button", { name: FREE }).click();
+    await words(page, (await onScreen(page)).right).click();
+    await expect(page.getByText("السؤال 2/10")).toBeVisible();
+    page.on("dialog", (dialog) => void dialog.accept());
+    await page.reload();
+    await expectHome(page);
+    const offer = page.getByRole("dialog", { name: "تأكيد" });
+    await offer.getByRole("button", { name: "نعم" }).click();
+    await expect(page.getByText("السؤال 2/10")).toBeVisible();
+    await expect(page.locator(".questions-correct .questions-count")).toHaveText("1");
+    for (let n = 2; n <= 3; n++) {
+      await expect(page.getByText(`السؤال ${n}/10`)).toBeVisible();
+      await words(page, (await onScreen(page)).right).click();
+    }
+    await expect(page.getByText("3 / 10")).toBeVisible();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]?.scorenum).toBe("3");
   });
 });
 
@@ -244,8 +276,11 @@ test.describe("back lands on a drawn screen", () => {
     await page.getByRole("button", { name: "التالي" }).click();
     await backAsksToLeave(page, "اهلا بعودتك");
 
+    // Registration lies over sign-in: back returns there.
     await page.getByRole("button", { name: "انشاء حساب" }).click();
-    await backAsksToLeave(page, "اهلا بك");
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "اهلا بعودتك" })).toBeVisible();
+    await page.getByRole("button", { name: "انشاء حساب" }).click();
     const tag = `${process.pid}${Date.now().toString(36)}`.slice(-11);
     const email = `b${tag}@example.com`;
     await page.getByRole("textbox", { name: "اسم المستخدم" }).fill(`b${tag}`);
@@ -257,9 +292,13 @@ test.describe("back lands on a drawn screen", () => {
 
     await expect(page.getByRole("heading", { name: "التأكد من الرمز" })).toBeVisible();
     await expect(cell(page, 1)).toBeFocused();
-    await backAsksToLeave(page, "التأكد من الرمز");
+    // The code screen lies over the form it came from: back returns to it as typed.
+    await page.goBack();
+    await expect(page.getByRole("textbox", { name: "البريد الالكتروني" })).toHaveValue(email);
+    await page.getByRole("button", { name: "تسجيل حساب" }).click();
+    await expect(page.getByRole("heading", { name: "التأكد من الرمز" })).toBeVisible();
     await cell(page, 1).click();
-    await page.keyboard.type(await mailedCode(email));
+    await page.keyboard.type(await mailedCode(email, 2));
 
     await expect(page.getByRole("heading", { name: "تم التسجيل" })).toBeVisible();
     await audit(page, "registration success");

@@ -297,7 +297,8 @@ async function main(): Promise<void> {
 
   const server = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: root,
-    env: { ...env, MAIL_LOG: join(dir, "mail.log") },
+    // The pictures' figures are planted as scores posted in the seed's protocol.
+    env: { ...env, MAIL_LOG: join(dir, "mail.log"), ROUNDS: "open" },
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });

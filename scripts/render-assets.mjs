@@ -42,6 +42,8 @@ export const PICTURES = [
   ["app-icon-any.svg", 512, 512, ["public/icons/icon-512.png"]],
   ["app-icon.svg", 192, 192, ["public/icons/maskable-192.png"]],
   ["app-icon.svg", 512, 512, ["public/icons/maskable-512.png"]],
+  // A phone's home screen rounds the corners itself: full bleed, at the size it asks for.
+  ["app-icon.svg", 180, 180, ["public/icons/apple-touch-icon.png"]],
   ...androidIcons(),
 ];
 

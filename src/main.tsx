@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   });
   startFrame(services);
   // Scores that could not reach the server last time go now, and whenever the link is back.
-  resendKeptScores(services.keptScores);
+  // A round the last run left in its time waits for the home page to offer it again.
+  resendKeptScores(services.keptScores, window, services.roundsInPlay.resumable(Date.now())?.kept);
   // Screens that could not reach the server try again when the link is back.
   installReconnect();
   const container = document.getElementById("root");

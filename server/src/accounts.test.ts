@@ -13,6 +13,51 @@ describeBackends("accounts", (backend: Backend) => {
 
   const { signup, login, verify, resend } = accountForms(() => t);
 
+  describe("a sign-up never confirmed", () => {
+    const mended = { email: "alice@example.org" };
+    /** Signs up as one browser: the device cookie the first answer gave goes with the next. */
+    const browser = () => {
+      let cookie: string | undefined;
+      return async (fields: Record<string, string> = {}) => {
+        const reply = await t.send(Endpoints.signup.path, {
+          fields: { ...alice, ...fields },
+          cookie,
+        });
+        const mark = [reply.headers["set-cookie"] ?? []].flat().find((c) => c.startsWith("did="));
+        cookie ??= mark?.split(";")[0];
+        return JSON.parse(reply.body) as { status: string };
+      };
+    };
+
+    it("gives its name and phone to a new sign-up from the same browser at once", async () => {
+      const mine = browser();
+      expect(await mine()).toEqual({ status: "success" });
+      expect(await mine(mended)).toEqual({ status: "success" });
+      const rows = await t.db.all<{ users_email: string }>("SELECT users_email FROM users");
+      expect(rows.map((r) => r.users_email)).toEqual([mended.email]);
+      expect((await verify(t.lastCode(mended.email), mended.email)).status).toBe("success");
+    });
+
+    it.each([
+      ["keeps it from another browser while it is young", 15 * 60_000 - 1000, "failure"],
+      ["gives it to another browser once it is 15 minutes old", 15 * 60_000, "success"],
+    ])("%s", async (_, age, expected) => {
+      await browser()();
+      t.clock.now += age;
+      expect((await browser()(mended)).status).toBe(expected);
+    });
+
+    it("never gives up a confirmed account, not even to its own browser", async () => {
+      const mine = browser();
+      await mine();
+      await verify(t.lastCode(alice.email));
+      t.clock.now += 60 * 60_000;
+      expect(await mine(mended)).toEqual({ status: "failure" });
+      expect(await browser()(mended)).toEqual({ status: "failure" });
+      expect((await login()).status).toBe("success");
+    });
+  });
+
   describe("sign-up", () => {
     it("mails a five-digit code and keeps only a salted scrypt hash of the password", async () => {
       expect(await signup()).toEqual({ status: "success" });
@@ -111,10 +156,13 @@ describeBackends("accounts", (backend: Backend) => {
       expect((await verify(code)).status).toBe("failure");
     });
 
-    it("expires after 15 minutes", async () => {
+    it("expires after 15 minutes, and says so where a wrong code does not", async () => {
       const code = t.lastCode(alice.email);
+      expect(await verify(wrongCode(code))).toEqual({ status: "failure" });
       t.clock.now += CODE_TTL_MS;
-      expect((await verify(code)).status).toBe("failure");
+      expect(await verify(code)).toEqual({ status: "failure", expired: true });
+      // Gone for good: only a new code can do now.
+      expect(await verify(code)).toEqual({ status: "failure", expired: true });
     });
 
     it("still works just before it expires", async () => {

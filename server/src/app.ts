@@ -5,6 +5,7 @@ import { CatalogueWatch } from "./admin/catalogue";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, type Gate, GateFull } from "./api/limits";
+import { closeDueRounds } from "./api/rounds";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
 import { guardConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
@@ -42,6 +43,8 @@ export type AppOptions = {
   uploads?: string;
   mailer?: Mailer;
   now?: () => number;
+  /** How often rounds past their time are closed; 0 leaves it to the requests (tests). */
+  roundSweepMs?: number;
   /** Outbox polling period for the push stream; 0 turns polling off. */
   pushPollMs?: number;
   settings?: Settings;
@@ -105,7 +108,15 @@ export function createApp(options: AppOptions): App {
     metrics,
   };
   if (options.hashing) ctx.guards.hashing = options.hashing;
-  const endpoints = buildEndpoints();
+  const endpoints = buildEndpoints(settings.rounds);
+  // Rounds left running are closed by their time even when nobody asks about them again.
+  const roundSweep =
+    settings.rounds === "checked" && options.roundSweepMs !== 0
+      ? setInterval(() => {
+          closeDueRounds(ctx).catch((err: unknown) => log(`closing due rounds: ${String(err)}`));
+        }, options.roundSweepMs ?? 5_000)
+      : undefined;
+  roundSweep?.unref();
   const push = new PushHub(limits);
   if (options.pushPollMs !== 0) push.startPolling(db, options.pushPollMs ?? 300, log);
   const catalogue = new CatalogueWatch(db);
@@ -314,6 +325,7 @@ export function createApp(options: AppOptions): App {
       Promise.all([
         new Promise<void>((resolve) => {
           push.close();
+          if (roundSweep) clearInterval(roundSweep);
           catalogue.stop();
           guard.stop();
           server.close(() => resolve());

@@ -81,15 +81,21 @@ describeBackends("connections", (backend: Backend) => {
 
     it("writes one short line for a client that drops mid-body", async () => {
       const s = await server({});
+      // Fixed pauses lose to a busy machine: wait for the server to take the request, and for
+      // the line after the drop.
+      const taken = new Promise((r) => s.app.server.once("request", r));
       const h = await hold(
         s,
         "POST /velquor/auth/login.php HTTP/1.1\r\nHost: x\r\n" +
           "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail",
       );
+      await taken;
       await new Promise((r) => setTimeout(r, 50));
       h.socket.destroy();
       await h.closedAt;
-      await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 100 && s.logs.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       expect(s.logs).toEqual(["client dropped: POST /velquor/auth/login.php after 5 bytes"]);
     });
   });
@@ -262,9 +268,11 @@ describeBackends("connections", (backend: Backend) => {
       const stalled = await Promise.all(
         Array.from({ length: 10 }, (_, i) => stream(s, "users", `127.0.0.${20 + i}`)),
       );
+      // Attached once answered: on a busy database that takes longer than a fixed pause.
+      expect(await Promise.all(stalled.map(status))).toEqual(stalled.map(() => 200));
       for (const h of stalled) h.socket.pause();
       const reader = await stream(s, "users", "127.0.0.19");
-      await new Promise((r) => setTimeout(r, 50));
+      expect(await status(reader)).toBe(200);
       expect(s.app.push.size).toBe(11);
 
       // What the server holds for its streams is their write queues: without the bound they reach

@@ -184,7 +184,12 @@ describeBackends("http server", (backend: Backend) => {
     });
 
     it("questions carry their wrong answers as a JSON array inside a string", async () => {
-      const answer = await t.post(Endpoints.questions.path);
+      // The seed's protocol: a server that checks rounds sends no bank.
+      const open = await startTestServer({
+        backend,
+        settings: defaultSettings({ rounds: "open" }),
+      });
+      const answer = await open.post(Endpoints.questions.path).finally(() => open.stop());
       const data = answer.data as Record<string, unknown>[];
       expect(data.length).toBeGreaterThanOrEqual(40);
       for (const q of data) {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import net from "node:net";
 import type { Db } from "./db";
 import { sendJson } from "./reply";
 
@@ -62,8 +63,10 @@ export async function health(
 /**
  * Stops accepting, lets requests in flight finish within the bound, then closes whatever
  * connections are left. Push streams are ended first: they would never finish by themselves.
- * A connection counts as in flight from its request's first byte, so one whose headers are
- * still arriving is served too.
+ *
+ * Every answer from now on closes its connection, so a keep-alive client in mid-use is let go
+ * cleanly after its next answer. Connections still idle after a grace are closed then; closing
+ * them at once would race a client that is just sending on one, and lose that request.
  */
 export async function drainServer(
   server: Server,
@@ -74,16 +77,23 @@ export async function drainServer(
   life.stop();
   let closed = false;
   const allClosed = new Promise<void>((resolve) =>
-    server.close(() => {
+    // node:http's own close() also drops idle connections at once; the listener alone stops.
+    net.Server.prototype.close.call(server, () => {
       closed = true;
       resolve();
     }),
   );
   endStreams();
-  // Keep-alive connections fall idle one by one as their answers go out.
-  const sweep = setInterval(() => server.closeIdleConnections(), 25);
+  let sweep: NodeJS.Timeout | undefined;
+  const grace = setTimeout(
+    () => {
+      sweep = setInterval(() => server.closeIdleConnections(), 25);
+    },
+    Math.min(IDLE_GRACE_MS, boundMs / 2),
+  );
   const bound = new Promise<void>((resolve) => setTimeout(resolve, boundMs).unref());
   await Promise.race([allClosed, bound]);
+  clearTimeout(grace);
   clearInterval(sweep);
   const finished = closed;
   const cut = life.pending;
@@ -91,3 +101,5 @@ export async function drainServer(
   await allClosed;
   return { finished, cut };
 }
+
+const IDLE_GRACE_MS = 1_000;

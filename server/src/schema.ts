@@ -128,6 +128,41 @@ CREATE TABLE IF NOT EXISTS questions (
   question_category TEXT,
   question_difficulty TEXT
 );
+-- A checked round: one paid entry's ten questions, sent one at a time and judged here. A round
+-- closed by its time before anything of it was answered is void and leaves its entry open (the
+-- first question may never have reached the player).
+CREATE TABLE IF NOT EXISTS rounds (
+  round_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  round_entry INTEGER NOT NULL REFERENCES entries(entry_id) ON DELETE CASCADE,
+  round_usersid INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  round_contest INTEGER NOT NULL REFERENCES contests(contests_id),
+  round_total INTEGER NOT NULL CHECK (round_total BETWEEN 1 AND 10),
+  round_position INTEGER NOT NULL DEFAULT 0,
+  round_correct INTEGER NOT NULL DEFAULT 0,
+  round_wrong INTEGER NOT NULL DEFAULT 0,
+  round_started BIGINT NOT NULL,
+  round_deadline BIGINT NOT NULL,
+  round_ended BIGINT,
+  round_void INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX IF NOT EXISTS rounds_entry ON rounds (round_entry) WHERE round_void = 0;
+CREATE INDEX IF NOT EXISTS rounds_user ON rounds (round_usersid, round_contest, round_id);
+CREATE INDEX IF NOT EXISTS rounds_due ON rounds (round_ended, round_deadline);
+-- The questions of a round as they were sent (a question removed from the bank later stays
+-- judged by what was sent); rq_right is the right choice's place in rq_choices.
+CREATE TABLE IF NOT EXISTS round_questions (
+  rq_round INTEGER NOT NULL REFERENCES rounds(round_id) ON DELETE CASCADE,
+  rq_position INTEGER NOT NULL,
+  rq_question INTEGER NOT NULL,
+  rq_text TEXT NOT NULL,
+  rq_choices TEXT NOT NULL,
+  rq_right INTEGER NOT NULL,
+  rq_sent BIGINT,
+  rq_answered BIGINT,
+  rq_verdict TEXT CHECK (rq_verdict IN ('right', 'wrong', 'late', 'passed')),
+  PRIMARY KEY (rq_round, rq_position)
+);
+CREATE INDEX IF NOT EXISTS round_questions_question ON round_questions (rq_question);
 CREATE TABLE IF NOT EXISTS notification (
   notification_id INTEGER PRIMARY KEY AUTOINCREMENT,
   notification_title TEXT NOT NULL,
@@ -204,6 +239,13 @@ CREATE TABLE IF NOT EXISTS known_devices (
   known_key TEXT NOT NULL,
   known_seen BIGINT NOT NULL,
   PRIMARY KEY (known_owner, known_key)
+);
+-- The browser that made a sign-up not yet confirmed (a hash of its cookie), so that it may
+-- sign up again with mended values before anyone else may take them.
+CREATE TABLE IF NOT EXISTS pending_signups (
+  pending_usersid INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  pending_device TEXT NOT NULL,
+  pending_created BIGINT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS migrations (
   migration_name TEXT PRIMARY KEY,

@@ -33,6 +33,7 @@ describeBackends("sessions and ownership", (backend: Backend) => {
       await t.post(Endpoints.cartAdd.path, fieldsFor("cartAdd"));
       await t.post(Endpoints.cartAdd.path, fieldsFor("cartAdd"));
       await t.post(Endpoints.addScore.path, fieldsFor("addScore"));
+      await t.post(Endpoints.roundStart.path, fieldsFor("roundStart"));
       await runAdmin(t.db, ["award", "victim@example.com", "2"], t.clock.now);
       const paid = /pending prize (\d+)/.exec(
         await runAdmin(t.db, ["award", "victim@example.com", "3"], t.clock.now),
@@ -49,14 +50,27 @@ describeBackends("sessions and ownership", (backend: Backend) => {
         contestid: "2",
         gemid: "1",
         contybe: "2",
-        scorenum: "7",
+        // The victim's round, passed at its first question: its count, 0, closes it.
+        scorenum: "0",
         username: "victim",
+        roundid: "1",
+        position: "0",
+        choice: "",
       };
       return Object.fromEntries(Endpoints[name].fields.map((f) => [f, values[f] ?? ""]));
     }
 
     const snapshot = async () => {
-      const tables = ["users", "cart", "entries", "scores", "notification", "sessions"];
+      const tables = [
+        "users",
+        "cart",
+        "entries",
+        "rounds",
+        "round_questions",
+        "scores",
+        "notification",
+        "sessions",
+      ];
       const rows = [];
       for (const table of tables) rows.push(await t.db.all(`SELECT * FROM ${table} ORDER BY 1`));
       return JSON.stringify(rows);
@@ -74,6 +88,9 @@ describeBackends("sessions and ownership", (backend: Backend) => {
         "cartCountGem",
         "cartAdd",
         "cartRemove",
+        "roundStart",
+        "roundAnswer",
+        "roundState",
         "addScore",
         "countScore",
         "notification",

@@ -61,8 +61,20 @@ export type Limits = {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /**
+   * Added to a question's 15 s before an answer counts as late: the app takes a tap until the
+   * tick after 0 (up to 16 s after the question arrived), and the answer still has to travel.
+   */
+  roundGraceMs: number;
+  /** Rounds of free contests one player may enter in an hour. */
+  freeRoundsPerHour: number;
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before the exit. */
   shutdownTimeoutMs: number;
+  /**
+   * A sign-up that was never confirmed gives up its name, e-mail and phone to a new sign-up
+   * from another browser once it is this old (from its own browser at once).
+   */
+  pendingSignupTakeoverMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -97,7 +109,10 @@ export const defaultLimits: Limits = {
   codeMissesPerAddressPerHour: 50,
   hashConcurrency: 2,
   hashQueue: 64,
+  roundGraceMs: 3_000,
+  freeRoundsPerHour: 30,
   shutdownTimeoutMs: 10_000,
+  pendingSignupTakeoverMs: 15 * 60_000,
 };
 
 export type LogFormat = "json" | "text";
@@ -105,6 +120,9 @@ export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "s
 export type LogLevel = (typeof logLevels)[number];
 
 export type SameSite = "Strict" | "Lax" | "None";
+
+/** "checked": the server draws, sends and judges each question; "open": the seed's protocol. */
+export type RoundsMode = "checked" | "open";
 
 export type Settings = {
   limits: Limits;
@@ -116,6 +134,7 @@ export type Settings = {
   appServerOrigin: string | undefined;
   /** The operator's record of page actions; undefined keeps none. */
   operatorLog: string | undefined;
+  rounds: RoundsMode;
   /** Lets /metrics answer beyond this machine to `Authorization: Bearer` with it. */
   metricsToken: string | undefined;
   logFormat: LogFormat;
@@ -167,6 +186,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
     throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
   }
+  const rounds = env.ROUNDS || "checked";
+  if (rounds !== "checked" && rounds !== "open") {
+    throw new SettingsError(`ROUNDS must be checked or open, not "${rounds}"`);
+  }
   const logFormat = env.LOG_FORMAT || "text";
   if (logFormat !== "json" && logFormat !== "text") {
     throw new SettingsError(`LOG_FORMAT must be json or text, not "${logFormat}"`);
@@ -177,6 +200,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   }
   return {
     limits,
+    rounds,
     allowedOrigins,
     cookieSameSite: sameSite,
     // Browsers drop a SameSite=None cookie that is not Secure.
@@ -199,6 +223,7 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
     cookieSecure: false,
     appServerOrigin: undefined,
     operatorLog: undefined,
+    rounds: "checked",
     metricsToken: undefined,
     logFormat: "text",
     logLevel: "info",
@@ -212,6 +237,7 @@ export function describeSettings(s: Settings): string[] {
     (key) => `${envName(key)}=${s.limits[key]}`,
   );
   return [
+    `rounds: ${s.rounds === "checked" ? "checked by the server" : "open (the client keeps the score)"}`,
     `limits: ${limits.join(" ")}`,
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"

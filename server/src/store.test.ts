@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../src/core/request/endpoints";
 import { runAdmin } from "./admin";
+import { defaultSettings } from "./settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
 
 describeBackends("store", (backend: Backend) => {
   let t: TestServer;
   beforeEach(async () => {
-    t = await startTestServer({ backend });
+    t = await startTestServer({ backend, settings: defaultSettings({ rounds: "open" }) });
   });
   afterEach(() => t.stop());
 

@@ -148,6 +148,7 @@ export async function startTestServer(
       : mailer,
     now: () => clock.now,
     pushPollMs: opts.pushPollMs ?? 0,
+    roundSweepMs: 0,
     settings: opts.settings,
     limits: opts.limits,
     hashing: opts.hashing,

@@ -281,6 +281,94 @@ describe("HomeController contest entry", () => {
   });
 });
 
+describe("HomeController paid entries", () => {
+  it("plays a paid entry whose round never began without paying again, and says so", async () => {
+    app.crud.answer(REMOVE, ok());
+    const home = await started();
+    const first = home.enterContest(1);
+    await settle();
+    app.overlay.closeTop(true);
+    await first;
+    // The round never showed a question (the route went back home), so the entry is open.
+    expect(app.services.openEntries.has("17", "2")).toBe(true);
+    app.nav.back();
+    const again = home.enterContest(1);
+    await settle();
+    expect(app.overlay.dialogs[0]?.label).toBe("تأكيد");
+    app.overlay.closeTop(true);
+    await again;
+    expect(app.crud.count(REMOVE)).toBe(1);
+    expect(app.routeNames()).toEqual(["/homepage", "/questions"]);
+  });
+
+  it("says so when the free rounds of the hour are spent, not that gems are short", async () => {
+    app.crud.answer(REMOVE, { status: "failure", reason: "free_rounds" });
+    const home = await started();
+    await home.enterContest(0);
+    expect(app.overlay.dialogs).toHaveLength(1);
+    expect(app.routeNames()).toEqual(["/homepage"]);
+    expect(app.services.openEntries.has("17", "1")).toBe(false);
+  });
+
+  /** A round a reload left in the second contest, one right answer in. */
+  function roundLeft(startedAt = Date.now()) {
+    const kept = app.services.keptScores.startRound({
+      usersid: "17",
+      contybe: "2",
+      scorenum: "1",
+      username: "sara99",
+    });
+    app.services.roundsInPlay.keep({
+      usersid: "17",
+      selectcont: 1,
+      kept,
+      startedAt,
+      roundId: 5,
+      index: 1,
+      correct: 1,
+      wrong: 0,
+      shownAt: startedAt,
+    });
+  }
+
+  it("offers to go back into a round a reload left; yes goes back into it", async () => {
+    roundLeft();
+    await started();
+    expect(app.overlay.dialogs[0]?.label).toBe("تأكيد");
+    app.overlay.closeTop(true);
+    await settle();
+    expect(app.routeNames()).toEqual(["/homepage", "/questions"]);
+    expect(app.nav.arguments).toEqual({ contests, selectcont: 1, resume: true });
+  });
+
+  it.each([
+    ["answered no", true],
+    ["whose time ran out", false],
+  ])("ends a round a reload left %s with its score so far, once", async (_, inTime) => {
+    app.crud.answer("/velquor/score/addscore.php", ok());
+    roundLeft(inTime ? Date.now() : Date.now() - 60 * 60_000);
+    await started();
+    if (inTime) {
+      app.overlay.closeTop(false);
+      await settle(20);
+    }
+    expect(app.overlay.dialogs).toHaveLength(0);
+    expect(app.routeNames()).toEqual(["/homepage"]);
+    expect(
+      app.crud.calls.filter((c) => c.path.endsWith("addscore.php")).map((c) => c.fields),
+    ).toEqual([{ usersid: "17", contybe: "2", scorenum: "1", username: "sara99" }]);
+    expect(app.services.roundsInPlay.current).toBeUndefined();
+  });
+
+  it("learns from the home answer whether the server checks rounds", async () => {
+    const home = await started();
+    expect(app.services.catalogue.checkedRounds).toBe(false);
+    app.crud.answer(HOME, { ...homeAnswer, rounds: "checked" });
+    await home.getdata();
+    expect(app.services.catalogue.checkedRounds).toBe(true);
+  });
+});
+
 describe("HomeController.logout", () => {
   it("leaves both topics, empties the store and opens sign-in alone", async () => {
     const home = await started();

@@ -13,13 +13,16 @@ import { AppRoute } from "../core/screens/routenames";
 import { HomeData } from "../data/datasource/remote/HomeData";
 import { ContestsModel } from "../data/model/ContestsModel";
 import { GemModel } from "../data/model/GemModel";
+import { Get } from "../platform/container";
 import { showMessageDialog } from "../platform/dialogs";
 import { AppController } from "./base";
+import { HomeScreenController } from "./HomeScreenController";
 import { signOut } from "./signout";
 
 export type { Fetched } from "../core/pagedata/fetched";
 
 export const SHORT_OF_GEMS = "لا يوجد ما يكفي من الجواهر الرجاء شراء الجواهر";
+export const FREE_ROUNDS_SPENT = "انتهت جولاتك المجانية لهذه الساعة الرجاء المحاولة لاحقا";
 
 /** The question before a priced contest takes its gems. */
 export function entryConfirmation(price: number): Confirmation {
@@ -30,6 +33,33 @@ export function entryConfirmation(price: number): Confirmation {
       { text: String(price), emphasis: true },
       { text: "  هل تريد المتابعة؟  " },
     ],
+    buttons: [
+      { label: "نعم", result: true },
+      { label: "لا", result: false },
+    ],
+  };
+}
+
+/** The same question when the gems were already taken for a round that never began. */
+export function replayConfirmation(): Confirmation {
+  return {
+    title: "تأكيد",
+    message: [
+      { text: "  جولتك السابقة في هذه المسابقة لم تبدأ، فلن يخصم من جواهرك شيء هذه المرة  " },
+      { text: "  هل تريد المتابعة؟  " },
+    ],
+    buttons: [
+      { label: "نعم", result: true },
+      { label: "لا", result: false },
+    ],
+  };
+}
+
+/** Asked at the start when a reload or a restart left a round whose time has not run out. */
+export function resumeConfirmation(): Confirmation {
+  return {
+    title: "تأكيد",
+    message: [{ text: "  لم تنته جولتك في هذه المسابقة بعد، هل تريد العودة اليها؟  " }],
     buttons: [
       { label: "نعم", result: true },
       { label: "لا", result: false },
@@ -76,7 +106,7 @@ export class HomeController extends AppController implements PageVisits {
     const { push, sound, overlay, catalogue } = this.services;
     catalogue.reset();
     void requestPermissionNotification(push);
-    fcmConfig(push, sound, overlay);
+    fcmConfig(push, sound, overlay, () => this.openNotifications());
     this.initialData();
     super.onInit();
   }
@@ -94,6 +124,31 @@ export class HomeController extends AppController implements PageVisits {
     await this.getdata();
     this.statusRequest = StatusRequest.success;
     this.update();
+    void this.offerResume();
+  }
+
+  /** A round a reload or a restart left: back into it where it stood, or it ends as it stood. */
+  async offerResume(): Promise<void> {
+    const { roundsInPlay, keptScores, overlay, confirmationLook, nav } = this.services;
+    const left = roundsInPlay.current;
+    if (!left || left.usersid !== this.userId()) return;
+    const now = this.services.clock.now().getTime();
+    if (roundsInPlay.resumable(now) && this.contests[left.selectcont] && !this.isClosed) {
+      const answer = await askConfirmation(overlay, confirmationLook, resumeConfirmation());
+      if (this.isClosed || roundsInPlay.current?.kept !== left.kept) return;
+      if (answer === true) {
+        const args = { contests: this.contests, selectcont: left.selectcont, resume: true };
+        void nav.toNamed(AppRoute.questions, args);
+        return;
+      }
+    }
+    roundsInPlay.clear();
+    const sent = keptScores.nextAttempt(left.kept);
+    keptScores.endRound(left.kept);
+    // Drawn again once the server has the score, so the points show it.
+    void sent.then(() => {
+      if (!this.isClosed) this.update();
+    });
   }
 
   async getdata(): Promise<void> {
@@ -138,6 +193,12 @@ export class HomeController extends AppController implements PageVisits {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const reply = await this.homeData.removeGem(this.userId(), contestId);
+    if (reply.ok && reply.value === "free rounds spent") {
+      if (!this.isClosed) void showMessageDialog({ message: FREE_ROUNDS_SPENT });
+      this.statusRequest = StatusRequest.failure;
+      this.update();
+      return false;
+    }
     if (reply.ok) {
       this.statusRequest = StatusRequest.success;
       this.update();
@@ -161,16 +222,31 @@ export class HomeController extends AppController implements PageVisits {
     // A contest without an id cannot be named to the server.
     if (contest.contestsId === undefined) return;
     const price = contest.contestsPrice ?? 0;
+    const contestId = String(contest.contestsId);
+    const { openEntries } = this.services;
+    // Paid already for a round that never showed a question: that round is played now.
+    const paid = openEntries.has(this.userId(), contestId);
     if (price !== 0) {
       const answer = await askConfirmation(
         this.services.overlay,
         this.services.confirmationLook,
-        entryConfirmation(price),
+        paid ? replayConfirmation() : entryConfirmation(price),
       );
       if (answer !== true) return;
     }
-    const entered = await this.removegem(String(contest.contestsId));
-    if (entered && !this.isClosed) this.goToQuestions(this.contests, index);
+    if (!paid) {
+      if (!(await this.removegem(contestId))) return;
+      openEntries.add(this.userId(), contestId);
+    }
+    if (!this.isClosed) this.goToQuestions(this.contests, index);
+  }
+
+  /** A tapped push message: the home screen's notifications list, unless a round runs. */
+  openNotifications(): void {
+    const { nav } = this.services;
+    if (this.isClosed || nav.stack.at(-1)?.name === AppRoute.questions) return;
+    void nav.backToNamed(AppRoute.homepage);
+    if (Get.isRegistered(HomeScreenController)) Get.find(HomeScreenController).changePage(2);
   }
 
   goToQuestions(contests: readonly JsonObject[], index: number): void {

@@ -26,6 +26,16 @@ export class OnBoardingController extends AppController {
     this.pageController.animateToPage(this.currentPage, PAGE_JUMP_MS);
   }
 
+  /** Back on a later page shows the one before it; false on the first page. */
+  previous(): boolean {
+    const shown = Math.min(this.currentPage, onBoardingList.length - 1);
+    if (shown <= 0) return false;
+    this.currentPage = shown - 1;
+    this.pageController.animateToPage(this.currentPage, PAGE_JUMP_MS);
+    this.update();
+    return true;
+  }
+
   onPageChanged(index: number): void {
     this.currentPage = index;
     this.update();

@@ -5,6 +5,7 @@ import { StatusRequest } from "../core/request/statusrequest";
 import { AppRoute } from "../core/screens/routenames";
 import { QuestionsData } from "../data/datasource/remote/QuestionsData";
 import { resendKeptScores } from "../data/PendingScores";
+import { ROUND_TIME_MS } from "../data/RoundInPlay";
 import { Get, nav, overlay } from "../platform/app";
 import {
   type FakeCrud,
@@ -120,30 +121,29 @@ describe("preparing the round", () => {
     ["a server failure", StatusRequest.severfailure],
     ["a pool with no usable record", ok({ data: [{ question: "q" }] })],
     ["data that is not a list", ok({ data: "none" })],
-  ])("%s: snack bar, and the first expiry ends the round with 0", async (_, answer) => {
-    const c = await startRound(answer);
+    ["an empty pool", ok({ data: [] })],
+  ])("%s: snack bar and back home, the paid entry kept for the next tap", async (_, answer) => {
+    // The home page keeps the entry when the server has taken its gems.
+    app.services.openEntries.add("42", "9");
+    const c = await startRound(answer, { contests: [{}, {}, { contests_id: 9 }], selectcont: 2 });
     expect(overlay.bars).toMatchObject([
       { kind: "snackbar", title: "Error", message: "Failed to fetch questions" },
     ]);
-    expect(c.questions.value).toEqual([]);
     expect(c.handleAnswerSelected("c1")).toBe(false);
-    vi.advanceTimersByTime(15_000);
-    expect(c.timeLeft.value).toBe(0);
-    expect(onScoreScreen()).toBe(false);
-    vi.advanceTimersByTime(1000);
-    expect(onScoreScreen()).toBe(true);
-    expect(submissions().map((s) => s.fields)).toEqual([
-      { usersid: "42", contybe: "3", scorenum: "0", username: "sara" },
-    ]);
+    expect(nav.stack.map((e) => e.name)).toEqual([AppRoute.homepage]);
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(submissions()).toEqual([]);
+    expect(app.services.openEntries.has("42", "9")).toBe(true);
   });
 
-  it("an empty pool is no failed fetch: no snack bar, and the first expiry ends with 0", async () => {
-    const c = await startRound(ok({ data: [] }));
-    expect(overlay.bars).toEqual([]);
-    expect(c.questions.value).toEqual([]);
-    vi.advanceTimersByTime(16_000);
-    expect(onScoreScreen()).toBe(true);
-    expect(submissions().map((s) => s.fields.scorenum)).toEqual(["0"]);
+  it("a first question on screen spends the kept entry", async () => {
+    app.services.openEntries.add("42", "9");
+    await startRound(ok({ data: pool(3) }), {
+      contests: [{}, {}, { contests_id: 9 }],
+      selectcont: 2,
+    });
+    expect(app.services.openEntries.has("42", "9")).toBe(false);
   });
 
   it("starts the clock when the questions arrive, so the first question gets its 15 s", async () => {
@@ -352,18 +352,28 @@ describe("the round kept on the device", () => {
     expect(submissions()).toHaveLength(1);
   });
 
-  it("a round left by a reload is submitted once, with its score so far, at the next start", async () => {
+  /** Two right answers into a round of five, then the page goes: what reached the disk. */
+  async function leftByReload() {
     const c = await startRound(ok({ data: pool(5) }));
     c.handleAnswerSelected(current(c)?.correct_answer ?? "");
     vi.advanceTimersByTime(500);
     c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+    vi.advanceTimersByTime(500 + 3000);
     await app.prefs.flush();
-    // The page goes; what reached the disk is all the next run has.
-    const disk = Object.fromEntries(app.backend.stored);
+    return { disk: Object.fromEntries(app.backend.stored), played: c.questions.value };
+  }
+
+  it("a round left by a reload whose time ran out is submitted once, with its score so far", async () => {
+    const { disk } = await leftByReload();
+    vi.advanceTimersByTime(ROUND_TIME_MS);
     const next = await setupApp(disk);
     next.crud.answer(ADDSCORE, ok());
     const win = new EventTarget();
-    resendKeptScores(next.services.keptScores, win as unknown as Window);
+    resendKeptScores(
+      next.services.keptScores,
+      win as unknown as Window,
+      next.services.roundsInPlay.resumable(Date.now())?.kept,
+    );
     await settle(10);
     win.dispatchEvent(new Event("online"));
     await settle(10);
@@ -371,6 +381,37 @@ describe("the round kept on the device", () => {
       { usersid: "42", contybe: "3", scorenum: "2", username: "sara" },
     ]);
     expect(next.services.keptScores.kept).toEqual([]);
+  });
+
+  it("a round left by a reload in its time waits, and goes on where it stood", async () => {
+    const { disk, played } = await leftByReload();
+    const next = await setupApp(disk);
+    next.crud.answer(ADDSCORE, ok());
+    resendKeptScores(
+      next.services.keptScores,
+      new EventTarget() as unknown as Window,
+      next.services.roundsInPlay.resumable(Date.now())?.kept,
+    );
+    await settle(10);
+    expect(next.crud.calls).toEqual([]);
+    void nav.toNamed(AppRoute.homepage);
+    void nav.toNamed(AppRoute.questions, { contests: [{}, {}, {}], selectcont: 2, resume: true });
+    const c = Get.put(
+      QuestionsController,
+      new QuestionsController(next.services, topArgs(AppRoute.questions)),
+      { owner: nav.top?.id },
+    );
+    await settle();
+    // The third question, 3 of its 15 s gone, with the two right answers counted.
+    expect(c.questions.value).toEqual(played);
+    expect([c.currentIndex.value, c.correctCount.value, c.timeLeft.value]).toEqual([2, 2, 12]);
+    expect(next.crud.count(QUESTIONS)).toBe(0);
+    for (let i = 2; i < 5; i++) {
+      c.handleAnswerSelected(current(c)?.correct_answer ?? "");
+      vi.advanceTimersByTime(500);
+    }
+    await settle(10);
+    expect(next.crud.calls.map((call) => call.fields.scorenum)).toEqual(["5"]);
   });
 
   it("asks before the page is left while the round runs, and no longer once it ended", async () => {
@@ -391,5 +432,211 @@ describe("the round kept on the device", () => {
     vi.advanceTimersByTime(500);
     expect(onScoreScreen()).toBe(true);
     expect(holds).toEqual(["hold", "release"]);
+  });
+});
+
+describe("against a server that checks rounds", () => {
+  const START = "/velquor/round/start.php";
+  const ANSWER = "/velquor/round/answer.php";
+  const STATE = "/velquor/round/state.php";
+  const ARGS = { contests: [{}, { contests_id: 8 }], selectcont: 1 };
+
+  /**
+   * A server that judges the choice at place 0 right whatever its text, so a count that
+   * moves shows the server's verdict and no comparison of the app's.
+   */
+  function checkedServer(total = 10) {
+    const s = { position: 0, correct: 0, wrong: 0, ended: false, seconds: 15 };
+    const state = (extra: JsonObject = {}) =>
+      ok({
+        data: {
+          round_id: 7,
+          total,
+          position: s.position,
+          question: s.ended ? "" : `q${s.position}`,
+          answers: s.ended ? [] : [`a${s.position}`, `b${s.position}`],
+          seconds: s.seconds,
+          correct: s.correct,
+          wrong: s.wrong,
+          ended: s.ended ? 1 : 0,
+          ...extra,
+        },
+      });
+    const judge = (f: Record<string, string>) => {
+      if (s.ended || Number(f.position) !== s.position) return refused;
+      const verdict = f.choice === "" ? "passed" : f.choice === "0" ? "right" : "wrong";
+      if (verdict === "right") s.correct++;
+      if (verdict === "wrong") s.wrong++;
+      s.position++;
+      s.ended = s.position >= total;
+      return state({ verdict });
+    };
+    crud
+      .answer(START, () => state())
+      .answer(STATE, () => state())
+      .answer(ANSWER, judge);
+    return { s, state, judge };
+  }
+
+  async function startChecked(): Promise<QuestionsController> {
+    app.services.catalogue.checkedRounds = true;
+    void nav.toNamed(AppRoute.questions, ARGS);
+    const c = Get.put(
+      QuestionsController,
+      new QuestionsController(app.services, topArgs(AppRoute.questions)),
+      { owner: nav.top?.id },
+    );
+    await settle();
+    return c;
+  }
+
+  it("shows the sent question and moves the counts on the server's verdict only", async () => {
+    const server = checkedServer();
+    let verdict: (w: Wire) => void = () => {};
+    crud.answer(
+      ANSWER,
+      (f) => new Promise((resolve) => (verdict = () => resolve(server.judge(f)))),
+    );
+    const c = await startChecked();
+    expect(crud.calls[0]).toEqual({ path: START, fields: { usersid: "42", contestid: "8" } });
+    expect(crud.count(QUESTIONS)).toBe(0);
+    expect([current(c)?.question, c.shuffledAnswers.value]).toEqual(["q0", ["a0", "b0"]]);
+    // The second choice: this server judges it wrong, whatever the app might think.
+    expect(c.handleAnswerSelected("b0")).toBe(true);
+    expect(crud.calls.at(-1)?.fields).toEqual({
+      usersid: "42",
+      roundid: "7",
+      position: "0",
+      choice: "1",
+    });
+    expect(c.handleAnswerSelected("a0")).toBe(false);
+    vi.advanceTimersByTime(900);
+    // The verdict is not in: nothing new shows, and the question stays.
+    expect([c.correctCount.value, c.wrongCount.value, c.currentIndex.value]).toEqual([0, 0, 0]);
+    verdict({});
+    await settle();
+    expect([c.correctCount.value, c.wrongCount.value, c.currentIndex.value]).toEqual([0, 1, 1]);
+    expect(current(c)?.question).toBe("q1");
+  });
+
+  it("starts the clock when the question arrives, at what the server leaves of it", async () => {
+    const server = checkedServer();
+    server.s.seconds = 9;
+    let arrive: (w: Wire) => void = () => {};
+    crud.answer(START, () => new Promise((resolve) => (arrive = resolve)));
+    const c = await startChecked();
+    vi.advanceTimersByTime(10_000);
+    expect(c.timeLeft.value).toBe(15);
+    arrive(server.state());
+    await settle();
+    expect(c.timeLeft.value).toBe(9);
+    vi.advanceTimersByTime(9_000);
+    expect(c.timeLeft.value).toBe(0);
+    // Run out: the server is told with an empty choice and sends the next question.
+    server.s.seconds = 15;
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(crud.calls.at(-1)?.fields).toMatchObject({ position: "0", choice: "" });
+    expect([c.currentIndex.value, c.timeLeft.value, c.correctCount.value]).toEqual([1, 15, 0]);
+  });
+
+  it("a round of known answers ends with one score, the server's count", async () => {
+    checkedServer();
+    const c = await startChecked();
+    for (let i = 0; i < 10; i++) {
+      c.handleAnswerSelected(i < 7 ? `a${i}` : `b${i}`);
+      await settle();
+      vi.advanceTimersByTime(500);
+      await settle();
+    }
+    expect(onScoreScreen()).toBe(true);
+    await settle();
+    expect(submissions().map((s) => s.fields)).toEqual([
+      { usersid: "42", contybe: "2", scorenum: "7", username: "sara" },
+    ]);
+    expect(overlay.bars).toMatchObject([{ title: "تنبيه", message: "تم اضافة النقاط" }]);
+    c.score();
+    vi.advanceTimersByTime(60_000);
+    expect(submissions()).toHaveLength(1);
+  });
+
+  it("a lost connection mid-round goes on where the server stands once it returns", async () => {
+    const server = checkedServer();
+    const c = await startChecked();
+    crud.answer(ANSWER, StatusRequest.offlinefailure).answer(STATE, StatusRequest.offlinefailure);
+    c.handleAnswerSelected("a0");
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(c.connection.value).toBe(StatusRequest.offlinefailure);
+    vi.advanceTimersByTime(2000);
+    await settle();
+    // Back: the answer had reached the server, which judged it and moved on.
+    server.judge({ position: "0", choice: "0" });
+    crud.answer(STATE, () => server.state());
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(c.connection.value).toBe(StatusRequest.success);
+    expect([c.currentIndex.value, c.correctCount.value, current(c)?.question]).toEqual([
+      1,
+      1,
+      "q1",
+    ]);
+    expect(onScoreScreen()).toBe(false);
+  });
+
+  it("a connection lost for the round's whole time ends it with what the server judged", async () => {
+    checkedServer();
+    const c = await startChecked();
+    c.handleAnswerSelected("a0");
+    await settle();
+    vi.advanceTimersByTime(500);
+    await settle();
+    crud.answer(ANSWER, StatusRequest.offlinefailure).answer(STATE, StatusRequest.offlinefailure);
+    crud.answer(ADDSCORE, StatusRequest.offlinefailure);
+    c.handleAnswerSelected("a1");
+    for (let i = 0; i < 100 && !onScoreScreen(); i++) {
+      vi.advanceTimersByTime(2000);
+      await settle();
+    }
+    expect(onScoreScreen()).toBe(true);
+    // The kept-score sender holds the score until the link returns.
+    expect(app.services.keptScores.kept).toMatchObject([{ scorenum: "1", running: false }]);
+  });
+
+  it("a round left by a reload goes on where the server has it, on the server's time", async () => {
+    const server = checkedServer();
+    const c = await startChecked();
+    c.handleAnswerSelected("a0");
+    await settle();
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(c.currentIndex.value).toBe(1);
+    await app.prefs.flush();
+    const next = await setupApp(Object.fromEntries(app.backend.stored));
+    server.s.seconds = 7;
+    next.crud.answer(STATE, () => server.state()).answer(ANSWER, server.judge);
+    void nav.toNamed(AppRoute.homepage);
+    void nav.toNamed(AppRoute.questions, { ...ARGS, resume: true });
+    const again = Get.put(
+      QuestionsController,
+      new QuestionsController(next.services, topArgs(AppRoute.questions)),
+      { owner: nav.top?.id },
+    );
+    await settle();
+    expect(next.crud.calls).toEqual([{ path: STATE, fields: { usersid: "42", roundid: "7" } }]);
+    expect([again.currentIndex.value, again.correctCount.value, again.timeLeft.value]).toEqual([
+      1, 1, 7,
+    ]);
+    expect(again.handleAnswerSelected("a1")).toBe(true);
+  });
+
+  it("a refused start is a round that never began: back home, nothing submitted", async () => {
+    checkedServer();
+    crud.answer(START, refused);
+    await startChecked();
+    expect(overlay.bars).toMatchObject([{ title: "Error", message: "Failed to fetch questions" }]);
+    expect(nav.stack.map((e) => e.name)).toEqual([AppRoute.homepage]);
+    vi.advanceTimersByTime(60_000);
+    expect(submissions()).toEqual([]);
   });
 });

@@ -34,6 +34,20 @@ describe("OnBoardingController", () => {
     expect(app.routeNames()).toEqual(["/onboarding", "/conditions"]);
   });
 
+  it("steps back through the pages, from the terms' return too, and not past the first", () => {
+    const c = Get.put(OnBoardingController, new OnBoardingController(app.services));
+    for (let i = 0; i < 4; i++) c.next();
+    app.nav.back();
+    expect(c.previous()).toBe(true);
+    expect(c.pageController.page).toBe(2);
+    expect(c.previous()).toBe(true);
+    expect(c.previous()).toBe(true);
+    expect(c.currentPage).toBe(0);
+    expect(c.previous()).toBe(false);
+    c.next();
+    expect(c.currentPage).toBe(1);
+  });
+
   it("continues from a page reached by swiping", () => {
     const c = Get.put(OnBoardingController, new OnBoardingController(app.services));
     let redraws = 0;

@@ -114,11 +114,24 @@ export class PendingScores extends Notifier {
     return kept;
   }
 
-  /** Rounds of an earlier run that were left unfinished end with their score so far. */
-  endLeftRounds(): void {
+  /**
+   * Rounds of an earlier run that were left unfinished end with their score so far, but for
+   * `resumable`, which the player may still go back into.
+   */
+  endLeftRounds(resumable?: string): void {
     const list = this.kept;
-    if (!list.some((entry) => entry.running)) return;
-    this.write(list.map((entry) => ({ ...entry, running: false })));
+    if (!list.some((entry) => entry.running && entry.id !== resumable)) return;
+    this.write(
+      list.map((entry) => (entry.id === resumable ? entry : { ...entry, running: false })),
+    );
+  }
+
+  /** A running round ends with its score so far and goes to the server. */
+  endRound(id: string): void {
+    const own = this.kept.find((entry) => entry.id === id && entry.running);
+    if (!own) return;
+    const { id: _, running: __, ...score } = own;
+    this.submit(score, id);
   }
 
   /** How the next attempt that concerns `id` ends. */
@@ -188,14 +201,16 @@ export class PendingScores extends Notifier {
 }
 
 /**
- * At start: a round the last run left ends with its score so far, and every kept score is
+ * At start: a round the last run left ends with its score so far (unless it may be resumed), and every kept score is
  * sent now and again whenever the link comes back.
  */
 export function resendKeptScores(
   store: PendingScores,
   win: Pick<Window, "addEventListener"> = window,
+  /** The kept round the player may still go back into. */
+  resumable?: string,
 ): void {
-  store.endLeftRounds();
+  store.endLeftRounds(resumable);
   void store.flush();
   win.addEventListener("online", () => void store.flush());
 }

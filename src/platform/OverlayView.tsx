@@ -12,21 +12,42 @@ export function OverlayView() {
       {dialogs.map((dialog, index) => (
         <DialogView key={dialog.id} dialog={dialog} isTop={index === dialogs.length - 1} />
       ))}
-      {overlay.bars.map((bar) => (
-        <div
-          key={bar.id}
-          className={bar.kind === "snackbar" ? "snackbar" : "notice-bar"}
-          role="status"
-          aria-live="polite"
-        >
-          <div className="bar-title" dir="auto">
-            {bar.title}
+      {overlay.bars.map((bar) => {
+        const words = (
+          <>
+            <div className="bar-title" dir="auto">
+              {bar.title}
+            </div>
+            <div className={bar.large ? "bar-message bar-message-large" : "bar-message"} dir="auto">
+              {bar.message}
+            </div>
+          </>
+        );
+        const { onTap } = bar;
+        return (
+          <div
+            key={bar.id}
+            className={`${bar.kind === "snackbar" ? "snackbar" : "notice-bar"}${onTap ? " bar-tappable" : ""}`}
+            role="status"
+            aria-live="polite"
+          >
+            {onTap ? (
+              <button
+                type="button"
+                className="bar-tap"
+                onClick={() => {
+                  overlay.dismissBar(bar.id);
+                  onTap();
+                }}
+              >
+                {words}
+              </button>
+            ) : (
+              words
+            )}
           </div>
-          <div className={bar.large ? "bar-message bar-message-large" : "bar-message"} dir="auto">
-            {bar.message}
-          </div>
-        </div>
-      ))}
+        );
+      })}
     </>
   );
 }

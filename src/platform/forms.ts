@@ -22,17 +22,32 @@ export class TextEditingController extends Notifier {
   clear(): void {
     this.text = "";
   }
+
+  /** Set by the field on screen: takes the keyboard focus. */
+  onFocusRequest: (() => void) | undefined;
+
+  requestFocus(): void {
+    this.onFocusRequest?.();
+  }
 }
 
 export type Validator = (text: string) => string | undefined;
 
-/** A form's validators: they run only when `validate` is called, never while typing. */
+/**
+ * A form's validators: they run when `validate` is called, never while typing; a message
+ * they gave goes as soon as its field's text is valid, and the first field in error takes
+ * the focus.
+ */
 export class FormKey extends Notifier {
   private validators = new Map<TextEditingController, Validator>();
   private errors = new Map<TextEditingController, string>();
+  private watched = new Set<TextEditingController>();
 
   bind(field: TextEditingController, validator: Validator): void {
     this.validators.set(field, validator);
+    if (this.watched.has(field)) return;
+    this.watched.add(field);
+    field.subscribe(() => this.recheck(field));
   }
 
   /** Runs every validator; true when all accept. */
@@ -43,7 +58,16 @@ export class FormKey extends Notifier {
       if (message !== undefined) this.errors.set(field, message);
     }
     this.notify();
+    const [first] = this.errors.keys();
+    first?.requestFocus();
     return this.errors.size === 0;
+  }
+
+  private recheck(field: TextEditingController): void {
+    if (!this.errors.has(field)) return;
+    if (this.validators.get(field)?.(field.text) !== undefined) return;
+    this.errors.delete(field);
+    this.notify();
   }
 
   errorOf(field: TextEditingController): string | undefined {

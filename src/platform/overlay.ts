@@ -23,6 +23,8 @@ export type Bar = {
   message: string;
   /** A message set in the larger size. */
   large?: boolean;
+  /** What a tap on the bar opens. */
+  onTap?: () => void;
 };
 
 export const BAR_DURATION_MS = 3000;
@@ -81,8 +83,8 @@ export class OverlayHost extends Notifier {
     for (const bar of [...this.bars]) this.dismissBar(bar.id);
   }
 
-  showSnackbar(title: string, message: string): void {
-    this.showBar("snackbar", title, message);
+  showSnackbar(title: string, message: string, onTap?: () => void): void {
+    this.showBar("snackbar", title, message, undefined, onTap);
   }
 
   showNotice(title: string, message: string, options: { large?: boolean } = {}): void {
@@ -98,13 +100,19 @@ export class OverlayHost extends Notifier {
     this.notify();
   }
 
-  private showBar(kind: Bar["kind"], title: string, message: string, large?: boolean): void {
+  private showBar(
+    kind: Bar["kind"],
+    title: string,
+    message: string,
+    large?: boolean,
+    onTap?: () => void,
+  ): void {
     for (const old of this.bars.filter((b) => b.kind === kind)) this.dismissBar(old.id);
     const id = this.nextId++;
-    this.bars = [
-      ...this.bars,
-      large ? { id, kind, title, message, large } : { id, kind, title, message },
-    ];
+    const bar: Bar = { id, kind, title, message };
+    if (large) bar.large = true;
+    if (onTap) bar.onTap = onTap;
+    this.bars = [...this.bars, bar];
     this.timers.set(
       id,
       setTimeout(() => this.dismissBar(id), BAR_DURATION_MS),

@@ -5,6 +5,7 @@ import { enqueuePush, type PushMessage, parseTopics } from "../push";
 import { localDateTime } from "../time";
 import { contestCommand } from "./contests";
 import { UsageError } from "./errors";
+import { suspectsCommand } from "./fairness";
 import { leadersCommand } from "./leaders";
 import { packageCommand } from "./packages";
 import { questionsCommand } from "./questions";
@@ -25,6 +26,8 @@ export const USAGE = `usage: npm run admin -- <command>
   leaders <contest_id> [n]            the top n (10) of the contest's season: sums, when reached
   questions import <file>             add a CSV or JSON question file, all rows or none
   questions list | remove <id> | export <file>
+  questions stats                     each question: times served, answered right, median time
+  suspects <contest_id>               players whose rounds this season are improbably exact or fast
   contest add --type <text> --price <gems> --picture <file> [--date <YYYY-MM-DD HH:MM>]
   contest edit <id> [--type …] [--price …] [--picture …] [--date …]
   contest list | reset <id> | seasons <id> [n]
@@ -218,6 +221,8 @@ export async function runAdmin(
       return await leadersCommand(db, rest);
     case "questions":
       return await questionsCommand(db, rest);
+    case "suspects":
+      return await suspectsCommand(db, rest);
     case "contest":
       return await contestCommand(db, rest, uploads, now, (sub, tail) =>
         seasonsCommand(db, sub, tail, now),

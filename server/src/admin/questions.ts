@@ -6,6 +6,7 @@ import { defaultLimits, type Limits, settingsFromEnv } from "../settings";
 import { catalogueChanged } from "./catalogue";
 import { decodeEntities, UnknownEntity } from "./entities";
 import { UsageError, wholeNumber } from "./errors";
+import { questionStatsCommand } from "./fairness";
 
 export type Question = {
   question: string;
@@ -404,7 +405,11 @@ export async function questionsCommand(db: Db, args: string[]): Promise<string> 
       if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
       return `exported ${await exportQuestions(db, file)} questions to ${file}`;
     }
+    case "stats":
+      return await questionStatsCommand(db);
     default:
-      throw new UsageError("usage: questions import <file> | list | remove <id> | export <file>");
+      throw new UsageError(
+        "usage: questions import <file> | list | remove <id> | export <file> | stats",
+      );
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../../src/core/request/endpoints";
 import { runAdmin } from "../admin";
+import { defaultSettings } from "../settings";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
 
 describeBackends("seasons", (backend: Backend) => {
@@ -8,7 +9,7 @@ describeBackends("seasons", (backend: Backend) => {
   let sara: number;
   let omar: number;
   beforeEach(async () => {
-    t = await startTestServer({ backend });
+    t = await startTestServer({ backend, settings: defaultSettings({ rounds: "open" }) });
     sara = await t.user("sara", 100);
     omar = await t.user("omar", 100);
   });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { isUniqueViolation } from "../database";
 import { foldKey, mixesScripts } from "../names";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../password";
@@ -21,6 +22,9 @@ import { userByEmail } from "./users";
 const owner = (usersid: number) => `u${usersid}`;
 
 export const RESET_TTL_MS = 15 * 60_000;
+
+/** A code that can no longer be right: the added member tells it from a wrong one. */
+const expiredCode: Answer = { status: "failure", expired: true };
 
 // Password hashes wait for a turn, so a flood of sign-ins cannot take every worker thread.
 const hashed = <T>(ctx: ApiContext, task: () => Promise<T>) => ctx.guards.hashing.run(task);
@@ -94,7 +98,31 @@ export const login: Handler = async (f, ctx, call): Promise<Answer> => {
   };
 };
 
-export const signup: Handler = async (f, ctx) => {
+type Holder = {
+  users_id: number;
+  users_approve: number;
+  users_create: string;
+  pending_device: string | null;
+  pending_created: number | null;
+};
+
+/**
+ * Whether a sign-up may take the name, e-mail or phone these accounts hold: only accounts
+ * never confirmed give them up, to the browser that made them at once, to others once they
+ * are old enough that their maker has had time to confirm (so a stranger cannot snatch one
+ * while its owner is reading the code).
+ */
+function mayTakeOver(holders: Holder[], device: string, now: number, wait: number): boolean {
+  return holders.every((h) => {
+    if (Number(h.users_approve) === 1) return false;
+    if (h.pending_device === device) return true;
+    // Accounts from before the browser was kept: their creation time, in local time.
+    const created = h.pending_created ?? Date.parse(h.users_create.replace(" ", "T"));
+    return Number.isFinite(Number(created)) && now - Number(created) >= wait;
+  });
+}
+
+export const signup: Handler = async (f, ctx, call) => {
   const username = text(f, "username", 1, 50);
   const mail = email(f);
   // Blanks, dashes, dots, slashes and brackets only group the digits (the sign-up form allows
@@ -108,37 +136,63 @@ export const signup: Handler = async (f, ctx) => {
   if (mixesScripts(username)) return failure;
   const nameKey = foldKey(username);
   const mailKey = foldKey(mail);
-  const taken = await ctx.db.get(
-    `SELECT 1 FROM users WHERE users_name_key = ? OR users_email_key = ? OR users_phone = ?
-       OR users_name = ? OR users_email = ?`,
-    nameKey,
-    mailKey,
-    phone,
-    username,
-    mail,
-  );
-  if (taken) return failure;
-  const hash = await hashed(ctx, () => hashPassword(password));
-  let usersid: number;
-  try {
-    const row = await ctx.db.get<{ users_id: number }>(
-      `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create, users_name_key, users_email_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING users_id`,
-      username,
-      mail,
-      phone,
-      hash,
-      iban,
-      localDateTime(ctx.now()),
+  const holdersOf = (db: Pick<typeof ctx.db, "all">) =>
+    db.all<Holder>(
+      `SELECT users_id, users_approve, users_create, pending_device, pending_created FROM users
+         LEFT JOIN pending_signups ON pending_usersid = users_id
+         WHERE users_name_key = ? OR users_email_key = ? OR users_phone = ?
+           OR users_name = ? OR users_email = ?`,
       nameKey,
       mailKey,
+      phone,
+      username,
+      mail,
     );
-    usersid = Number(row?.users_id);
+  // The browser's own mark, kept hashed: the same browser may mend its sign-up at once.
+  const device = createHash("sha256").update(call.keepDevice()).digest("base64url");
+  const wait = ctx.settings.limits.pendingSignupTakeoverMs;
+  if (!mayTakeOver(await holdersOf(ctx.db), device, ctx.now(), wait)) return failure;
+  const hash = await hashed(ctx, () => hashPassword(password));
+  let usersid: number | undefined;
+  try {
+    usersid = await ctx.db.transaction(async (tx) => {
+      // Asked again inside: an account confirmed meanwhile is never given up.
+      const holders = await holdersOf(tx);
+      if (!mayTakeOver(holders, device, ctx.now(), wait)) return undefined;
+      for (const h of holders) {
+        const gone = await tx.run(
+          "DELETE FROM users WHERE users_id = ? AND users_approve <> 1",
+          h.users_id,
+        );
+        if (gone.changes === 0) return undefined;
+      }
+      const row = await tx.get<{ users_id: number }>(
+        `INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create, users_name_key, users_email_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING users_id`,
+        username,
+        mail,
+        phone,
+        hash,
+        iban,
+        localDateTime(ctx.now()),
+        nameKey,
+        mailKey,
+      );
+      const id = Number(row?.users_id);
+      await tx.run(
+        "INSERT INTO pending_signups (pending_usersid, pending_device, pending_created) VALUES (?, ?, ?)",
+        id,
+        device,
+        ctx.now(),
+      );
+      return id;
+    });
   } catch (err) {
     // Another sign-up took the name, e-mail or phone while the hash was computed.
     if (isUniqueViolation(err)) return failure;
     throw err;
   }
+  if (usersid === undefined) return failure;
   await issueCode(ctx, { users_id: usersid, users_email: mail }, "confirm");
   return ok;
 };
@@ -159,8 +213,12 @@ export const verifySignupCode: Handler = async (f, ctx, call) => {
   const code = codeField(f);
   if (!mail || !code) return failure;
   const user = await userByEmail(ctx.db, mail);
-  if (!user || !(await spendCode(ctx, user.users_id, code, call.address))) return failure;
+  if (!user) return failure;
+  const spent = await spendCode(ctx, user.users_id, code, call.address);
+  if (spent === "expired") return expiredCode;
+  if (!spent) return failure;
   await ctx.db.run("UPDATE users SET users_approve = 1 WHERE users_id = ?", user.users_id);
+  await ctx.db.run("DELETE FROM pending_signups WHERE pending_usersid = ?", user.users_id);
   return ok;
 };
 
@@ -185,7 +243,10 @@ export const verifyResetCode: Handler = async (f, ctx, call) => {
   const code = codeField(f);
   if (!mail || !code) return failure;
   const user = await userByEmail(ctx.db, mail);
-  if (!user || !(await spendCode(ctx, user.users_id, code, call.address))) return failure;
+  if (!user) return failure;
+  const spent = await spendCode(ctx, user.users_id, code, call.address);
+  if (spent === "expired") return expiredCode;
+  if (!spent) return failure;
   await ctx.db.transaction(async (tx) => {
     await tx.run(
       `INSERT INTO reset_grants (grant_usersid, grant_expires) VALUES (?, ?)

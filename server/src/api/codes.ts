@@ -91,7 +91,7 @@ export async function spendCode(
   usersid: number,
   code: string,
   address: string,
-): Promise<boolean> {
+): Promise<boolean | "expired"> {
   if (!(await ctx.guards.codeMissesByAddress.allows(address))) return false;
   const missed = await ctx.db.transaction(async (db) => {
     // The code's row stays locked to the end, so tries from other processes wait their turn.
@@ -99,7 +99,8 @@ export async function spendCode(
       `SELECT code_value, code_expires, code_tries FROM codes WHERE code_usersid = ?${db.forUpdate}`,
       usersid,
     );
-    if (!row) return false;
+    // No live code (it lapsed, was spent or tried out): only a new one can do now.
+    if (!row) return "expired" as const;
     const windowStart = ctx.now() - MISS_WINDOW_MS;
     const misses = (await db.get<{ total: number; mine: number }>(
       `SELECT COALESCE(SUM(miss_count), 0) AS total,
@@ -115,7 +116,7 @@ export async function spendCode(
     const remove = "DELETE FROM codes WHERE code_usersid = ?";
     if (row.code_expires <= ctx.now()) {
       await db.run(remove, usersid);
-      return false;
+      return "expired" as const;
     }
     if (row.code_value === code) {
       await db.run(remove, usersid);

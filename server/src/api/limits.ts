@@ -224,6 +224,7 @@ export type Guards = {
   mailsByAccount: Quota;
   mailsByAddress: Quota;
   codeMissesByAddress: Quota;
+  freeRounds: Quota;
   hashing: Gate;
 };
 
@@ -264,6 +265,7 @@ export function createGuards(l: Limits, now: () => number, db: Db): Guards {
     ),
     mailsByAccount: new Quota(db, "mails-account", l.mailsPerAccountPerHour, HOUR_MS, now),
     mailsByAddress: new Quota(db, "mails-address", l.mailsPerAddressPerHour, HOUR_MS, now),
+    freeRounds: new Quota(db, "free-rounds", l.freeRoundsPerHour, HOUR_MS, now),
     codeMissesByAddress: new Quota(
       db,
       "code-misses-address",

@@ -1,6 +1,7 @@
 import { type EndpointName, Endpoints } from "../../../src/core/request/endpoints";
 import type { CatalogueWatch } from "../admin/catalogue";
 import type { Db } from "../db";
+import type { RoundsMode } from "../settings";
 import {
   checkEmail,
   checkUsername,
@@ -14,6 +15,7 @@ import {
 } from "./accounts";
 import { type Answer, failure, type Handler, id } from "./fields";
 import { notifications, prizes } from "./prizes";
+import { addScoreChecked, roundAnswer, roundStart, roundState } from "./rounds";
 import { addScore, countScore, maxScore, questionsAnswer } from "./scores";
 import { cartAdd, cartCount, cartRemove, cartView, gemRemove, gemView, homeAnswer } from "./store";
 
@@ -47,8 +49,16 @@ export class CachedAnswer {
   }
 }
 
+/** How a checked server answers the seed's questions request: no bank, and which rounds it runs. */
+const CHECKED_QUESTIONS: Answer = { status: "failure", rounds: "checked" };
+
 // Every endpoint of the shared table must have its handler here, or this does not compile.
-function handlers(): Record<EndpointName, Handler | CachedAnswer> {
+function handlers(rounds: RoundsMode): Record<EndpointName, Handler | CachedAnswer> {
+  const checked = rounds === "checked";
+  // The home answer tells the app which rounds this server runs; the seed's lacks the member.
+  const home = checked
+    ? async (db: Db) => ({ ...(await homeAnswer(db)), rounds: "checked" })
+    : homeAnswer;
   return {
     login,
     signup,
@@ -59,15 +69,20 @@ function handlers(): Record<EndpointName, Handler | CachedAnswer> {
     checkEmail,
     verifyCodeForget: verifyResetCode,
     resetPassword,
-    home: new CachedAnswer(homeAnswer, CATALOGUE_TTL_MS),
+    home: new CachedAnswer(home, CATALOGUE_TTL_MS),
     gemView,
     gemRemove,
     cartView,
     cartCountGem: cartCount,
     cartAdd,
     cartRemove,
-    questions: new CachedAnswer(questionsAnswer, CATALOGUE_TTL_MS),
-    addScore,
+    questions: checked
+      ? async () => CHECKED_QUESTIONS
+      : new CachedAnswer(questionsAnswer, CATALOGUE_TTL_MS),
+    addScore: checked ? addScoreChecked : addScore,
+    roundStart: checked ? roundStart : async () => failure,
+    roundAnswer: checked ? roundAnswer : async () => failure,
+    roundState: checked ? roundState : async () => failure,
     countScore,
     maxScore,
     notification: notifications,
@@ -92,8 +107,8 @@ function forSessionUser(field: "usersid" | "id", handler: Handler): Handler {
 }
 
 /** The handlers by request path. */
-export function buildEndpoints(): Map<string, Handler | CachedAnswer> {
-  const byName = handlers();
+export function buildEndpoints(rounds: RoundsMode): Map<string, Handler | CachedAnswer> {
+  const byName = handlers(rounds);
   return new Map(
     (Object.keys(byName) as EndpointName[]).map((name) => {
       const handler = byName[name];

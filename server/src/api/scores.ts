@@ -2,6 +2,7 @@ import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { type Answer, failure, type Handler, id, ok } from "./fields";
 
+/** The seed's protocol: the whole bank with its right answers, to anyone. */
 export async function questionsAnswer(db: Db): Promise<Answer> {
   const rows = await db.all<Answer>(
     "SELECT question_id, question, correct_answer, incorrect_answers FROM questions ORDER BY question_id",
@@ -41,28 +42,38 @@ export const addScore: Handler = async (f, ctx) => {
       contest,
     );
     if (spent.changes === 0) return failure;
-    const score = await db.get<{ score_id: number }>(
-      "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?) RETURNING score_id",
-      usersid,
-      contest,
-      scorenum,
-      localDateTime(ctx.now()),
-    );
-    // The user's sum moves with the score, in the same transaction; a round of 0 leaves the
-    // moment the sum was reached where it was.
-    await db.run(
-      `INSERT INTO score_sums (sum_contest, sum_usersid, sum_total, sum_reached) VALUES (?, ?, ?, ?)
-         ON CONFLICT (sum_contest, sum_usersid) DO UPDATE SET
-           sum_total = score_sums.sum_total + excluded.sum_total,
-           sum_reached = CASE WHEN excluded.sum_total > 0 THEN excluded.sum_reached ELSE score_sums.sum_reached END`,
-      contest,
-      usersid,
-      scorenum,
-      Number(score?.score_id),
-    );
+    await recordScore(db, usersid, contest, scorenum, ctx.now());
     return ok;
   });
 };
+
+/** A round's score, with the user's sum moved in the same transaction. */
+export async function recordScore(
+  db: Db,
+  usersid: number,
+  contest: number,
+  scorenum: number,
+  now: number,
+): Promise<void> {
+  const score = await db.get<{ score_id: number }>(
+    "INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES (?, ?, ?, ?) RETURNING score_id",
+    usersid,
+    contest,
+    scorenum,
+    localDateTime(now),
+  );
+  // A round of 0 leaves the moment the sum was reached where it was.
+  await db.run(
+    `INSERT INTO score_sums (sum_contest, sum_usersid, sum_total, sum_reached) VALUES (?, ?, ?, ?)
+       ON CONFLICT (sum_contest, sum_usersid) DO UPDATE SET
+         sum_total = score_sums.sum_total + excluded.sum_total,
+         sum_reached = CASE WHEN excluded.sum_total > 0 THEN excluded.sum_reached ELSE score_sums.sum_reached END`,
+    contest,
+    usersid,
+    scorenum,
+    Number(score?.score_id),
+  );
+}
 
 export const countScore: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");

@@ -5,6 +5,9 @@ import { userExists } from "./users";
 
 const MAX_CART_COUNT = 999;
 
+/** A refused free entry says why, so the app need not speak of gems. */
+export const FREE_ROUNDS_SPENT: Answer = { status: "failure", reason: "free_rounds" };
+
 export const CONTEST_COLUMNS =
   "contests_id, contests_type, contests_image, contests_price, contests_datetime";
 export const GEM_COLUMNS =
@@ -71,6 +74,15 @@ export const gemRemove: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contestid = id(f, "contestid");
   if (!usersid || !contestid) return failure;
+  const contest = await ctx.db.get<{ contests_price: number }>(
+    "SELECT contests_price FROM contests WHERE contests_id = ?",
+    contestid,
+  );
+  if (!contest) return failure;
+  // Free rounds cost nothing, so they are counted instead.
+  if (contest.contests_price === 0 && !(await ctx.guards.freeRounds.take(String(usersid)))) {
+    return FREE_ROUNDS_SPENT;
+  }
   return (await enterContest(ctx.db, usersid, contestid, ctx.now())) ? ok : failure;
 };
 

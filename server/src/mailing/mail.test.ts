@@ -7,7 +7,7 @@ import { CODE_TTL_MS } from "../api/codes";
 import type { Db } from "../database";
 import { checkRelay, outboxMailer } from "../mail";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
-import { mailOutboxWaiting } from "./outbox";
+import { claimMails, mailOutboxWaiting, retryMail } from "./outbox";
 import { relayFromEnv, relayTransport } from "./relay";
 import { MailSender, RETRY_DELAYS_MS } from "./sender";
 import { TestRelay, until } from "./testrelay";
@@ -166,13 +166,42 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       await signup();
       await until(() => t.logs.some((l) => l.includes("not sent yet")));
       t.clock.now += 60_000;
+      // Its second try over, so the mail waits in the outbox rather than out on a try.
+      await until(async () => {
+        const row = await t.db.get<{ mail_tries: number; mail_lease: number }>(
+          "SELECT mail_tries, mail_lease FROM mail_outbox",
+        );
+        return Number(row?.mail_tries) === 2 && Number(row?.mail_lease) === 0;
+      });
       expect(await resend()).toEqual({ status: "success" });
+      expect(await waiting()).toBe(1);
       await relay.start();
       t.clock.now += 5 * 60_000;
       await until(() => relay.received.length === 1, 10_000, "the mail");
       await settle();
       expect(relay.received).toHaveLength(1);
       expect(await verify(codeIn(relay.received[0]?.mail.text))).toEqual({ status: "success" });
+    });
+
+    it("sends one mail when a resend is queued while the first is out on a try", async () => {
+      await start();
+      await relay.stop();
+      await signup();
+      await until(() => t.logs.some((l) => l.includes("not sent yet")));
+      // Another process holds the first mail on a try of its own.
+      const [first] = await claimMails(t.db, "other", t.clock.now + 60_000, 60_000, 5);
+      if (!first) throw new Error("no mail to hold");
+      t.clock.now += 1_000;
+      expect(await resend()).toEqual({ status: "success" });
+      await relay.start();
+      await until(() => relay.received.length === 1, 10_000, "the newer mail");
+      // Its try fails and it comes back: the newer mail has replaced it.
+      await retryMail(t.db, first.mail_id, "other", t.clock.now, "down");
+      t.clock.now += 5 * 60_000;
+      await until(async () => (await waiting()) === 0, 10_000, "the outbox to empty");
+      await settle();
+      expect(relay.received).toHaveLength(1);
+      expect(await waiting()).toBe(0);
     });
 
     it("drops a mail whose code expired while the relay was away", async () => {

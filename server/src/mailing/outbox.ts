@@ -82,13 +82,23 @@ export async function claimMails(
     .sort((a, b) => a.mail_id - b.mail_id);
 }
 
-/** Whether the mail's code is still the account's live one. */
-export async function codeStillLive(db: Db, row: OutboxRow, now: number): Promise<boolean> {
-  const live = await db.get<{ code_value: string; code_expires: number }>(
-    "SELECT code_value, code_expires FROM codes WHERE code_usersid = ?",
+/**
+ * Whether the mail is still worth sending: its code is the account's live one, and no newer mail
+ * for the account was queued (or sent) while this one was out on a try.
+ */
+export async function stillWanted(db: Db, row: OutboxRow, now: number): Promise<boolean> {
+  const live = await db.get<{ code_value: string; code_expires: number; code_sent: number }>(
+    "SELECT code_value, code_expires, code_sent FROM codes WHERE code_usersid = ?",
     row.mail_usersid,
   );
-  return live !== undefined && live.code_value === row.mail_code && Number(live.code_expires) > now;
+  if (!live || live.code_value !== row.mail_code || Number(live.code_expires) <= now) return false;
+  if (Number(live.code_sent) > row.mail_created) return false;
+  const newer = await db.get(
+    "SELECT 1 FROM mail_outbox WHERE mail_usersid = ? AND mail_id > ?",
+    row.mail_usersid,
+    row.mail_id,
+  );
+  return newer === undefined;
 }
 
 /** Sent, refused for good or no longer worth sending. */

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../database";
-import { claimMails, codeStillLive, type OutboxRow, removeMail, retryMail } from "./outbox";
+import { claimMails, type OutboxRow, removeMail, retryMail, stillWanted } from "./outbox";
 import { codeMail, type MailText } from "./texts";
 
 export type Outgoing = MailText & { to: string; messageId: string };
@@ -124,7 +124,7 @@ export class MailSender {
   private async deliver(row: OutboxRow): Promise<void> {
     const { mail_id: id, mail_to: to } = row;
     const now = this.now();
-    if (!(await codeStillLive(this.db, row, now))) {
+    if (!(await stillWanted(this.db, row, now))) {
       await removeMail(this.db, id, this.owner);
       if (row.mail_expires <= now) {
         this.log(`mail ${id} to ${to} dropped: its code expired after ${row.mail_tries} tries`);

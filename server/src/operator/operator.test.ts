@@ -163,5 +163,23 @@ describeBackends("operator page", (backend: Backend) => {
       await upload("q,a,w\nسؤال، أول,نعم,لا\n");
       expect(await count()).toBe(before + 1);
     });
+
+    it("shows the suspects of every contest and the questions' figures, to an operator only", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      const player = await t.user("sara");
+      expect(
+        (await t.send("/operator/fairness", { method: "GET", cookie: t.session(player) })).body,
+      ).toContain('name="password"');
+      const cookie = (await signIn()).cookie?.split(";")[0];
+      const page = (await t.send("/operator/fairness", { method: "GET", cookie })).body;
+      expect(page).toContain("لاعبون يستحقون النظر قبل دفع الجائزة");
+      expect(page).toContain("at least 3 closed rounds");
+      // Every question of the bank, with its figures.
+      const bank = await t.db.all("SELECT 1 FROM questions");
+      expect(page.match(/<tr><td>\d+<\/td><td dir="auto">/g)).toHaveLength(bank.length);
+      expect((await t.send("/operator", { method: "GET", cookie })).body).toContain(
+        'href="/operator/fairness"',
+      );
+    });
   });
 });

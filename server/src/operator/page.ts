@@ -21,6 +21,7 @@ label.check{flex-direction:row;align-items:center;gap:6px}
 input,select,button{font:inherit;padding:6px 8px}
 button{background:#4b3bb3;color:#fff;border:0;border-radius:6px;cursor:pointer}
 header button{background:#fff;color:#4b3bb3}
+header a{color:#fff}
 .message{background:#eef8ee;border:1px solid #2e7d32;padding:8px 12px;border-radius:6px;white-space:pre-wrap}
 .message.refused{background:#fdeeee;border-color:#b3261e}
 .muted{color:#555}
@@ -107,7 +108,7 @@ ${form(d.csrf, "reset", `<input type="hidden" name="contest" value="${c.id}"><bu
     .join("");
   return layout(
     "صفحة المشغل",
-    `<header><h1>صفحة المشغل</h1>${form(d.csrf, "signout", `<button type="submit">خروج</button>`)}</header>
+    `<header><h1>صفحة المشغل</h1><a href="/operator/fairness">نزاهة الجولات</a>${form(d.csrf, "signout", `<button type="submit">خروج</button>`)}</header>
 <main>${flash}
 <section aria-labelledby="contests"><h2 id="contests">المسابقات ومتصدروها</h2>
 <table><thead><tr><th scope="col">الرقم</th><th scope="col">المسابقة</th><th scope="col">المتصدرون</th><th scope="col">إجراءات</th></tr></thead><tbody>${contests}</tbody></table></section>

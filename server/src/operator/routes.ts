@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { pictures } from "../admin/catalogue";
 import { NeedsConfirmation, runAdmin } from "../admin/commands";
 import { UsageError } from "../admin/errors";
+import { questionStats, SUSPECT_RULE, suspects } from "../admin/fairness";
 import { currentStandings } from "../admin/leaders";
 import { operatorLog } from "../admin/log";
 import { addPackage, packageFields } from "../admin/packages";
@@ -14,6 +15,7 @@ import type { Db } from "../db";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
 import { localDateTime } from "../time";
+import { fairnessPage } from "./fairnesspage";
 import { HEADERS, html, readRaw, refuse, sameOrigin } from "./http";
 import { parseMultipart } from "./multipart";
 import { dashboardPage, STYLE, signInPage } from "./page";
@@ -330,6 +332,30 @@ export function createOperator(o: OperatorOptions) {
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
       const s = await findOperatorSession(db, req.headers.cookie, o.now());
       return s ? dashboard(res, s) : html(res, 200, signInPage());
+    }
+    if (path === "/operator/fairness") {
+      if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "GET only");
+      if (!(await findOperatorSession(db, req.headers.cookie, o.now()))) {
+        return html(res, 200, signInPage());
+      }
+      const contests = await db.all<{ contests_id: number; contests_type: string }>(
+        "SELECT contests_id, contests_type FROM contests ORDER BY contests_id",
+      );
+      return html(
+        res,
+        200,
+        fairnessPage({
+          rule: SUSPECT_RULE,
+          contests: await Promise.all(
+            contests.map(async (c) => ({
+              id: c.contests_id,
+              type: c.contests_type,
+              suspects: await suspects(db, c.contests_id),
+            })),
+          ),
+          questions: await questionStats(db),
+        }),
+      );
     }
     if (req.method !== "POST") return notFound(res);
     return await post(req, res, path.slice("/operator/".length));

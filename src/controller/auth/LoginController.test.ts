@@ -148,8 +148,9 @@ describe("LoginController", () => {
     controller.goToForgetPassword();
     expect(app.routeNames()).toEqual(["/login", "/forgetpassword"]);
     app.nav.back();
+    // Over sign-in: back returns to it with what was typed.
     controller.goToSignUp();
-    expect(app.routeNames()).toEqual(["/signup"]);
+    expect(app.routeNames()).toEqual(["/login", "/signup"]);
   });
 });
 

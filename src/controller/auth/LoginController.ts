@@ -64,8 +64,9 @@ export class LoginController extends AppController {
     this.update();
   }
 
+  /** Over sign-in, so that back returns to it with what was typed. */
   goToSignUp(): void {
-    void this.services.nav.offNamed(AppRoute.signUp);
+    void this.services.nav.toNamed(AppRoute.signUp);
   }
 
   goToForgetPassword(): void {

@@ -1,13 +1,14 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "../../core/request/endpoints";
 import { StatusRequest } from "../../core/request/statusrequest";
 import { Get } from "../../platform/app";
 import { ok, refused, settle, setupApp, topArgs } from "../../testing/harness";
+import { CODE_NOT_SENT, CODE_SENT, NO_LINK, RESEND_WAIT_S, resendWaitText } from "./ResendCode";
 import { ACCOUNT_IN_USE, SignUpController } from "./SignUpController";
 import { SuccessSignUpController } from "./SuccessSignUpController";
-import { VerifyCodeSignUpController, WRONG_CODE } from "./VerifyCodeSignUpController";
+import { EXPIRED_CODE, VerifyCodeSignUpController, WRONG_CODE } from "./VerifyCodeSignUpController";
 
 const SIGNUP = Endpoints.signup.path;
 const CHECK = Endpoints.checkUsername.path;
@@ -70,7 +71,7 @@ describe("SignUpController", () => {
     expect(formKey.errorOf(controller.iban)).toBe("لا يمكن ان تكون القيمة اقل من 5");
   });
 
-  it("registers with the five texts as typed and replaces itself by the code screen", async () => {
+  it("registers with the five texts as typed and opens the code screen over the form", async () => {
     app.crud.answer(SIGNUP, ok());
     fill({ email: "Sara@Example.com" });
     await controller.signup();
@@ -86,8 +87,11 @@ describe("SignUpController", () => {
         },
       },
     ]);
-    expect(app.routeNames()).toEqual(["/verfiycodsignup"]);
+    // The form stays beneath, typed text and all, for a mistyped address.
+    expect(app.routeNames()).toEqual(["/signup", "/verfiycodsignup"]);
     expect(app.nav.arguments).toEqual({ email: "Sara@Example.com" });
+    app.nav.back();
+    expect(controller.email.text).toBe("Sara@Example.com");
   });
 
   it("a refusal shows its dialog and keeps the form, even with the warning showing", async () => {
@@ -195,18 +199,50 @@ describe("VerifyCodeSignUpController", () => {
     },
   );
 
-  it("resends for the stored e-mail on every tap without waiting or showing anything", async () => {
+  it("an expired code is told apart from a wrong one", async () => {
     const controller = open({ email: "new@example.com" });
-    const never = new Promise<never>(() => {});
-    app.crud.answer(RESEND, () => never);
-    controller.reSend();
-    controller.reSend();
-    expect(app.crud.calls).toEqual([
-      { path: RESEND, fields: { email: "new@example.com" } },
-      { path: RESEND, fields: { email: "new@example.com" } },
-    ]);
-    expect(controller.statusRequest).toBe(StatusRequest.none);
-    expect(app.overlay.dialogs).toEqual([]);
+    app.crud.answer(CODE, { status: "failure", expired: true });
+    await controller.goToSuccessSignUp("48213");
+    expect(dialogTexts()).toEqual([expect.stringContaining(EXPIRED_CODE)]);
+    expect(controller.statusRequest).toBe(StatusRequest.failure);
+    expect(app.routeNames()).toEqual(["/login", "/verfiycodsignup"]);
+  });
+
+  describe("resend", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const notices = () => app.overlay.bars.map((b) => b.message);
+
+    it("says the code went out and when the next may be asked for", async () => {
+      const controller = open({ email: "new@example.com" });
+      app.crud.answer(RESEND, ok());
+      controller.reSend();
+      controller.reSend();
+      await settle();
+      expect(app.crud.calls).toEqual([{ path: RESEND, fields: { email: "new@example.com" } }]);
+      expect(notices()).toEqual([CODE_SENT]);
+      expect(controller.resend.wait.value).toBe(RESEND_WAIT_S);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(resendWaitText(controller.resend.wait.value)).toBe("يمكنك طلب رمز آخر بعد 59 ثانية");
+      controller.reSend();
+      expect(app.crud.count(RESEND)).toBe(1);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(controller.resend.wait.value).toBe(0);
+      controller.reSend();
+      expect(app.crud.count(RESEND)).toBe(2);
+    });
+
+    it.each([
+      [refused, CODE_NOT_SENT],
+      [StatusRequest.offlinefailure, NO_LINK],
+    ])("a resend that fails (%j) says so and may be asked again at once", async (answer, text) => {
+      const controller = open({ email: "new@example.com" });
+      app.crud.answer(RESEND, answer);
+      controller.reSend();
+      await settle();
+      expect(notices()).toEqual([text]);
+      expect(controller.resend.wait.value).toBe(0);
+    });
   });
 });
 

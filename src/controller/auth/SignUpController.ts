@@ -65,7 +65,8 @@ export class SignUpController extends AppController {
           this.iban.text,
         ),
       {
-        accepted: () => void this.services.nav.offNamed(AppRoute.verifyCodeSignUp, { email }),
+        // Over the form, so a mistyped address can be mended with everything else kept.
+        accepted: () => void this.services.nav.toNamed(AppRoute.verifyCodeSignUp, { email }),
         refused: ACCOUNT_IN_USE,
       },
     );
@@ -82,7 +83,11 @@ export class SignUpController extends AppController {
     this.isUsernameTaken.value = taken;
   }
 
+  /** Back to the sign-in beneath, or sign-in in place of this screen when none is. */
   goToSignIn(): void {
-    void this.services.nav.offNamed(AppRoute.login);
+    const { nav } = this.services;
+    const beneath = nav.stack.at(-2);
+    if (beneath?.name === AppRoute.login) nav.back();
+    else void nav.offNamed(AppRoute.login);
   }
 }

@@ -13,6 +13,8 @@ export class Catalogue extends Notifier {
   contests: JsonObject[] = [];
   gems: JsonObject[] = [];
   status: StatusRequest = StatusRequest.none;
+  /** The server draws and judges every round itself, as its home answer says. */
+  checkedRounds = false;
 
   constructor(private readonly homeData: HomeData) {
     super();
@@ -24,6 +26,7 @@ export class Catalogue extends Notifier {
     if (reply.ok) {
       this.contests = reply.value.contests;
       this.gems = reply.value.gems;
+      this.checkedRounds = reply.value.checkedRounds;
     }
     return handlingData(reply);
   }

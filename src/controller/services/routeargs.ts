@@ -10,7 +10,12 @@ type RouteArgs = {
   [AppRoute.verifyCodeSignUp]: { readonly email: string };
   [AppRoute.verifyCode]: { readonly email: string };
   [AppRoute.resetPassword]: { readonly email: string };
-  [AppRoute.questions]: { readonly contests: readonly JsonObject[]; readonly selectcont: number };
+  [AppRoute.questions]: {
+    readonly contests: readonly JsonObject[];
+    readonly selectcont: number;
+    /** Back into the round a reload or a restart left, where it stood. */
+    readonly resume?: boolean;
+  };
   [AppRoute.gemDetails]: { readonly gemModel: GemModel };
 };
 

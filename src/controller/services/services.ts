@@ -4,7 +4,9 @@ import type { ScreenTable } from "../../core/screens/screentable";
 import { Session } from "../../core/session/session";
 import { HomeData } from "../../data/datasource/remote/HomeData";
 import { ScoreData } from "../../data/datasource/remote/ScoreData";
+import { OpenEntries } from "../../data/OpenEntries";
 import { PendingScores } from "../../data/PendingScores";
+import { RoundsInPlay } from "../../data/RoundInPlay";
 import { Observable } from "../../platform/controller";
 import type { OverlayHost } from "../../platform/overlay";
 import type { Preferences } from "../../platform/preferences";
@@ -41,12 +43,24 @@ export type Services = {
   readonly scores: ScoreSender;
   /** The terms tick: it lasts the run, however often the terms screen opens. */
   readonly termsTick: Observable<boolean>;
+  /** Paid entries whose round never showed a question, played on the next tap. */
+  readonly openEntries: OpenEntries;
+  /** Where a running round stands, for a reload or a restart to go back into it. */
+  readonly roundsInPlay: RoundsInPlay;
 };
 
 /** What start-up (or a test) provides; the shared services are made from it. */
 export type ServiceParts = Omit<
   Services,
-  "session" | "keptScores" | "catalogue" | "points" | "scores" | "clock" | "termsTick"
+  | "session"
+  | "keptScores"
+  | "catalogue"
+  | "points"
+  | "scores"
+  | "clock"
+  | "termsTick"
+  | "openEntries"
+  | "roundsInPlay"
 > & { readonly clock?: Clock };
 
 export function buildServices(parts: ServiceParts): Services {
@@ -66,5 +80,7 @@ export function buildServices(parts: ServiceParts): Services {
     points: new ContestPoints(scoreData),
     scores: new ScoreSender(keptScores, parts.overlay, session),
     termsTick: new Observable(false),
+    openEntries: new OpenEntries(parts.prefs),
+    roundsInPlay: new RoundsInPlay(parts.prefs),
   };
 }

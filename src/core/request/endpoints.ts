@@ -35,6 +35,15 @@ export const Endpoints = {
   cartRemove: { path: "/velquor/cart/remove.php", fields: ["usersid", "gemid"] },
   // play and results
   questions: { path: "/velquor/questions/questions.php", fields: [] },
+  // Checked rounds: the server draws the round, sends one question at a time and judges each
+  // answer. "contestid" is the contest's id; "choice" is the 0-based place of the chosen
+  // answer in the order the server sent, empty when the app's clock ran out.
+  roundStart: { path: "/velquor/round/start.php", fields: ["usersid", "contestid"] },
+  roundAnswer: {
+    path: "/velquor/round/answer.php",
+    fields: ["usersid", "roundid", "position", "choice"],
+  },
+  roundState: { path: "/velquor/round/state.php", fields: ["usersid", "roundid"] },
   // "contybe" is the contest's 1-based position in the home order here...
   addScore: {
     path: "/velquor/score/addscore.php",

@@ -10,6 +10,17 @@ export function telHref(phone: string): string {
   return `tel:${phone.replace(/[^\d+]/g, "")}`;
 }
 
+/** Where a long address may break: after its "@" and its dots. */
+function breakable(address: string) {
+  return address.split(/(?<=[@.])/).map((part, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+    <span key={index}>
+      {index > 0 ? <wbr /> : null}
+      {part}
+    </span>
+  ));
+}
+
 /** The support contacts; a tap writes a mail or dials. */
 export function Contactus() {
   return (
@@ -19,7 +30,7 @@ export function Contactus() {
         <li className="contactus-row">
           <Picture src={AppImageAsset.email} alt="البريد الالكتروني" width={48} height={48} />
           <a className="contactus-value" dir="ltr" href={`mailto:${AppSettings.supportEmail}`}>
-            {AppSettings.supportEmail}
+            {breakable(AppSettings.supportEmail)}
           </a>
         </li>
         <li className="contactus-row">

@@ -1,10 +1,13 @@
 import "./NotificationView.css";
 import { NotificationController } from "../../controller/NotificationController";
+import { StatusRequest } from "../../core/request/statusrequest";
 import { useController } from "../../platform/react";
 import { useServices } from "../services";
 import { HandlingDataview } from "../widget/handlingdataview";
 import { NotificationEntry } from "../widget/home/notificationentry";
 import { usePageVisits } from "../widget/home/pagevisits";
+
+export const NO_NOTIFICATIONS = "لا توجد اشعارات بعد";
 
 /** The user's notifications, fetched again on every visit of the page. */
 export function NotificationView() {
@@ -28,6 +31,9 @@ export function NotificationView() {
               <NotificationEntry key={index} texts={controller.entryTexts(notification)} />
             ))}
           </ul>
+          {controller.statusRequest === StatusRequest.success && controller.data.length === 0 ? (
+            <p className="empty-list">{NO_NOTIFICATIONS}</p>
+          ) : null}
         </div>
       </HandlingDataview>
     </main>

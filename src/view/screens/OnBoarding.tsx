@@ -1,6 +1,7 @@
+import { useCallback } from "react";
 import { OnBoardingController } from "../../controller/OnBoardingController";
 import { AppImageAsset } from "../../core/look/imageasset";
-import { useController } from "../../platform/react";
+import { useBackGuard, useController } from "../../platform/react";
 import { useServices } from "../services";
 import {
   CustomButtonOnBoarding,
@@ -12,6 +13,8 @@ import { pictureBackground } from "../widget/Picture";
 export function OnBoarding() {
   const services = useServices();
   const controller = useController(OnBoardingController, () => new OnBoardingController(services));
+  // Back steps through the pages before it asks to leave.
+  useBackGuard(useCallback(() => !(controller?.previous() ?? false), [controller]));
   if (!controller) return null;
   return (
     <main className="screen onboarding" style={pictureBackground(AppImageAsset.backgr2)}>

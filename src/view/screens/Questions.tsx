@@ -12,6 +12,7 @@ import {
   TimerBadge,
   WrongCount,
 } from "../widget/questions/QuestionsHeader";
+import { RoundConnection } from "../widget/questions/RoundConnection";
 
 // The gems are spent when the round opens: a stray back key must not throw the round away.
 // The round ends by itself within its ten questions.
@@ -41,6 +42,7 @@ export function Questions(props: { args: ArgsOfRoute<typeof AppRoute.questions> 
         </div>
       </header>
       <AnswerList controller={controller} />
+      <RoundConnection controller={controller} />
     </main>
   );
 }

@@ -40,14 +40,14 @@ describe("password recovery, screen by screen", () => {
     const check = Get.put(ForgetPasswordController, new ForgetPasswordController(app.services));
     check.email.text = email;
     await check.checkemail();
-    expect(app.routeNames()).toEqual(["/login", "/verfiycod"]);
+    expect(app.routeNames()).toEqual(["/login", "/forgetpassword", "/verfiycod"]);
 
     const code = Get.put(
       VerifyCodeController,
       new VerifyCodeController(app.services, topArgs("/verfiycod")),
     );
     await code.goToResetPassword("48213");
-    expect(app.routeNames()).toEqual(["/login", "/resetpassword"]);
+    expect(app.routeNames()).toEqual(["/login", "/forgetpassword", "/resetpassword"]);
 
     const reset = Get.put(
       ResetPasswordController,
@@ -56,7 +56,7 @@ describe("password recovery, screen by screen", () => {
     reset.password.text = "newpw1";
     reset.repassword.text = "newpw1";
     await reset.goToSuccessResetPassword();
-    expect(app.routeNames()).toEqual(["/login", "/successresetpassword"]);
+    expect(app.routeNames()).toEqual(["/login", "/forgetpassword", "/successresetpassword"]);
 
     expect(app.crud.calls).toEqual([
       { path: CHECK, fields: { email } },
@@ -135,14 +135,11 @@ describe("VerifyCodeController", () => {
     expect(app.overlay.dialogs).toEqual([]);
   });
 
-  it("resends for the stored e-mail on each tap, ignoring the answer", () => {
+  it("resends for the stored e-mail, once while the request is out, with no dialog", () => {
     app.crud.answer(RESEND, refused);
     controller.reSend();
     controller.reSend();
-    expect(app.crud.calls).toEqual([
-      { path: RESEND, fields: { email: "sara@example.com" } },
-      { path: RESEND, fields: { email: "sara@example.com" } },
-    ]);
+    expect(app.crud.calls).toEqual([{ path: RESEND, fields: { email: "sara@example.com" } }]);
     expect(app.overlay.dialogs).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ export class ForgetPasswordController extends AppController {
     if (!this.formKey.validate()) return;
     const email = this.email.text;
     await this.request(() => this.checkEmailData.postdata(email), {
-      accepted: () => void this.services.nav.offNamed(AppRoute.verifyCode, { email }),
+      accepted: () => void this.services.nav.toNamed(AppRoute.verifyCode, { email }),
       refused: EMAIL_NOT_REGISTERED,
     });
   }

@@ -5,12 +5,16 @@ import { VerifyCodeForgetPasswordData } from "../../../data/datasource/remote/fo
 import { AppController } from "../../base";
 import type { ArgsOfRoute } from "../../services/routeargs";
 import type { Services } from "../../services/services";
-import { WRONG_CODE } from "../VerifyCodeSignUpController";
+import { ResendCode } from "../ResendCode";
+import { tellExpired, WRONG_CODE } from "../VerifyCodeSignUpController";
 
 export class VerifyCodeController extends AppController {
   readonly email: string;
   statusRequest: StatusRequest = StatusRequest.none;
   readonly verifyCodeForgetPasswordData = new VerifyCodeForgetPasswordData(this.services.crud);
+  readonly resend = new ResendCode(this.services.overlay, () =>
+    this.verifyCodeForgetPasswordData.resendData(this.email),
+  );
 
   constructor(services: Services, args: ArgsOfRoute<typeof AppRoute.verifyCode>) {
     super(services);
@@ -37,13 +41,25 @@ export class VerifyCodeController extends AppController {
   async goToResetPassword(verificationCode: string): Promise<void> {
     this.lastCode = verificationCode;
     const email = this.email;
-    await this.request(() => this.verifyCodeForgetPasswordData.postdata(email, verificationCode), {
-      accepted: () => void this.services.nav.offNamed(AppRoute.resetPassword, { email }),
-      refused: WRONG_CODE,
-    });
+    const reply = await this.request(
+      () => this.verifyCodeForgetPasswordData.postdata(email, verificationCode),
+      {
+        accepted: (check) => {
+          if (check === "accepted")
+            void this.services.nav.offNamed(AppRoute.resetPassword, { email });
+        },
+        refused: WRONG_CODE,
+      },
+    );
+    tellExpired(this, reply);
   }
 
   reSend(): void {
-    void this.verifyCodeForgetPasswordData.resendData(this.email);
+    void this.resend.request();
+  }
+
+  override onClose(): void {
+    this.resend.stop();
+    super.onClose();
   }
 }

@@ -14,7 +14,12 @@ import { ContestsModel } from "../../model/ContestsModel";
 import { GemModel } from "../../model/GemModel";
 
 /** The home answer's two lists, kept as the objects that came; each one builds its record. */
-export type HomeLists = { contests: JsonObject[]; gems: JsonObject[] };
+export type HomeLists = {
+  contests: JsonObject[];
+  gems: JsonObject[];
+  /** The server draws and judges each round itself; the seed's answer lacks the member. */
+  checkedRounds: boolean;
+};
 
 export class HomeData {
   constructor(private readonly crud: Crud) {}
@@ -34,12 +39,23 @@ export class HomeData {
   }
 
   /** Yes when the server took the contest's gems. */
-  async removeGem(usersid: string | number, contestid: string | number): Promise<Reply<undefined>> {
+  /**
+   * Entered when the server took the contest's gems; a free contest the server refuses because
+   * the player's free rounds of the hour are spent says so.
+   */
+  async removeGem(
+    usersid: string | number,
+    contestid: string | number,
+  ): Promise<Reply<"entered" | "free rounds spent">> {
     const result = await this.crud.post("gemRemove", {
       usersid: String(usersid),
       contestid: String(contestid),
     });
-    return decodeAnswer(result, readStatusOnly);
+    return decodeAnswer(result, (answer) => {
+      if (!saidYes(answer) && answer.reason === "free_rounds")
+        return valueReply("free rounds spent");
+      return saidYes(answer) ? valueReply("entered") : refusedReply;
+    });
   }
 }
 
@@ -55,7 +71,7 @@ function readHomeLists(answer: JsonObject): Reply<HomeLists> {
   } catch {
     return unreadableReply;
   }
-  return valueReply({ contests, gems });
+  return valueReply({ contests, gems, checkedRounds: answer.rounds === "checked" });
 }
 
 /** The "data" list of a member object, when every entry is an object. */

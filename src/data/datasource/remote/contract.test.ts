@@ -2,6 +2,7 @@
 // is sent as the app sends it, and its answer decodes into what its screen reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../../../../server/src/admin";
+import { defaultSettings } from "../../../../server/src/settings";
 import { startTestServer, type TestServer } from "../../../../server/src/testkit";
 import { Crud } from "../../../core/request/crud";
 import { type EndpointName, endpointNames } from "../../../core/request/endpoints";
@@ -22,6 +23,7 @@ import { MaxScoreData } from "./MaxScoreData";
 import { NotificationData } from "./NotificationData";
 import { PrizeData } from "./PrizeData";
 import { QuestionsData } from "./QuestionsData";
+import { RoundData, type RoundState } from "./RoundData";
 import { ScoreData } from "./ScoreData";
 
 let server: TestServer;
@@ -39,19 +41,47 @@ const browserLikeFetch: typeof fetch = async (input, init) => {
   return response;
 };
 
+const crudFor = (s: TestServer) =>
+  new Crud({ base: s.base, probe: async () => true, log: undefined, fetchImpl: browserLikeFetch });
+
+// The seed's protocol; the round endpoints have a server of their own that checks rounds.
 beforeAll(async () => {
-  server = await startTestServer();
-  crud = new Crud({
-    base: server.base,
-    probe: async () => true,
-    log: undefined,
-    fetchImpl: browserLikeFetch,
-  });
+  server = await startTestServer({ settings: defaultSettings({ rounds: "open" }) });
+  crud = crudFor(server);
 });
 
 afterAll(async () => {
   await server.stop();
 });
+
+/** Runs a case against a server that checks rounds, with a player who has paid an entry. */
+async function onCheckedServer(
+  play: (ctx: { rounds: RoundData; usersid: string; contestid: string }) => Promise<void>,
+) {
+  const open = { server, crud };
+  server = await startTestServer();
+  crud = crudFor(server);
+  try {
+    const user = await signedIn();
+    const contest = await pricedContest();
+    admin("gems", user.email, String(contest.price));
+    answered(await new HomeData(crud).removeGem(user.id, contest.id));
+    await play({ rounds: new RoundData(crud), usersid: user.id, contestid: String(contest.id) });
+  } finally {
+    await server.stop();
+    ({ server, crud } = open);
+  }
+}
+
+/** The place of the right choice, as only the server knows it. */
+async function rightChoice(round: RoundState): Promise<number> {
+  const row = await server.db.get<{ rq_right: number }>(
+    "SELECT rq_right FROM round_questions WHERE rq_round = ? AND rq_position = ?",
+    round.roundId,
+    round.position,
+  );
+  return Number(row?.rq_right);
+}
 
 function answered<T>(reply: Reply<T>): T {
   if (!reply.ok) throw new Error(`no value: ${reply.failure}`);
@@ -98,6 +128,10 @@ async function signedIn(): Promise<Account & { id: string }> {
   const signIn = answered(await new LoginData(crud).postdata(account.email, account.password));
   if (signIn === "not approved") throw new Error("a confirmed account is not approved");
   return { ...account, id: String(signIn.id) };
+}
+
+async function homeChecked(): Promise<boolean> {
+  return answered(await new HomeData(crud).getData()).checkedRounds;
 }
 
 async function homeLists() {
@@ -150,8 +184,8 @@ const contract: Record<EndpointName, () => Promise<void>> = {
     });
   },
   async signup() {
-    const account = await registered();
-    // The same e-mail again is refused.
+    const account = await confirmed();
+    // The e-mail of a confirmed account is refused.
     const again = await new SignupData(crud).postdata(
       "other",
       account.email,
@@ -160,6 +194,16 @@ const contract: Record<EndpointName, () => Promise<void>> = {
       "SA1",
     );
     expect(again).toEqual({ ok: false, failure: "refused" });
+    // One never confirmed is given up to this same browser, mended.
+    const pending = await registered();
+    const mended = await new SignupData(crud).postdata(
+      "other",
+      pending.email,
+      "0599999999",
+      "secret1",
+      "SA1",
+    );
+    expect(mended).toEqual({ ok: true, value: undefined });
   },
   async checkUsername() {
     const account = await registered();
@@ -205,6 +249,7 @@ const contract: Record<EndpointName, () => Promise<void>> = {
     expect((await new LoginData(crud).postdata(account.email, "newpass1")).ok).toBe(true);
   },
   async home() {
+    expect(await homeChecked()).toBe(false);
     const { contests, gems } = await homeLists();
     expect(contests.length).toBeGreaterThan(0);
     for (const c of contests) {
@@ -283,6 +328,35 @@ const contract: Record<EndpointName, () => Promise<void>> = {
       expect(q.incorrect_answers.length).toBeGreaterThan(0);
       expect(q.incorrect_answers).not.toContain(q.correct_answer);
     }
+  },
+  async roundStart() {
+    await onCheckedServer(async ({ rounds, usersid, contestid }) => {
+      expect(await homeChecked()).toBe(true);
+      const round = answered(await rounds.start(usersid, contestid));
+      expect(round).toMatchObject({ position: 0, total: 10, seconds: 15, ended: false });
+      expect(round.answers.length).toBeGreaterThan(1);
+      // Started again, the same round where it stands.
+      expect(answered(await rounds.start(usersid, contestid))).toEqual(round);
+    });
+  },
+  async roundAnswer() {
+    await onCheckedServer(async ({ rounds, usersid, contestid }) => {
+      let round = answered(await rounds.start(usersid, contestid));
+      round = answered(await rounds.answer(usersid, round.roundId, 0, await rightChoice(round)));
+      expect(round).toMatchObject({ verdict: "right", correct: 1, position: 1, ended: false });
+      round = answered(await rounds.answer(usersid, round.roundId, 1, undefined));
+      expect(round).toMatchObject({ verdict: "passed", correct: 1, wrong: 0, position: 2 });
+      expect(await rounds.answer(usersid, round.roundId, 1, 0)).toEqual({
+        ok: false,
+        failure: "refused",
+      });
+    });
+  },
+  async roundState() {
+    await onCheckedServer(async ({ rounds, usersid, contestid }) => {
+      const round = answered(await rounds.start(usersid, contestid));
+      expect(answered(await rounds.state(usersid, round.roundId))).toEqual(round);
+    });
   },
   async addScore() {
     const user = await signedIn();

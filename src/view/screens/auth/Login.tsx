@@ -42,6 +42,7 @@ export function Login() {
         onTapIcon={() => controller.showPassword()}
         iconLabel="إظهار كلمة السر"
         iconPressed={!controller.isPasswordHidden}
+        iconPressedData="visibility"
       />
       <button type="button" className="auth-link" onClick={() => controller.goToForgetPassword()}>
         نسيت كلمة السر

@@ -7,6 +7,10 @@ import { AccountEntryForm } from "../../widget/auth/accountentry";
 import { CustomTextFormAuth } from "../../widget/auth/authcontrols";
 
 export const USERNAME_TAKEN = "اسم المستخدم موجود بالفعل، اختر اسمًا آخر";
+export const USERNAME_RULES = "حروف انجليزية وارقام، 3 على الاقل";
+export const PHONE_RULES = "من 9 الى 15 رقما";
+export const PASSWORD_RULES = "من 6 الى 9 حروف انجليزية او ارقام";
+export const IBAN_RULES = "حرفان كبيران ثم رقمان ثم الباقي، مثل SA44…";
 
 /** Redraws by itself when the flag changes, not with the rest of the form. */
 function UsernameTaken(props: { taken: Observable<boolean> }) {
@@ -43,6 +47,7 @@ export function SignUp() {
         mycontroller={controller.username}
         keyboardType="email"
         valid={controller.validUsername}
+        rules={USERNAME_RULES}
         onChanged={(text) => void controller.checkUsername(text)}
       />
       <UsernameTaken taken={controller.isUsernameTaken} />
@@ -63,6 +68,7 @@ export function SignUp() {
         mycontroller={controller.phone}
         keyboardType="phone"
         valid={controller.validPhone}
+        rules={PHONE_RULES}
       />
       <CustomTextFormAuth
         hinttext="password"
@@ -72,6 +78,7 @@ export function SignUp() {
         mycontroller={controller.password}
         keyboardType="password"
         valid={controller.validPassword}
+        rules={PASSWORD_RULES}
         obscureText
       />
       <CustomTextFormAuth
@@ -81,6 +88,7 @@ export function SignUp() {
         mycontroller={controller.iban}
         keyboardType="text"
         valid={controller.validIban}
+        rules={IBAN_RULES}
       />
     </AccountEntryForm>
   );

@@ -24,6 +24,7 @@ export function VerifyCodeSignUp(props: { args: ArgsOfRoute<typeof AppRoute.veri
       note={NOTE}
       onCompleted={(code) => void controller.goToSuccessSignUp(code)}
       onResend={() => controller.reSend()}
+      resendWait={controller.resend.wait}
     />
   );
 }

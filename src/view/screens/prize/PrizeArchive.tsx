@@ -3,6 +3,8 @@ import { useController } from "../../../platform/react";
 import { useServices } from "../../services";
 import { PrizeScreen } from "./PrizeScreen";
 
+export const NO_PAID_PRIZES = "لم تستلم اي جائزة بعد";
+
 /** The prizes already transferred. */
 export function PrizeArchive() {
   const services = useServices();
@@ -16,6 +18,7 @@ export function PrizeArchive() {
       title="الجوائز المستلمة"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      empty={NO_PAID_PRIZES}
       onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeArchiveStatus(status)}
     />

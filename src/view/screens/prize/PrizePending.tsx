@@ -3,6 +3,8 @@ import { useController } from "../../../platform/react";
 import { useServices } from "../../services";
 import { PrizeScreen } from "./PrizeScreen";
 
+export const NO_PRIZES = "لا توجد جوائز بعد، العب وفز بها";
+
 /** The prizes won and still waiting for their transfer. */
 export function PrizePending() {
   const services = useServices();
@@ -16,6 +18,7 @@ export function PrizePending() {
       title="الجوائز"
       statusRequest={controller.statusRequest}
       prizes={controller.data}
+      empty={NO_PRIZES}
       onRetry={() => controller.retry()}
       wording={(status) => controller.printPrizeStatus(status)}
     />

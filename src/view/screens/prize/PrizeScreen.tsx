@@ -1,6 +1,6 @@
 import "./Prize.css";
 import { AppImageAsset } from "../../../core/look/imageasset";
-import type { StatusRequest } from "../../../core/request/statusrequest";
+import { StatusRequest } from "../../../core/request/statusrequest";
 import type { PrizeModel } from "../../../data/model/PrizeModel";
 import { nav } from "../../../platform/app";
 import { CustomApparContactus } from "../../widget/CustomApparContactus";
@@ -15,6 +15,8 @@ export function PrizeScreen(props: {
   prizes: readonly PrizeModel[];
   wording: PrizeWording;
   onRetry: () => void;
+  /** Said when the server's list is empty. */
+  empty: string;
 }) {
   return (
     <main className="screen prize-page" style={pictureBackground(AppImageAsset.backgr1)}>
@@ -27,6 +29,9 @@ export function PrizeScreen(props: {
               <PrizeCard key={index} prize={prize} wording={props.wording} />
             ))}
           </ul>
+          {props.statusRequest === StatusRequest.success && props.prizes.length === 0 ? (
+            <p className="empty-list">{props.empty}</p>
+          ) : null}
         </HandlingDataview>
       </div>
     </main>

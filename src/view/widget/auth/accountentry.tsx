@@ -2,6 +2,7 @@ import { type ReactNode, useCallback } from "react";
 import { AppImageAsset } from "../../../core/look/imageasset";
 import type { StatusRequest } from "../../../core/request/statusrequest";
 import { alertExitApp } from "../../../core/screens/alertexitapp";
+import { nav } from "../../../platform/app";
 import type { FormKey } from "../../../platform/forms";
 import { useBackGuard } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
@@ -32,7 +33,8 @@ export function AccountEntryForm(props: {
   onRetry: () => void;
   children: ReactNode;
 }) {
-  useBackGuard(useCallback(() => alertExitApp(), []));
+  // Asks to leave only as the app's first screen; over sign-in, back goes to it.
+  useBackGuard(useCallback(() => (nav.stack.length > 1 ? true : alertExitApp()), []));
   return (
     <main className="screen auth" style={pictureBackground(AppImageAsset.backgr1)}>
       <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>

@@ -1,11 +1,13 @@
 import { type ReactNode, useCallback } from "react";
+import { resendWaitText } from "../../../controller/auth/ResendCode";
 import { AppColor } from "../../../core/look/color";
 import { AppImageAsset } from "../../../core/look/imageasset";
 import type { StatusRequest } from "../../../core/request/statusrequest";
 import { nav } from "../../../platform/app";
+import type { Observable } from "../../../platform/controller";
 import type { FormKey } from "../../../platform/forms";
 import { OtpField } from "../../../platform/OtpField";
-import { useBackGuard, useListen } from "../../../platform/react";
+import { useBackGuard, useListen, useObservable } from "../../../platform/react";
 import { HandlingDataRequest } from "../handlingdataview";
 import { Icon } from "../icons/Icon";
 import { pictureBackground } from "../Picture";
@@ -42,12 +44,18 @@ export function AccountTitleBar(props: { title: string }) {
   );
 }
 
-/** The red note under a code entry; a tap asks for the code again. */
-export function ResendNote(props: { text: string; onTap: () => void }) {
+/** The red note under a code entry; a tap asks for the code again, once the wait is over. */
+export function ResendNote(props: { text: string; onTap: () => void; wait: Observable<number> }) {
+  const wait = useObservable(props.wait);
   return (
-    <button type="button" className="account-resend" onClick={props.onTap}>
-      {props.text}
-    </button>
+    <>
+      <button type="button" className="account-resend" onClick={props.onTap} disabled={wait > 0}>
+        {props.text}
+      </button>
+      <p className="account-resend-wait" aria-live="polite">
+        {wait > 0 ? resendWaitText(wait) : ""}
+      </p>
+    </>
   );
 }
 
@@ -123,12 +131,26 @@ export function CodeEntryScreen(props: {
   note: string;
   onCompleted: (code: string) => void;
   onResend: () => void;
+  resendWait: Observable<number>;
   onRetry: () => void;
 }) {
+  useListen(nav);
   return (
     <main className="screen account-code" style={pictureBackground(AppImageAsset.backgr2)}>
       <HandlingDataRequest statusRequest={props.statusRequest} onRetry={props.onRetry}>
-        <div className="account-code-top" />
+        <div className="account-code-top">
+          {/* Back to the form the code was asked from, with what was typed there. */}
+          {nav.stack.length > 1 ? (
+            <button
+              type="button"
+              className="icon-button account-code-back"
+              aria-label="رجوع"
+              onClick={() => nav.back()}
+            >
+              <Icon name="arrowBack" color={AppColor.primaryColor} className="icon-mirror" />
+            </button>
+          ) : null}
+        </div>
         <CustomTextTitlePurpleAuth text="التأكد من الرمز" />
         <CustomBodyPurpleAuth text={props.body} />
         <OtpField
@@ -137,7 +159,7 @@ export function CodeEntryScreen(props: {
           cellLabel={(position) => `الخانة ${position}`}
           onCompleted={props.onCompleted}
         />
-        <ResendNote text={props.note} onTap={props.onResend} />
+        <ResendNote text={props.note} onTap={props.onResend} wait={props.resendWait} />
       </HandlingDataRequest>
     </main>
   );

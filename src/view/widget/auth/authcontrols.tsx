@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useId, useLayoutEffect, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { AppImageAsset } from "../../../core/look/imageasset";
 import type { FormKey, TextEditingController, Validator } from "../../../platform/forms";
 import { useListen } from "../../../platform/react";
@@ -40,8 +48,11 @@ export type CustomTextFormAuthProps = {
   onTapIcon?: () => void;
   /** The accessible name of the icon when it is tappable. */
   iconLabel?: string;
-  /** For a toggling icon: whether it is on. */
+  /** For a toggling icon: whether it is on, and the icon it shows then. */
   iconPressed?: boolean;
+  iconPressedData?: IconName;
+  /** What the field accepts, shown under it from the start. */
+  rules?: string;
   onChanged?: (text: string) => void;
   /** What a password manager or the keyboard may fill in; nothing by default. */
   autoComplete?: "email" | "username" | "tel" | "current-password" | "new-password";
@@ -57,6 +68,13 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
   useLayoutEffect(() => {
     form?.bind(field, valid);
   }, [form, field, valid]);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    field.onFocusRequest = () => input.current?.focus();
+    return () => {
+      field.onFocusRequest = undefined;
+    };
+  }, [field]);
   const [focused, setFocused] = useState(false);
   const error = form?.errorOf(field);
   const floating = focused || field.text !== "";
@@ -78,7 +96,11 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
           placeholder={focused ? props.hinttext : ""}
           value={field.text}
           aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : undefined}
+          ref={input}
+          aria-describedby={
+            [error ? `${id}-error` : "", props.rules ? `${id}-rules` : ""].join(" ").trim() ||
+            undefined
+          }
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
@@ -94,7 +116,11 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
             aria-pressed={props.iconPressed}
             onClick={props.onTapIcon}
           >
-            <Icon name={props.iconData} />
+            <Icon
+              name={
+                props.iconPressed && props.iconPressedData ? props.iconPressedData : props.iconData
+              }
+            />
           </button>
         ) : (
           <span className="auth-field-icon">
@@ -105,6 +131,11 @@ export function CustomTextFormAuth(props: CustomTextFormAuthProps) {
       {error ? (
         <div id={`${id}-error`} className="auth-field-error">
           {error}
+        </div>
+      ) : null}
+      {props.rules ? (
+        <div id={`${id}-rules`} className="auth-field-rules">
+          {props.rules}
         </div>
       ) : null}
     </div>

@@ -56,11 +56,12 @@ export function Customgemuser(props: { controller: HomeController }) {
       <div className="home-gem-row">
         <span className="home-greeting" dir="ltr">{`${controller.username ?? ""}  مرحبا `}</span>
         <span className="spacer" />
+        {/* The gem and its number wrap as one. */}
         <span className="home-balance">
           <span className="sr-only">رصيد الجواهر: </span>
           <FetchedValue value={controller.balance} size={40} />
+          <Picture src={AppImageAsset.gem} alt="" width={32} height={32} />
         </span>
-        <Picture src={AppImageAsset.gem} alt="" width={32} height={32} />
       </div>
     </CustomgemHandlingDataview>
   );

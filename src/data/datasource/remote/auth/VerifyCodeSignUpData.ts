@@ -1,13 +1,30 @@
 import type { Crud } from "../../../../core/request/crud";
-import { decodeAnswer, type Reply, readStatusOnly } from "../../../../core/request/reply";
+import type { JsonObject } from "../../../../core/request/json";
+import {
+  decodeAnswer,
+  type Reply,
+  readStatusOnly,
+  refusedReply,
+  saidYes,
+  valueReply,
+} from "../../../../core/request/reply";
+
+/** A code the server took, or one it refused as too old (a wrong one is refused). */
+export type CodeCheck = "accepted" | "expired";
+
+/** Servers that tell an expired code from a wrong one say so in an added member. */
+export function readCodeCheck(answer: JsonObject): Reply<CodeCheck> {
+  if (saidYes(answer)) return valueReply("accepted");
+  return answer.expired === true ? valueReply("expired") : refusedReply;
+}
 
 export class VerifyCodeSignUpData {
   constructor(private readonly crud: Crud) {}
 
-  async postdata(email: string, verifycode: string): Promise<Reply<undefined>> {
+  async postdata(email: string, verifycode: string): Promise<Reply<CodeCheck>> {
     return decodeAnswer(
       await this.crud.post("verifyCodeSignup", { email, verifycode }),
-      readStatusOnly,
+      readCodeCheck,
     );
   }
 

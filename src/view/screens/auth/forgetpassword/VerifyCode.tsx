@@ -20,10 +20,11 @@ export function VerifyCode(props: { args: ArgsOfRoute<typeof AppRoute.verifyCode
     <CodeEntryScreen
       statusRequest={controller.statusRequest}
       onRetry={() => controller.retry()}
-      body={" ادخل الرمز المرسل \n الى بريدك المسجل "}
+      body={` ادخل الرمز المرسل \n الى بريدك المسجل \n ${controller.email ?? ""} `}
       note={NOTE}
       onCompleted={(code) => void controller.goToResetPassword(code)}
       onResend={() => controller.reSend()}
+      resendWait={controller.resend.wait}
     />
   );
 }
