@@ -145,9 +145,8 @@ describeBackends("connections", (backend: Backend) => {
       for (const h of streams) h.socket.destroy();
     });
 
-    it("cuts a client that pipelines past the cap, holding little for it", async () => {
+    it("cuts a client that pipelines past the cap, holding nothing for it", async () => {
       const s = await server({ maxPipelinedRequests: 4 });
-      const one = `GET ${Endpoints.home.path.replace("velquor", "velquor")} HTTP/1.1\r\nHost: x\r\n\r\n`;
       const h = await hold(s, "GET / HTTP/1.1\r\nHost: x\r\n\r\n".repeat(200));
       h.socket.pause();
       // A paused reader does not see its end: the server's count tells.
@@ -158,13 +157,19 @@ describeBackends("connections", (backend: Backend) => {
       expect(s.app.connections()).toBe(0);
       expect(s.app.unreadBytes()).toBe(0);
       h.socket.destroy();
-      // Within the cap, pipelined requests are answered in order.
+      // Nothing of it is still counted as in flight (and held in memory through that) once the
+      // connection's close has gone round.
+      await new Promise((r) => setImmediate(r));
+      expect((await s.app.shutdown(300)).cut).toBe(0);
+    });
+
+    it("answers pipelined requests within the cap, in order", async () => {
+      const s = await server({ maxPipelinedRequests: 4 });
       const ok = await hold(s, "GET / HTTP/1.1\r\nHost: x\r\n\r\n".repeat(4), "127.0.0.8");
       for (let i = 0; i < 50 && (ok.data().match(/HTTP\/1.1 200/g) ?? []).length < 4; i++) {
         await new Promise((r) => setTimeout(r, 10));
       }
       expect(ok.data().match(/HTTP\/1.1 200/g)).toHaveLength(4);
-      void one;
       ok.socket.destroy();
     });
 

@@ -156,12 +156,14 @@ export function guardConnections(
     st.open.add(req);
     st.answers.add(res);
     const done = () => {
-      if (!st.open.delete(req)) return;
-      st.answers.delete(res);
-      st.served++;
+      if (st.open.delete(req)) st.served++;
     };
     res.once("finish", done);
-    res.once("close", done);
+    // Kept until its close, which `forget` stands in for when node gives none.
+    res.once("close", () => {
+      done();
+      st.answers.delete(res);
+    });
     return true;
   }
 
