@@ -96,9 +96,6 @@ function csvEntries(text: string): Entry[] {
   return out;
 }
 
-/** Deeper than any question file: a list of objects holding a list of texts is three. */
-const MAX_JSON_DEPTH = 16;
-
 /** How deep the JSON text nests, read without building it. */
 function jsonDepth(text: string): number {
   let depth = 0;
@@ -116,10 +113,10 @@ function jsonDepth(text: string): number {
   return most;
 }
 
-function jsonEntries(text: string): Entry[] {
-  // Reading a deeply nested value would exhaust the stack; no question file nests like that.
-  if (jsonDepth(text) > MAX_JSON_DEPTH) {
-    throw new UsageError(`the JSON file nests deeper than ${MAX_JSON_DEPTH} levels`);
+function jsonEntries(text: string, maxDepth: number): Entry[] {
+  // Reading a deeply nested value would exhaust the stack; a question file nests three deep.
+  if (jsonDepth(text) > maxDepth) {
+    throw new UsageError(`the JSON file nests deeper than ${maxDepth} levels`);
   }
   let data: unknown;
   try {
@@ -226,7 +223,11 @@ function question(entry: Entry): Question | string {
 }
 
 /** Reads a question file's bytes: CSV or JSON by name, or by its first character. */
-export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
+export function readQuestions(
+  bytes: Uint8Array,
+  name: string,
+  maxDepth = defaultLimits.maxJsonDepth,
+): Entry[] {
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
@@ -236,7 +237,7 @@ export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
   text = text.replace(/^\uFEFF/, "");
   const ext = extname(name).toLowerCase();
   const json = ext === ".json" || (ext !== ".csv" && text.trimStart().startsWith("["));
-  const entries = json ? jsonEntries(text) : csvEntries(text);
+  const entries = json ? jsonEntries(text, maxDepth) : csvEntries(text);
   if (entries.length === 0) throw new UsageError("the file holds no questions");
   return entries;
 }
@@ -370,10 +371,11 @@ export async function questionsCommand(db: Db, args: string[]): Promise<string> 
       const file = rest[0];
       if (!file) throw new UsageError("missing <file>");
       if (!existsSync(file)) throw new UsageError(`no file ${file}`);
+      const { limits } = settingsFromEnv(process.env);
       const report = await importQuestions(
         db,
-        readQuestions(readFileSync(file), file),
-        settingsFromEnv(process.env).limits,
+        readQuestions(readFileSync(file), file, limits.maxJsonDepth),
+        limits,
       );
       const text = describeImport(report);
       if (report.refused.length > 0) throw new UsageError(text);

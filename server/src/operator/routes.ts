@@ -277,7 +277,11 @@ export function createOperator(o: OperatorOptions) {
         `questions import ${JSON.stringify(file?.filename ?? "")}`,
         async () => {
           if (!file?.filename) throw new UsageError("choose a file");
-          const report = await importQuestions(db, readQuestions(file.data, file.filename), limits);
+          const report = await importQuestions(
+            db,
+            readQuestions(file.data, file.filename, limits.maxJsonDepth),
+            limits,
+          );
           const text = describeImport(report);
           if (report.refused.length > 0) throw new UsageError(text);
           return text;
