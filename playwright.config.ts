@@ -3,10 +3,11 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { toolSetting } from "./server/src/settings";
 
 // Debian's Chromium, found through CHROME_PATH or on PATH; nothing is downloaded.
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
+  const fromEnv = toolSetting("chromePath");
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
@@ -19,7 +20,7 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
 }
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+const port = toolSetting("e2ePort");
 // One fresh database per run, shared with the admin command the tests call; a folder made
 // here goes again at the end of the run.
 if (!process.env.E2E_DIR) {

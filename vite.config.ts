@@ -4,9 +4,10 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pictures } from "./scripts/pictures.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { toolSetting } from "./server/src/settings.ts";
 
 // The reference server listens here during `npm run dev`; the built app is served by it directly.
-const devServer = process.env.DEV_SERVER_URL ?? "http://127.0.0.1:8080";
+const devServer = toolSetting("devServerUrl");
 
 type ViteManifest = Record<
   string,

@@ -11,6 +11,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/src/db";
+import { toolSetting } from "../server/src/settings";
 import { safeSegments, sendFile } from "../server/src/static";
 import { Endpoints } from "../src/core/request/endpoints";
 
@@ -41,7 +42,9 @@ export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
 // worker, signedin, memory, requests, server, stop, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
-const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
+const only = toolSetting("benchOnly")
+  ?.split(",")
+  .map((s) => s.trim());
 export const wanted = (figure: string) => !only || only.includes(figure);
 
 export function check(label: string, ok: boolean): string {
@@ -50,7 +53,7 @@ export function check(label: string, ok: boolean): string {
 }
 
 export function chromiumPath(): string {
-  for (const p of [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+  for (const p of [toolSetting("chromePath"), "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
     if (p && existsSync(p)) return p;
   }
   throw new Error("Chromium not found: set CHROME_PATH");
@@ -143,7 +146,7 @@ async function startUp(args: string[], env: Record<string, string>, path: string
 }
 
 async function startUpFigures(database: string): Promise<void> {
-  const postgresUrl = process.env.DATABASE_URL || undefined;
+  const postgresUrl = toolSetting("testDatabaseUrl");
   const schema = scratchSchema("startup");
   const targets: [string, Record<string, string>][] = [
     ["SQLite", { DATABASE: database, DATABASE_URL: "", MAIL_LOG: "" }],
@@ -265,7 +268,7 @@ async function coldStart(browser: Browser, url: string): Promise<Cold> {
   }
   // Every long task until the network is quiet counts, the loading ahead included.
   const longTasks = long.reduce((sum, [, d = 0]) => sum + d, 0);
-  if (process.env.BENCH_DETAIL)
+  if (toolSetting("benchDetail"))
     console.log(
       `${url} long tasks [start, ms]:`,
       JSON.stringify(long.map(([s = 0, d = 0]) => [Math.round(s), Math.round(d)])),

@@ -11,6 +11,7 @@ import { relayFromEnv, relayTransport } from "../server/src/mailing/relay";
 import { MailSender } from "../server/src/mailing/sender";
 import { TestRelay, until } from "../server/src/mailing/testrelay";
 import { testMail } from "../server/src/mailing/texts";
+import { toolSetting } from "../server/src/settings";
 import { Endpoints } from "../src/core/request/endpoints";
 
 const SIGNUPS = 20;
@@ -88,7 +89,7 @@ export async function benchMail(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "contest-mail-bench-"));
   try {
     await measure("SQLite", join(dir, "mail.sqlite"));
-    const url = process.env.DATABASE_URL;
+    const url = toolSetting("testDatabaseUrl");
     if (url) {
       const schema = scratchSchema("mailbench");
       try {

@@ -60,15 +60,19 @@ async function playOn(browser: Browser, base: string, env: Record<string, string
     await page.getByRole("radio").first().waitFor();
     // Timed in the page: from the tap to the counts' change, and to the next question.
     const [verdict, next] = await page.evaluate(async (n) => {
-      const counts = () =>
-        [...document.querySelectorAll(".questions-count")].map((e) => e.textContent).join();
-      const before = counts();
+      // Inline, not a named function: the bench runs through a transform that wraps those.
+      const before = [...document.querySelectorAll(".questions-count")]
+        .map((e) => e.textContent)
+        .join();
       const t0 = performance.now();
       document.querySelector<HTMLInputElement>(".answers-radio")?.click();
       let verdictAt = 0;
       for (;;) {
         await new Promise((r) => requestAnimationFrame(r));
-        if (!verdictAt && counts() !== before) verdictAt = performance.now() - t0;
+        const now = [...document.querySelectorAll(".questions-count")]
+          .map((e) => e.textContent)
+          .join();
+        if (!verdictAt && now !== before) verdictAt = performance.now() - t0;
         const moved =
           n === 10
             ? document.body.textContent?.includes("%")

@@ -16,6 +16,7 @@ import {
   scratchSchema,
   withSchema,
 } from "../server/src/db";
+import { toolSetting } from "../server/src/settings";
 import type { SqliteDb } from "../server/src/sqlite";
 import { Endpoints } from "../src/core/request/endpoints";
 import { check } from "./app";
@@ -261,7 +262,7 @@ export async function benchServer(): Promise<void> {
       res.end(bareBody);
     });
   });
-  const postgresUrl = process.env.DATABASE_URL || undefined;
+  const postgresUrl = toolSetting("testDatabaseUrl");
   const setups: (() => Promise<Setup>)[] = [
     () => sqliteSetup(dir),
     ...(postgresUrl ? [1, 2, 4].map((n) => () => postgresSetup(postgresUrl, n, dir)) : []),

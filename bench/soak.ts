@@ -12,20 +12,21 @@ import { join } from "node:path";
 import type { Db } from "../server/src/database";
 import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/src/db";
 import { hashPassword } from "../server/src/password";
+import { toolSetting } from "../server/src/settings";
 import type { SqliteDb } from "../server/src/sqlite";
 import { Endpoints } from "../src/core/request/endpoints";
 
 const CLIENTS = 200;
-const RUN_MS = Number(process.env.SOAK_MS ?? 20_000);
+const RUN_MS = toolSetting("soakMs");
 const KILL_AT_MS = RUN_MS * 0.4;
 const START_GEMS = 1_000_000;
-const PORT = Number(process.env.SOAK_PORT ?? 4499);
+const PORT = toolSetting("soakPort");
 const PROCESSES = 2;
 // Simultaneous changes of one cart line by one player.
 const BURST = 20;
 const ports = Array.from({ length: PROCESSES }, (_, i) => PORT + i);
 const bases = ports.map((p) => `http://127.0.0.1:${p}`);
-const postgresUrl = process.env.DATABASE_URL || undefined;
+const postgresUrl = toolSetting("testDatabaseUrl");
 
 // `refused`: the server was down, so the request certainly did nothing.
 type Reply = { ok: true; json: { status?: string } } | { ok: false; refused: boolean };

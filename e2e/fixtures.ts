@@ -10,7 +10,7 @@ const database = () => join(process.env.E2E_DIR ?? "", "e2e.sqlite");
 
 /** Runs the admin command line on the test server's database; returns what it printed. */
 export function admin(...args: string[]): string {
-  return execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
+  return execFileSync("node", ["server/build/admin.cjs", ...args], {
     // The database of the project's server: the SQLite file, or PostgreSQL's URL.
     env: {
       ...process.env,

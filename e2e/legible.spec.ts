@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { approvedUser, expectHome, signIn, withStep } from "./fixtures";
+import { admin, approvedUser, expectHome, signIn, withStep } from "./fixtures";
 import { contrastFaults, smallTargets } from "./measure";
 
 async function expectLegible(page: Page, screen: string): Promise<void> {
@@ -49,5 +49,15 @@ test.describe("contrast and targets, measured from the page", () => {
     await page.goBack();
     await expect(page.getByRole("dialog", { name: "تنبيه" })).toBeVisible();
     await expectLegible(page, "exit question");
+    await page.getByRole("dialog").getByRole("button", { name: "لا" }).click();
+
+    admin("notify", `users${user.id}`, "مبروك", "لقد فزت بالجائزة");
+    await page.getByRole("status").filter({ hasText: "مبروك" }).waitFor({ state: "detached" });
+    for (const tab of ["اعلى نقاط", "الاشعارات", "الاعدادات"]) {
+      await page.getByRole("button", { name: tab }).click();
+      await expect(page.getByRole("button", { name: tab })).toHaveAttribute("aria-current", "page");
+      await expect(page.getByRole("img", { name: "جاري التحميل" })).toHaveCount(0);
+      await expectLegible(page, tab);
+    }
   });
 });

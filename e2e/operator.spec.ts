@@ -18,7 +18,7 @@ let server: ChildProcess;
 let base = "";
 
 const admin = (args: string[], input = "") =>
-  execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], { env, input, encoding: "utf8" });
+  execFileSync("node", ["server/build/admin.cjs", ...args], { env, input, encoding: "utf8" });
 
 test.describe.configure({ mode: "serial" });
 

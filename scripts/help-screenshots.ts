@@ -7,13 +7,18 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, devices, type Locator, type Page } from "@playwright/test";
+import { toolSetting } from "../server/src/settings";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const out = join(root, "public", "images");
 const SIZE_LIMIT = 120 * 1024;
 
 function chromiumPath(): string {
-  for (const path of [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+  for (const path of [
+    toolSetting("chromePath"),
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+  ]) {
     if (path && existsSync(path)) return path;
   }
   throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
@@ -289,7 +294,7 @@ async function main(): Promise<void> {
     DATABASE_URL: "",
   };
   const admin = (...args: string[]) =>
-    execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], {
+    execFileSync("node", ["server/build/admin.cjs", ...args], {
       cwd: root,
       env,
       encoding: "utf8",

@@ -2,23 +2,19 @@ import { userInfo } from "node:os";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
-import { backupDatabase, restoreDatabase } from "./admin/backup";
 import { NeedsConfirmation, runAdmin, USAGE, UsageError } from "./admin/commands";
-import { operatorLog } from "./admin/log";
-import { readPassword, setOperatorPassword } from "./admin/password";
-import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { readPassword } from "./admin/password";
+import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
-import { FcmConfigError, type FcmSender, fcmFromEnv } from "./fcm";
-import {
-  describeRelay,
-  RelayConfigError,
-  type RelaySettings,
-  relayFromEnv,
-  relayTransport,
-} from "./mailing/relay";
+import { FcmConfigError, type FcmSender, fcmFor } from "./fcm";
+import { describeRelay, RelayConfigError, relayTransport } from "./mailing/relay";
 import { refusal } from "./mailing/sender";
 import { testMail } from "./mailing/texts";
+import { backupDatabase, restoreDatabase } from "./ops/backup";
+import { operatorLog } from "./ops/log";
+import { setOperatorPassword } from "./ops/password";
 import type { PushMessage } from "./push";
+import { loadSettings, type ServerSettings, SettingsError } from "./settings";
 
 export { NeedsConfirmation, runAdmin, UsageError };
 
@@ -36,20 +32,13 @@ async function confirmed(question: string): Promise<boolean> {
 }
 
 /** Sends one test mail through the relay of SMTP_URL, to tell a deployment's mail works. */
-async function mailTest(args: string[]): Promise<number> {
+async function mailTest(args: string[], settings: ServerSettings): Promise<number> {
   const to = args[1];
   if (args.length !== 2 || !to || !/^[^\s@]+@[^\s@]+$/.test(to)) {
     console.error("usage: mail-test <address>");
     return 1;
   }
-  let relay: RelaySettings | undefined;
-  try {
-    relay = relayFromEnv(process.env);
-  } catch (err) {
-    if (!(err instanceof RelayConfigError)) throw err;
-    console.error(err.message);
-    return 1;
-  }
+  const relay = settings.relay;
   if (!relay) {
     console.error("SMTP_URL is not set: the server writes codes to its log and sends no mail");
     return 1;
@@ -73,10 +62,16 @@ async function cli(args: string[]): Promise<number> {
     console.log(USAGE);
     return args.length === 0 ? 1 : 0;
   }
-  if (args[0] === "mail-test") return mailTest(args);
-  const root = fileURLToPath(new URL("../..", import.meta.url));
-  const database = databaseTarget(root, process.env);
-  const logFile = process.env.OPERATOR_LOG || "data/operator.log";
+  let settings: ServerSettings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    const known = err instanceof SettingsError || err instanceof RelayConfigError;
+    console.error(known ? err.message : (err as Error).stack);
+    return 1;
+  }
+  if (args[0] === "mail-test") return mailTest(args, settings);
+  const { database, operatorLog: logFile } = settings;
   const who = `command line (${userInfo().username})`;
   const what = args.map((a) => (/[\s"]/.test(a) ? JSON.stringify(a) : a)).join(" ");
   // A backup reads the live file beside the server, a restore replaces a stopped one: neither
@@ -101,7 +96,7 @@ async function cli(args: string[]): Promise<number> {
   let fcm: FcmSender | undefined;
   try {
     // A bad key file stops the command before anything is stored.
-    fcm = fcmFromEnv(process.env);
+    fcm = fcmFor(settings);
   } catch (err) {
     console.error(err instanceof FcmConfigError ? err.message : (err as Error).stack);
     return 1;
@@ -134,7 +129,7 @@ async function cli(args: string[]): Promise<number> {
       done = await setOperatorPassword(db, await readPassword(), Date.now());
     } else {
       try {
-        done = await runAdmin(db, args, Date.now(), pushed, uploads);
+        done = await runAdmin(db, args, Date.now(), pushed, uploads, settings.limits);
       } catch (err) {
         if (!(err instanceof NeedsConfirmation)) throw err;
         if (!(await confirmed(err.message))) {
@@ -143,7 +138,7 @@ async function cli(args: string[]): Promise<number> {
           );
           return 1;
         }
-        done = await runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads);
+        done = await runAdmin(db, [...args, "--yes"], Date.now(), pushed, uploads, settings.limits);
       }
     }
     console.log(done);

@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { Endpoints, PushStreamPath } from "../../src/core/request/endpoints";
-import { CatalogueWatch } from "./admin/catalogue";
 import { createCall } from "./api/call";
 import type { ApiContext, Call, Handler } from "./api/fields";
 import { createGuards, type Gate, GateFull } from "./api/limits";
 import { closeDueRounds } from "./api/rounds";
 import { buildEndpoints, CachedAnswer } from "./api/routes";
+import { CatalogueWatch } from "./catalogue";
 import { guardConnections, timeoutOptions } from "./connections";
 import type { Db } from "./db";
 import { drainServer, health, Lifecycle } from "./lifecycle";

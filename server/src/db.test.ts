@@ -94,7 +94,8 @@ describeBackends("databases", (backend: Backend) => {
       INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
         VALUES ('omar', 'omar@example.com', '0500000002', 'x', 'SA1', '2025-01-01 00:00:00');
       INSERT INTO scores (score_usersid, score_contest, score_num, score_date) VALUES
-        (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd');
+        (1, 2, 0, 'd'), (2, 2, 4, 'd'), (1, 2, 4, 'd'), (2, 2, 0, 'd'), (1, 3, 0, 'd'),
+        (2, 2, 3, 'd'), (1, 2, 3, 'd');
       INSERT INTO users (users_name, users_email, users_phone, users_password, users_iban, users_create)
         VALUES ('\u043emar', '\u043emar@example.com', '0500000003', 'x', 'SA1', '2025-01-01 00:00:00');`);
     // Back to the shape the earlier version made.
@@ -125,17 +126,18 @@ describeBackends("databases", (backend: Backend) => {
         code_value: "12345",
         code_sent: 0,
       });
-      // Sums as the scores give them: omar reached 4 first, sara's first round of 0 stands alone.
+      // Sums as the scores give them (each above its best round): omar reached 7 first, and
+      // sara's round of 0 in contest 3 stands alone.
       expect(
         await db.all(
           "SELECT sum_contest, sum_usersid, sum_total, sum_reached FROM score_sums ORDER BY 1, 2",
         ),
       ).toEqual([
-        { sum_contest: 2, sum_usersid: 1, sum_total: 4, sum_reached: 3 },
-        { sum_contest: 2, sum_usersid: 2, sum_total: 4, sum_reached: 2 },
+        { sum_contest: 2, sum_usersid: 1, sum_total: 7, sum_reached: 7 },
+        { sum_contest: 2, sum_usersid: 2, sum_total: 7, sum_reached: 6 },
         { sum_contest: 3, sum_usersid: 1, sum_total: 0, sum_reached: 5 },
       ]);
-      expect(await leader(db, 2)).toEqual({ score_username: "omar", sumscore: 4 });
+      expect(await leader(db, 2)).toEqual({ score_username: "omar", sumscore: 7 });
       // The steps, and one mark of the schema they led to, which a restart checks alone.
       const applied = await db.all<{ migration_name: string }>(
         "SELECT migration_name FROM migrations ORDER BY migration_name",

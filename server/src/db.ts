@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { dirname } from "node:path";
 import { type Db, isPostgresUrl } from "./database";
 import { foldKey } from "./names";
 import type { PostgresOptions } from "./postgres";
 import { schemaFor } from "./schema";
 import { seedContests, seedGems, seedQuestions } from "./seed";
+import { withoutPassword } from "./settings";
 import type { SqliteDb } from "./sqlite";
 import { localDateTime } from "./time";
 
@@ -291,20 +292,9 @@ async function seed(db: Db, now: () => number): Promise<void> {
   });
 }
 
-/** Where the server's database is: DATABASE_URL (PostgreSQL) when set, else the DATABASE file. */
-export function databaseTarget(root: string, env: NodeJS.ProcessEnv): string {
-  if (env.DATABASE_URL) {
-    if (!isPostgresUrl(env.DATABASE_URL)) {
-      throw new NoDatabaseError("DATABASE_URL must start with postgres:// or postgresql://");
-    }
-    return env.DATABASE_URL;
-  }
-  return resolve(root, env.DATABASE || "data/contest.sqlite");
-}
-
 /** The target as it may be printed: a URL without its password. */
 export function shownTarget(target: string): string {
-  return isPostgresUrl(target) ? target.replace(/\/\/([^:@/]+):[^@/]*@/, "//$1:***@") : target;
+  return isPostgresUrl(target) ? withoutPassword(target) : target;
 }
 
 /** A fresh PostgreSQL schema name for a test or a throwaway server. */

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { FakeFcm } from "./fakefcm";
-import { FcmConfigError, FcmSendError, FcmSender, fcmFromEnv, readServiceAccount } from "./fcm";
+import { FcmConfigError, FcmSendError, FcmSender, fcmFor, readServiceAccount } from "./fcm";
 
 const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
 const account = {
@@ -107,7 +107,9 @@ describe("FcmSender", () => {
       expect(() => readServiceAccount(file)).toThrow(FcmConfigError);
     }
     expect(() => readServiceAccount(join(dir, "missing.json"))).toThrow(FcmConfigError);
-    expect(fcmFromEnv({})).toBeUndefined();
+    expect(
+      fcmFor({ fcmServiceAccount: undefined, fcmTokenUrl: undefined, fcmApiBase: undefined }),
+    ).toBeUndefined();
   });
 });
 

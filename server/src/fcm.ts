@@ -130,12 +130,15 @@ async function brief(res: Response): Promise<string> {
   return text.slice(0, 300);
 }
 
-/** Without FCM_SERVICE_ACCOUNT, pushes go to the local stream only. */
-export function fcmFromEnv(env: NodeJS.ProcessEnv): FcmSender | undefined {
-  const path = env.FCM_SERVICE_ACCOUNT;
-  if (!path) return undefined;
-  return new FcmSender(readServiceAccount(path), {
-    tokenUrl: env.FCM_TOKEN_URL,
-    apiBase: env.FCM_API_BASE,
+/** Without a service-account key file, pushes go to the local stream only. */
+export function fcmFor(s: {
+  fcmServiceAccount: string | undefined;
+  fcmTokenUrl: string | undefined;
+  fcmApiBase: string | undefined;
+}): FcmSender | undefined {
+  if (!s.fcmServiceAccount) return undefined;
+  return new FcmSender(readServiceAccount(s.fcmServiceAccount), {
+    tokenUrl: s.fcmTokenUrl,
+    apiBase: s.fcmApiBase,
   });
 }

@@ -1,6 +1,4 @@
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Db, databaseTarget, NoDatabaseError, openDatabase, shownTarget } from "./db";
+import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
 import { connectionCap, openFileLimit } from "./filelimit";
 import { createLogger, type Logger } from "./logger";
@@ -9,40 +7,32 @@ import {
   describeRelay,
   RelayConfigError,
   type RelaySettings,
-  relayFromEnv,
   relayTransport,
 } from "./mailing/relay";
 import { MailSender } from "./mailing/sender";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
-import { describeSettings, type Settings, SettingsError, settingsFromEnv } from "./settings";
-
-class ConfigError extends Error {}
+import {
+  describeSettings,
+  isSupervisedWorker,
+  loadSettings,
+  type ServerSettings,
+  type Settings,
+  SettingsError,
+  WORKER_MARK,
+} from "./settings";
 
 // node:cluster (and the child-process code it pulls in) is loaded only by a supervisor: a
-// single process starts without it. The supervisor marks the processes it starts.
-const WORKER_MARK = "CONTEST_SERVER_WORKER";
-const isWorker = process.env[WORKER_MARK] === "1";
-
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const env = process.env;
-
-type Config = { port: number; host: string; workers: number };
-
-function config(): Config {
-  const port = env.PORT ? Number(env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`PORT must be a port number, not "${env.PORT}"`);
-  }
-  const workers = env.WORKERS ? Number(env.WORKERS) : 1;
-  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
-    throw new ConfigError(`WORKERS must be a whole number from 1 to 64, not "${env.WORKERS}"`);
-  }
-  return { port, host: env.HOST || "127.0.0.1", workers };
-}
+// single process starts without it.
+const isWorker = isSupervisedWorker();
 
 /** Every process sends the outbox; leases keep any mail from going out twice. */
-function mailerFor(relay: RelaySettings | undefined, db: Db, logger: Logger): Mailer {
-  if (!relay) return logMailer((line) => logger.info(line), env.MAIL_LOG || undefined);
+function mailerFor(
+  relay: RelaySettings | undefined,
+  mailLog: string | undefined,
+  db: Db,
+  logger: Logger,
+): Mailer {
+  if (!relay) return logMailer((line) => logger.info(line), mailLog);
   const sender = new MailSender(db, relayTransport(relay), {
     domain: relay.domain,
     log: (line) => logger.warn(line),
@@ -60,7 +50,7 @@ function mailStartLines(relay: RelaySettings | undefined, log: (line: string) =>
 }
 
 /** The settings with the connection cap the open-file limit allows, and a line saying so. */
-async function sized(settings: Settings): Promise<[Settings, string]> {
+async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
   const files = await openFileLimit();
   const wanted = settings.limits.maxConnections;
   const cap = connectionCap(wanted, files, settings.limits.reservedFiles);
@@ -72,18 +62,17 @@ async function sized(settings: Settings): Promise<[Settings, string]> {
 }
 
 /** One server process: its own connection to the shared database, listening on the port. */
-async function serve({ port, host }: Config, database: string): Promise<void> {
-  const dist = resolve(root, env.DIST || "dist");
-  const [settings, files] = await sized(settingsFromEnv(env));
+async function serve(loaded: ServerSettings): Promise<void> {
+  const [settings, files] = await sized(loaded);
+  const { port, host, dist, database, relay } = settings;
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
-  const relay = relayFromEnv(env);
   const info = (line: string) => logger.info(line);
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database);
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
-  const mailer = mailerFor(relay, db, logger);
+  const mailer = mailerFor(relay, settings.mailLog, db, logger);
   const metrics = new Metrics().withProcessFigures();
   if (isWorker) serveToPrimary(metrics);
   const app = createApp({ db, dist, mailer, settings, logger, metrics });
@@ -136,13 +125,13 @@ async function serve({ port, host }: Config, database: string): Promise<void> {
  * Several processes on one port (node:cluster hands each connection to one of them). The
  * schema is brought up to date here first, so the workers start on a ready database.
  */
-async function supervise(c: Config, database: string): Promise<void> {
+async function supervise(loaded: ServerSettings): Promise<void> {
+  const { database, workers, host, port, relay } = loaded;
   const { default: cluster } = await import("node:cluster");
-  // Settings and mail are checked once, before any worker starts; each worker sizes its own
-  // connection cap the same way, under the open-file limit it inherits from here.
-  const [settings, files] = await sized(settingsFromEnv(env));
+  // Each worker sizes its own connection cap the same way, under the open-file limit it
+  // inherits from here.
+  const [settings, files] = await sized(loaded);
   const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
-  const relay = relayFromEnv(env);
   await (await openDatabase(database)).close();
   aggregateForWorkers(cluster);
   let stopping = false;
@@ -150,15 +139,15 @@ async function supervise(c: Config, database: string): Promise<void> {
   const fork = () => {
     const worker = cluster.fork({ [WORKER_MARK]: "1" });
     worker.on("listening", () => {
-      if (++listening !== c.workers) return;
+      if (++listening !== workers) return;
       logger.info(
-        `contest server on http://${c.host}:${c.port} with ${c.workers} processes (database ${shownTarget(database)})`,
+        `contest server on http://${host}:${port} with ${workers} processes (database ${shownTarget(database)})`,
       );
       for (const line of [files, ...describeSettings(settings)]) logger.info(line);
       mailStartLines(relay, (line) => logger.info(line));
     });
   };
-  for (let i = 0; i < c.workers; i++) fork();
+  for (let i = 0; i < workers; i++) fork();
   const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   let failed = false;
   let stopStarted = 0;
@@ -186,7 +175,7 @@ async function supervise(c: Config, database: string): Promise<void> {
     }
     stopping = true;
     stopStarted = Date.now();
-    logger.info(`${signal}: finishing the requests in flight in ${c.workers} processes`);
+    logger.info(`${signal}: finishing the requests in flight in ${workers} processes`);
     for (const w of live()) w.process.kill("SIGTERM");
     // A worker that cannot finish within its own bound is not waited for much longer.
     setTimeout(() => {
@@ -198,22 +187,24 @@ async function supervise(c: Config, database: string): Promise<void> {
   process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
+// For the one line that names a database that cannot be reached.
+let postgresShown = "";
+
 async function main(): Promise<void> {
-  const c = config();
-  const database = databaseTarget(root, env);
-  if (!isWorker && c.workers > 1) return supervise(c, database);
-  return serve(c, database);
+  const settings = loadSettings();
+  postgresShown = settings.databaseUrl ? shownTarget(settings.databaseUrl) : "";
+  if (!isWorker && settings.workers > 1) return supervise(settings);
+  return serve(settings);
 }
 
 main().catch((err: unknown) => {
-  const problem = databaseProblem(err, env.DATABASE_URL ? shownTarget(env.DATABASE_URL) : "");
+  const problem = databaseProblem(err, postgresShown);
   if (problem) {
     console.error(problem);
     process.exit(1);
   }
   console.error(
     err instanceof RelayConfigError ||
-      err instanceof ConfigError ||
       err instanceof SettingsError ||
       err instanceof NoDatabaseError
       ? err.message

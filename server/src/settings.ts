@@ -1,3 +1,14 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type RelaySettings, relayFromEnv } from "./mailing/relay";
+
+// Every setting the server, the admin command, the tests and the bench read from the
+// environment, with its default and its check. Nothing else in the server reads process.env:
+// a new setting is one line in a table below and one row in README.md's settings tables.
+
+/** The repository, from the sources and from the built copy alike (both sit in server/<dir>/). */
+export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+
 // Every limit the server keeps, with its default; each is read from the environment variable of
 // the same name in upper snake case (headersTimeoutMs → HEADERS_TIMEOUT_MS).
 
@@ -130,6 +141,7 @@ export type SameSite = "Strict" | "Lax" | "None";
 /** "checked": the server draws, sends and judges each question; "open": the seed's protocol. */
 export type RoundsMode = "checked" | "open";
 
+/** What the HTTP server itself needs; the tests build it with `defaultSettings`. */
 export type Settings = {
   limits: Limits;
   /** Origins (scheme, host and port) of app builds served elsewhere that may call the API. */
@@ -138,7 +150,7 @@ export type Settings = {
   cookieSecure: boolean;
   /** The API server the app was built for, when it is not the page's own origin. */
   appServerOrigin: string | undefined;
-  /** The operator's record of page actions; undefined keeps none. */
+  /** The operator's record of page actions and commands; undefined keeps none. */
   operatorLog: string | undefined;
   rounds: RoundsMode;
   /** Lets /metrics answer beyond this machine to `Authorization: Bearer` with it. */
@@ -150,6 +162,82 @@ export type Settings = {
 export class SettingsError extends Error {}
 
 export const envName = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+
+/** One variable: how its text becomes a value (a bad one throws), and how the value is shown. */
+type Setting<T> = {
+  name: string;
+  read(raw: string | undefined): T;
+  // A method, so that a table may hold settings of every kind.
+  show(value: T): string;
+};
+
+const given = (raw: string | undefined): raw is string => raw !== undefined && raw !== "";
+
+function whole(
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  what = `a whole number from ${min} to ${max}`,
+): Setting<number> {
+  return {
+    name,
+    read: (raw) => {
+      if (!given(raw)) return fallback;
+      if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+        throw new SettingsError(`${name} must be ${what}, not "${raw}"`);
+      }
+      return Number(raw);
+    },
+    show: String,
+  };
+}
+
+const port = (name: string, fallback: number, min = 0) =>
+  whole(name, fallback, min, 65535, "a port number");
+
+function text(name: string, fallback: string): Setting<string> {
+  return { name, read: (raw) => (given(raw) ? raw : fallback), show: (v) => v };
+}
+
+function optional(name: string): Setting<string | undefined> {
+  return { name, read: (raw) => (given(raw) ? raw : undefined), show: (v) => v ?? "unset" };
+}
+
+/** Passwords and keys: the start-up lines say whether one is set, never what it is. */
+function secret(name: string): Setting<string | undefined> {
+  return {
+    name,
+    read: (raw) => (given(raw) ? raw : undefined),
+    show: (v) => (v ? "set" : "unset"),
+  };
+}
+
+function flag(name: string): Setting<boolean> {
+  return {
+    name,
+    read: (raw) => {
+      if (!given(raw) || raw === "0") return false;
+      if (raw === "1") return true;
+      throw new SettingsError(`${name} must be 0 or 1, not "${raw}"`);
+    },
+    show: (v) => (v ? "1" : "0"),
+  };
+}
+
+function oneOf<T extends string>(name: string, fallback: T, values: readonly T[]): Setting<T> {
+  return {
+    name,
+    read: (raw) => {
+      if (!given(raw)) return fallback;
+      if (!(values as readonly string[]).includes(raw)) {
+        throw new SettingsError(`${name} must be one of ${values.join(", ")}, not "${raw}"`);
+      }
+      return raw as T;
+    },
+    show: (v) => v,
+  };
+}
 
 function origin(raw: string, what: string): string {
   try {
@@ -163,61 +251,141 @@ function origin(raw: string, what: string): string {
   }
 }
 
-/** Reads the settings from the environment; a malformed value stops the start. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+function originSetting(name: string): Setting<string | undefined> {
+  return {
+    name,
+    read: (raw) => (given(raw) ? origin(raw, name) : undefined),
+    show: (v) => v ?? "unset",
+  };
+}
+
+function originOr(name: string, fallback: string): Setting<string> {
+  return { name, read: (raw) => origin(given(raw) ? raw : fallback, name), show: (v) => v };
+}
+
+function origins(name: string): Setting<string[]> {
+  return {
+    name,
+    read: (raw) =>
+      (raw ?? "")
+        .split(",")
+        .map((o) => o.trim())
+        .filter((o) => o !== "")
+        .map((o) => origin(o, name)),
+    show: (v) => (v.length ? v.join(",") : "none"),
+  };
+}
+
+/** A file or folder; a relative one is taken from the repository. */
+function path(name: string, fallback: string): Setting<string> {
+  return { name, read: (raw) => resolve(repoRoot, given(raw) ? raw : fallback), show: (v) => v };
+}
+
+const POSTGRES = /^postgres(ql)?:\/\//;
+
+/** A PostgreSQL URL may hold a password: it is shown without it. */
+function postgresUrl(name: string): Setting<string | undefined> {
+  return {
+    name,
+    read: (raw) => {
+      if (!given(raw)) return undefined;
+      if (!POSTGRES.test(raw)) {
+        throw new SettingsError(`${name} must start with postgres:// or postgresql://`);
+      }
+      return raw;
+    },
+    show: (v) => (v ? withoutPassword(v) : "unset"),
+  };
+}
+
+export const withoutPassword = (url: string) => url.replace(/\/\/([^:@/]+):[^@/]*@/, "//$1:***@");
+
+type Table = Record<string, Setting<unknown>>;
+type Values<T extends Table> = { [K in keyof T]: T[K] extends Setting<infer V> ? V : never };
+
+function readTable<T extends Table>(table: T, env: NodeJS.ProcessEnv): Values<T> {
+  const out: Record<string, unknown> = {};
+  for (const [key, s] of Object.entries(table)) out[key] = s.read(env[s.name]);
+  return out as Values<T>;
+}
+
+function showTable<T extends Table>(table: T, values: Values<T>): string {
+  return Object.entries(table)
+    .map(([key, s]) => `${s.name}=${s.show(values[key as keyof T])}`)
+    .join(" ");
+}
+
+// The server's process: where it listens, what it serves, where its data and its mail go.
+const serverTable = {
+  port: port("PORT", 8080),
+  host: text("HOST", "127.0.0.1"),
+  workers: whole("WORKERS", 1, 1, 64),
+  dist: path("DIST", "dist"),
+  databaseFile: path("DATABASE", "data/contest.sqlite"),
+  databaseUrl: postgresUrl("DATABASE_URL"),
+  operatorLog: text("OPERATOR_LOG", "data/operator.log"),
+  mailLog: optional("MAIL_LOG"),
+  smtpUrl: secret("SMTP_URL"),
+  fcmServiceAccount: optional("FCM_SERVICE_ACCOUNT"),
+  fcmTokenUrl: optional("FCM_TOKEN_URL"),
+  fcmApiBase: optional("FCM_API_BASE"),
+};
+
+// What the HTTP answers depend on besides the limits.
+const httpTable = {
+  allowedOrigins: origins("ALLOWED_ORIGINS"),
+  cookieSameSite: oneOf<SameSite>("COOKIE_SAMESITE", "Lax", ["Strict", "Lax", "None"]),
+  cookieSecure: flag("COOKIE_SECURE"),
+  appServerOrigin: originSetting("VITE_SERVER_URL"),
+  metricsToken: secret("METRICS_TOKEN"),
+  logFormat: oneOf<LogFormat>("LOG_FORMAT", "text", ["json", "text"]),
+  logLevel: oneOf<LogLevel>("LOG_LEVEL", "info", logLevels),
+  rounds: oneOf<RoundsMode>("ROUNDS", "checked", ["checked", "open"]),
+};
+
+export type ServerSettings = Settings &
+  Omit<Values<typeof serverTable>, "operatorLog"> & {
+    /** DATABASE_URL (PostgreSQL) when set, else the DATABASE file. */
+    database: string;
+    /** The mail relay of SMTP_URL, MAIL_FROM and SMTP_REQUIRE_TLS; undefined without one. */
+    relay: RelaySettings | undefined;
+  };
+
+// Read together, as one relay, by the mail module's own reader.
+const RELAY_NAMES = ["SMTP_URL", "MAIL_FROM", "SMTP_REQUIRE_TLS"];
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
   const limits = { ...defaultLimits };
   for (const key of Object.keys(limits) as (keyof Limits)[]) {
-    const raw = env[envName(key)];
-    if (raw === undefined || raw === "") continue;
-    if (!/^[0-9]+$/.test(raw) || Number(raw) < 1) {
-      throw new SettingsError(`${envName(key)} must be a whole number above 0, not "${raw}"`);
-    }
-    limits[key] = Number(raw);
+    const name = envName(key);
+    limits[key] = whole(
+      name,
+      limits[key],
+      1,
+      Number.MAX_SAFE_INTEGER,
+      "a whole number above 0",
+    ).read(env[name]);
   }
   if (limits.pushAnonymousSharePercent > 100) {
     throw new SettingsError(
       `PUSH_ANONYMOUS_SHARE_PERCENT must be at most 100, not ${limits.pushAnonymousSharePercent}`,
     );
   }
-  const allowedOrigins = (env.ALLOWED_ORIGINS ?? "")
-    .split(",")
-    .map((o) => o.trim())
-    .filter((o) => o !== "")
-    .map((o) => origin(o, "ALLOWED_ORIGINS"));
-  const sameSite = env.COOKIE_SAMESITE || "Lax";
-  if (sameSite !== "Strict" && sameSite !== "Lax" && sameSite !== "None") {
-    throw new SettingsError(`COOKIE_SAMESITE must be Strict, Lax or None, not "${sameSite}"`);
-  }
-  const secure = env.COOKIE_SECURE;
-  if (secure !== undefined && secure !== "" && secure !== "0" && secure !== "1") {
-    throw new SettingsError(`COOKIE_SECURE must be 0 or 1, not "${secure}"`);
-  }
-  const rounds = env.ROUNDS || "checked";
-  if (rounds !== "checked" && rounds !== "open") {
-    throw new SettingsError(`ROUNDS must be checked or open, not "${rounds}"`);
-  }
-  const logFormat = env.LOG_FORMAT || "text";
-  if (logFormat !== "json" && logFormat !== "text") {
-    throw new SettingsError(`LOG_FORMAT must be json or text, not "${logFormat}"`);
-  }
-  const logLevel = (env.LOG_LEVEL || "info") as LogLevel;
-  if (!logLevels.includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${logLevel}"`);
-  }
+  return limits;
+}
+
+/** Reads every setting of the server and the admin command; a malformed value stops the start. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const server = readTable(serverTable, env);
+  const http = readTable(httpTable, env);
   return {
-    limits,
-    rounds,
-    allowedOrigins,
-    cookieSameSite: sameSite,
+    ...server,
+    ...http,
+    limits: readLimits(env),
     // Browsers drop a SameSite=None cookie that is not Secure.
-    cookieSecure: secure === "1" || sameSite === "None",
-    appServerOrigin: env.VITE_SERVER_URL
-      ? origin(env.VITE_SERVER_URL, "VITE_SERVER_URL")
-      : undefined,
-    operatorLog: env.OPERATOR_LOG || "data/operator.log",
-    metricsToken: env.METRICS_TOKEN || undefined,
-    logFormat,
-    logLevel,
+    cookieSecure: http.cookieSecure || http.cookieSameSite === "None",
+    database: server.databaseUrl ?? server.databaseFile,
+    relay: relayFromEnv(env),
   };
 }
 
@@ -237,19 +405,61 @@ export function defaultSettings(overrides: Partial<Omit<Settings, "limits">> = {
   };
 }
 
-/** The settings as the start-up lines print them. */
-export function describeSettings(s: Settings): string[] {
+/** The settings as the start-up lines print them, secrets as set or unset. */
+export function describeSettings(s: ServerSettings): string[] {
   const limits = (Object.keys(s.limits) as (keyof Limits)[]).map(
     (key) => `${envName(key)}=${s.limits[key]}`,
   );
   return [
     `rounds: ${s.rounds === "checked" ? "checked by the server" : "open (the client keeps the score)"}`,
+    `settings: ${showTable(serverTable, { ...s, operatorLog: s.operatorLog ?? "" })}`,
     `limits: ${limits.join(" ")}`,
     `cookie: SameSite=${s.cookieSameSite}${s.cookieSecure ? "; Secure" : ""}; origins allowed: ${
       s.allowedOrigins.length ? s.allowedOrigins.join(", ") : "the page's own only"
-    }`,
+    }${s.appServerOrigin ? `; app server ${s.appServerOrigin}` : ""}`,
     `logs: LOG_FORMAT=${s.logFormat} LOG_LEVEL=${s.logLevel}; metrics: loopback${
       s.metricsToken ? " or METRICS_TOKEN" : " only"
     }`,
   ];
 }
+
+// The tests', the bench's and the dev server's own variables; none of them reaches a server.
+const toolTable = {
+  e2ePort: port("E2E_PORT", 4317, 1),
+  e2eDir: optional("E2E_DIR"),
+  soakPort: port("SOAK_PORT", 4499, 1),
+  soakMs: whole("SOAK_MS", 20_000, 1, 24 * 60 * 60_000),
+  devServerUrl: originOr("DEV_SERVER_URL", "http://127.0.0.1:8080"),
+  chromePath: optional("CHROME_PATH"),
+  benchOnly: optional("BENCH_ONLY"),
+  benchDetail: flag("BENCH_DETAIL"),
+  /** The PostgreSQL the tests and the bench make their scratch schemas in. */
+  testDatabaseUrl: postgresUrl("DATABASE_URL"),
+  ci: { name: "CI", read: (raw: string | undefined) => given(raw), show: String },
+} satisfies Table;
+
+export type ToolSettings = Values<typeof toolTable>;
+
+/** One of them: a tool checks only what it uses, so a bad bench setting never stops a build. */
+export function toolSetting<K extends keyof ToolSettings>(
+  key: K,
+  env: NodeJS.ProcessEnv = process.env,
+): ToolSettings[K] {
+  const s = toolTable[key] as Setting<ToolSettings[K]>;
+  return s.read(env[s.name]);
+}
+
+// Not a setting: the supervisor marks the processes it starts with it (node:cluster, which
+// would tell, is loaded only by a supervisor).
+export const WORKER_MARK = "CONTEST_SERVER_WORKER";
+export const isSupervisedWorker = (env: NodeJS.ProcessEnv = process.env) =>
+  env[WORKER_MARK] === "1";
+
+/** Every variable read here, for the check that README.md lists them all. */
+export const settingNames: string[] = [
+  ...Object.values(serverTable).map((s) => s.name),
+  ...Object.values(httpTable).map((s) => s.name),
+  ...Object.keys(defaultLimits).map(envName),
+  ...Object.values(toolTable).map((s) => s.name),
+  ...RELAY_NAMES,
+];

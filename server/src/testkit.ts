@@ -14,7 +14,7 @@ export { withSchema };
 
 import type { Logger } from "./logger";
 import type { Mailer } from "./mail";
-import type { Limits, Settings } from "./settings";
+import { type Limits, type Settings, toolSetting } from "./settings";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -74,7 +74,7 @@ export const PASSWORD = "secret1";
 /** A database the server's tests run on: SQLite, or PostgreSQL at DATABASE_URL. */
 export type Backend = { name: "sqlite" | "postgres"; url?: string };
 
-const postgresUrl = process.env.DATABASE_URL || undefined;
+const postgresUrl = toolSetting("testDatabaseUrl");
 export const sqlite: Backend = { name: "sqlite" };
 export const postgres: Backend = { name: "postgres", url: postgresUrl };
 
@@ -82,7 +82,7 @@ export const postgres: Backend = { name: "postgres", url: postgresUrl };
 export function describeBackends(title: string, suite: (backend: Backend) => void): void {
   describe(`${title} on sqlite`, () => suite(sqlite));
   // CI always starts a PostgreSQL for the tests; only a developer's machine may lack one.
-  if (!postgres.url && process.env.CI) throw new Error("CI runs without a DATABASE_URL");
+  if (!postgres.url && toolSetting("ci")) throw new Error("CI runs without a DATABASE_URL");
   const reason = postgres.url ? "" : " (skipped: no DATABASE_URL to a PostgreSQL server)";
   describe.skipIf(!postgres.url)(`${title} on postgres${reason}`, () => suite(postgres));
 }

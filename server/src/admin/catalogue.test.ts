@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../../src/core/request/endpoints";
+import { CatalogueWatch, catalogueChanged } from "../catalogue";
 import type { Db } from "../db";
 import {
   type Backend,
@@ -11,9 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testkit";
-import { CatalogueWatch, catalogueChanged } from "./catalogue";
-import { contestCommand } from "./contests";
-import { packageCommand } from "./packages";
+import { runAdmin } from "./commands";
 
 describeBackends("catalogue commands", (backend: Backend) => {
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -26,10 +25,9 @@ describeBackends("catalogue commands", (backend: Backend) => {
   });
   afterEach(() => t.stop());
 
-  const noSeasons = async () => "";
   const contest = (...args: string[]) =>
-    contestCommand(t.db, args, uploads, t.clock.now, noSeasons);
-  const pkg = (...args: string[]) => packageCommand(t.db, args, uploads, t.clock.now);
+    runAdmin(t.db, ["contest", ...args], t.clock.now, [], uploads);
+  const pkg = (...args: string[]) => runAdmin(t.db, ["package", ...args], t.clock.now, [], uploads);
   const picture = (name: string, bytes: Buffer = PNG) => {
     const path = join(t.root, name);
     writeFileSync(path, bytes);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db";
-import { checkOperatorPassword } from "./password";
+import { checkOperatorPassword } from "../ops/password";
 
 const script = fileURLToPath(new URL("../admin.ts", import.meta.url));
 const tsx = fileURLToPath(new URL("../../../node_modules/.bin/tsx", import.meta.url));

@@ -1,20 +1,33 @@
-import { hasControl } from "../api/fields";
-import { userByEmail } from "../api/users";
+import { existsSync, readFileSync } from "node:fs";
 import type { Db } from "../db";
-import { enqueuePush, type PushMessage, parseTopics } from "../push";
-import { localDateTime } from "../time";
-import { contestCommand } from "./contests";
-import { UsageError } from "./errors";
-import { suspectsCommand } from "./fairness";
-import { leadersCommand } from "./leaders";
-import { packageCommand } from "./packages";
-import { questionsCommand } from "./questions";
-import { resetSeason, seasonsCommand } from "./seasons";
+import { addGems, approve, listSessions, revoke } from "../ops/accounts";
+import { addContest, describeContest, editContest, listContests } from "../ops/contests";
+import { NeedsConfirmation, UsageError } from "../ops/errors";
+import { questionStatsCommand, suspectsCommand } from "../ops/fairness";
+import { leaders } from "../ops/leaders";
+import {
+  addPackage,
+  describePackage,
+  editPackage,
+  listPackages,
+  setPackageShown,
+} from "../ops/packages";
+import { award, notify, pay } from "../ops/prizes";
+import {
+  exportQuestions,
+  importQuestionFile,
+  listQuestions,
+  removeQuestion,
+} from "../ops/questions";
+import { pastSeasons, resetSeason } from "../ops/seasons";
+import type { PushMessage } from "../push";
+import { defaultLimits, type Limits } from "../settings";
+import { flags } from "./flags";
 
-export { UsageError };
+export { NeedsConfirmation, UsageError };
 
-/** The command reaches everyone: it runs only with --yes, which the command line asks for. */
-export class NeedsConfirmation extends Error {}
+// The command line: each command reads its words and calls the operator function of the same
+// name; the operator page calls the same functions.
 
 export const USAGE = `usage: npm run admin -- <command>
   approve <email>                     mark the account as confirmed
@@ -44,57 +57,119 @@ export const USAGE = `usage: npm run admin -- <command>
   mail-test <address>                 send a test mail through the relay of SMTP_URL
 Sending to the topic "users" reaches every user: it asks first, or add --yes.`;
 
-type User = { users_id: number; users_name: string; users_email: string; users_gem: number };
-
-async function user(db: Db, email: string | undefined): Promise<User> {
-  if (!email) throw new UsageError("missing <email>");
-  const row: User | undefined = await userByEmail(db, email.trim());
-  if (!row) throw new UsageError(`no account with e-mail ${email}`);
-  return row;
-}
-
-function positive(value: string | undefined, what: string, max = 1_000_000_000): number {
-  if (!value || !/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > max) {
-    throw new UsageError(`${what} must be a whole number from 1 to ${max}, not "${value ?? ""}"`);
-  }
-  return Number(value);
-}
-
-function required(value: string | undefined, what: string): string {
-  if (value === undefined || value.trim() === "") throw new UsageError(`missing <${what}>`);
-  if (hasControl(value)) throw new UsageError(`<${what}> holds a control character`);
-  return value;
-}
-
-type SessionRow = {
-  session_id: number;
-  users_email: string;
-  users_id: number;
-  session_created: number;
-  session_seen: number;
-  session_expires: number;
-  session_address: string;
+type Run = {
+  db: Db;
+  now: number;
+  /** The served pictures folder, for the commands that copy a picture into it. */
+  uploads: string;
+  yes: boolean;
+  pushed: PushMessage[];
+  limits: Limits;
 };
 
-async function listSessions(db: Db, email: string | undefined, now: number): Promise<string> {
-  const rows = (await db.all(
-    `SELECT session_id, users_email, users_id, session_created, session_seen, session_expires, session_address
-         FROM sessions JOIN users ON users_id = session_usersid
-         WHERE session_expires > ? AND (CAST(? AS TEXT) IS NULL OR users_email = ?) ORDER BY session_id`,
-    now,
-    email?.trim() ?? null,
-    email?.trim() ?? null,
-  )) as SessionRow[];
-  if (rows.length === 0) return "no sessions";
-  return rows
-    .map(
-      (r) =>
-        `session ${r.session_id}: ${r.users_email} (user ${r.users_id}) from ${r.session_address}, ` +
-        `signed in ${localDateTime(r.session_created)}, last seen ${localDateTime(r.session_seen)}, ` +
-        `until ${localDateTime(r.session_expires)}`,
-    )
-    .join("\n");
+type Command = (r: Run, args: string[]) => Promise<string>;
+
+const CONTEST_OPTIONS = ["type", "price", "picture", "date"] as const;
+const PACKAGE_OPTIONS = ["name", "desc", "price", "count", "picture", "date"] as const;
+
+const CONTEST_USAGE =
+  "usage: contest add --type <text> --price <gems> --picture <file> [--date <YYYY-MM-DD HH:MM>]\n" +
+  "       contest edit <id> [--type …] [--price …] [--picture …] [--date …] | list | reset <id> | seasons <id>";
+const PACKAGE_USAGE =
+  "usage: package add --name <text> --desc <text> --price <n> --count <gems> --picture <file>\n" +
+  "       package edit <id> [--name …] [--desc …] [--price …] [--count …] [--picture …] | list | hide <id> | show <id>";
+const QUESTIONS_USAGE =
+  "usage: questions import <file> | list | remove <id> | export <file> | stats";
+
+function noMore(rest: string[], hint = "") {
+  if (rest.length > 0) throw new UsageError(`unexpected "${rest[0]}"${hint}`);
 }
+
+const commands: Record<string, Command> = {
+  approve: async ({ db }, [email]) => (await approve(db, email)).text,
+  gems: async ({ db }, [email, n]) => (await addGems(db, email, n)).text,
+  notify: async ({ db, now, yes, pushed }, args) => {
+    if (args.length > 3) throw new UsageError("too many arguments: quote the title and the body");
+    const [topic, title, body] = args;
+    const done = await notify(db, { topic, title, body, confirmed: yes }, now);
+    pushed.push(done.push);
+    return done.text;
+  },
+  award: async ({ db, now, pushed }, [email, contest]) => {
+    const done = await award(db, { email, contest }, now);
+    pushed.push(done.push);
+    return done.text;
+  },
+  pay: async ({ db, now }, args) =>
+    pay(
+      db,
+      { prize: args.filter((a) => a !== "--reset")[0], reset: args.includes("--reset") },
+      now,
+    ),
+  leaders: async ({ db }, args) => {
+    if (args.length > 2) throw new UsageError("usage: leaders <contest_id> [n]");
+    return (await leaders(db, args[0], args[1])).text;
+  },
+  "questions import": async ({ db, limits }, [file]) => {
+    if (!file) throw new UsageError("missing <file>");
+    if (!existsSync(file)) throw new UsageError(`no file ${file}`);
+    return await importQuestionFile(db, readFileSync(file), file, limits);
+  },
+  "questions list": ({ db }) => listQuestions(db),
+  "questions remove": ({ db }, [id]) => removeQuestion(db, id),
+  "questions export": ({ db }, [file]) => exportQuestions(db, file),
+  "questions stats": ({ db }) => questionStatsCommand(db),
+  suspects: ({ db }, args) => suspectsCommand(db, args),
+  "contest add": async ({ db, uploads, now }, args) => {
+    const { values, rest } = flags(args, CONTEST_OPTIONS);
+    noMore(rest, ": give --type, --price, --picture");
+    return (await addContest(db, values, uploads, now)).text;
+  },
+  "contest edit": async ({ db, uploads }, [id, ...args]) => {
+    const { values, rest } = flags(args, CONTEST_OPTIONS);
+    noMore(rest);
+    return (await editContest(db, id, values, uploads)).text;
+  },
+  "contest list": async ({ db }) => {
+    const all = await listContests(db);
+    return all.length ? all.map(describeContest).join("\n") : "no contests";
+  },
+  "contest reset": async ({ db, now }, args) => {
+    if (args.length > 1) throw new UsageError("usage: contest reset <contest_id>");
+    return await resetSeason(db, args[0], now);
+  },
+  "contest seasons": ({ db }, [id, n]) => pastSeasons(db, id, n),
+  "package add": async ({ db, uploads, now }, args) => {
+    const { values, rest } = flags(args, PACKAGE_OPTIONS);
+    noMore(rest);
+    const { picture, ...fields } = values;
+    const choice = picture === undefined ? undefined : { copy: picture };
+    return (await addPackage(db, fields, choice, uploads, now)).text;
+  },
+  "package edit": async ({ db, uploads }, [id, ...args]) => {
+    const { values, rest } = flags(args, PACKAGE_OPTIONS);
+    noMore(rest);
+    const { picture, ...fields } = values;
+    const choice = picture === undefined ? undefined : { copy: picture };
+    return (await editPackage(db, id, fields, choice, uploads)).text;
+  },
+  "package list": async ({ db }) => {
+    const all = await listPackages(db);
+    return all.length ? all.map(describePackage).join("\n") : "no packages";
+  },
+  "package hide": ({ db }, [id]) => setPackageShown(db, id, false),
+  "package show": ({ db }, [id]) => setPackageShown(db, id, true),
+  sessions: async ({ db, now }, [email]) => (await listSessions(db, email, now)).text,
+  revoke: ({ db }, [target]) => revoke(db, target),
+  init: async () => "the database exists already",
+};
+
+// The commands that take a second word, with the usage shown for a missing or unknown one.
+const groups: Record<string, string> = {
+  questions: QUESTIONS_USAGE,
+  contest: CONTEST_USAGE,
+  package: PACKAGE_USAGE,
+};
 
 /**
  * Runs one admin command and returns what it did, one line per fact. The messages it queued
@@ -105,151 +180,21 @@ export async function runAdmin(
   args: string[],
   now: number = Date.now(),
   pushed: PushMessage[] = [],
-  /** The served pictures folder, for the commands that copy a picture into it. */
   uploads = "",
+  limits: Limits = defaultLimits,
 ): Promise<string> {
   const yes = args.includes("--yes");
-  const [command, ...rest] = args.filter((a) => a !== "--yes");
-  const date = localDateTime(now);
-  switch (command) {
-    case "approve": {
-      const u = await user(db, rest[0]);
-      await db.run("UPDATE users SET users_approve = 1 WHERE users_id = ?", u.users_id);
-      await db.run("DELETE FROM codes WHERE code_usersid = ?", u.users_id);
-      return `approved ${u.users_email} (user ${u.users_id})`;
-    }
-    case "gems": {
-      const u = await user(db, rest[0]);
-      const n = positive(rest[1], "<n>", 1_000_000);
-      const row = await db.get<{ users_gem: number }>(
-        "UPDATE users SET users_gem = users_gem + ? WHERE users_id = ? RETURNING users_gem",
-        n,
-        u.users_id,
-      );
-      return `added ${n} gems to ${u.users_email}: balance ${row?.users_gem ?? u.users_gem + n}`;
-    }
-    case "notify": {
-      const topic = required(rest[0], "topic");
-      const title = required(rest[1], "title");
-      const body = required(rest[2], "body");
-      if (rest.length > 3) throw new UsageError("too many arguments: quote the title and the body");
-      // The app listens on "users" + its id in decimal: "users017" would reach nobody.
-      const match = /^users([1-9][0-9]*)?$/.exec(topic);
-      if (!match || !parseTopics(topic)) {
-        throw new UsageError(
-          `topic must be "users" or "users" followed by a user id, not "${topic}"`,
-        );
-      }
-      const ids = match[1]
-        ? ((await db.all("SELECT users_id FROM users WHERE users_id = ?", Number(match[1]))) as {
-            users_id: number;
-          }[])
-        : ((await db.all("SELECT users_id FROM users")) as { users_id: number }[]);
-      if (match[1] && ids.length === 0) throw new UsageError(`no user with id ${match[1]}`);
-      if (!match[1] && !yes) {
-        throw new NeedsConfirmation(`send "${title}" to all ${ids.length} users?`);
-      }
-      await db.transaction(async (db) => {
-        for (const { users_id } of ids) {
-          await db.run(
-            "INSERT INTO notification (notification_title, notification_body, notification_userid, notification_date) VALUES (?, ?, ?, ?)",
-            title,
-            body,
-            users_id,
-            date,
-          );
-        }
-        await enqueuePush(db, { topic, title, body }, now);
-      });
-      pushed.push({ topic, title, body });
-      return `notified ${ids.length} user(s) on topic ${topic}`;
-    }
-    case "award": {
-      const u = await user(db, rest[0]);
-      const contestId = positive(rest[1], "<contests_id>");
-      const contest = (await db.get(
-        "SELECT contests_id, contests_type FROM contests WHERE contests_id = ?",
-        contestId,
-      )) as { contests_id: number; contests_type: string } | undefined;
-      if (!contest) throw new UsageError(`no contest with id ${contestId}`);
-      const title = "مبروك! لقد فزت بالجائزة";
-      const body = `فزت في ${contest.contests_type}، وسيتم تحويل الجائزة الى حسابك البنكي`;
-      const push = { topic: `users${u.users_id}`, title, body };
-      const notificationId = await db.transaction(async (db) => {
-        const r = await db.get<{ notification_id: number }>(
-          `INSERT INTO notification (notification_title, notification_body, notification_userid,
-             notification_contest, notification_status, notification_date) VALUES (?, ?, ?, ?, 0, ?)
-             RETURNING notification_id`,
-          title,
-          body,
-          u.users_id,
-          contest.contests_id,
-          date,
-        );
-        await enqueuePush(db, push, now);
-        return Number(r?.notification_id);
-      });
-      pushed.push(push);
-      return `awarded contest ${contest.contests_id} to ${u.users_email}: pending prize ${notificationId}`;
-    }
-    case "pay": {
-      const reset = rest.includes("--reset");
-      const nid = positive(rest.filter((a) => a !== "--reset")[0], "<prize_id>");
-      const row = (await db.get(
-        "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
-        nid,
-      )) as { notification_contest: number | null; notification_status: number } | undefined;
-      if (!row || row.notification_contest === null) {
-        throw new UsageError(`no prize ${nid}`);
-      }
-      if (row.notification_status !== 0) throw new UsageError(`prize ${nid} is already paid`);
-      const contest = row.notification_contest;
-      // Paid and reset together, or neither.
-      return await db.transaction(async (db) => {
-        // Guarded: of two payments at once, only one is recorded.
-        const paid = await db.run(
-          "UPDATE notification SET notification_status = 1 WHERE notification_id = ? AND notification_status = 0",
-          nid,
-        );
-        if (paid.changes === 0) throw new UsageError(`prize ${nid} is already paid`);
-        return reset
-          ? `paid prize ${nid}\n${await resetSeason(db, contest, now, nid)}`
-          : `paid prize ${nid}`;
-      });
-    }
-    case "leaders":
-      return await leadersCommand(db, rest);
-    case "questions":
-      return await questionsCommand(db, rest);
-    case "suspects":
-      return await suspectsCommand(db, rest);
-    case "contest":
-      return await contestCommand(db, rest, uploads, now, (sub, tail) =>
-        seasonsCommand(db, sub, tail, now),
-      );
-    case "package":
-      return await packageCommand(db, rest, uploads, now);
-    case "sessions":
-      if (rest[0] !== undefined) await user(db, rest[0]);
-      return await listSessions(db, rest[0], now);
-    case "revoke": {
-      const target = required(rest[0], "session_id | email");
-      if (/^[0-9]+$/.test(target)) {
-        const r = await db.run("DELETE FROM sessions WHERE session_id = ?", Number(target));
-        if (r.changes === 0) throw new UsageError(`no session ${target}`);
-        return `ended session ${target}`;
-      }
-      const u = await user(db, target);
-      const r = await db.run("DELETE FROM sessions WHERE session_usersid = ?", u.users_id);
-      return `ended ${r.changes} session(s) of ${u.users_email}`;
-    }
-    case "init":
-      return "the database exists already";
-    case undefined:
-    case "help":
-    case "--help":
-      throw new UsageError(USAGE);
-    default:
-      throw new UsageError(`unknown command "${command}"\n${USAGE}`);
+  const [word, ...rest] = args.filter((a) => a !== "--yes");
+  if (word === undefined || word === "help" || word === "--help") throw new UsageError(USAGE);
+  const run: Run = { db, now, uploads, yes, pushed, limits };
+  const group = groups[word];
+  if (group !== undefined) {
+    const [sub, ...tail] = rest;
+    const command = commands[`${word} ${sub}`];
+    if (!command) throw new UsageError(group);
+    return await command(run, tail);
   }
+  const command = commands[word];
+  if (!command) throw new UsageError(`unknown command "${word}"\n${USAGE}`);
+  return await command(run, rest);
 }

@@ -1,5 +1,5 @@
 import { type EndpointName, Endpoints } from "../../../src/core/request/endpoints";
-import type { CatalogueWatch } from "../admin/catalogue";
+import type { CatalogueWatch } from "../catalogue";
 import type { Db } from "../db";
 import type { RoundsMode } from "../settings";
 import {

@@ -1,4 +1,4 @@
-import type { QuestionStat, Suspect } from "../admin/fairness";
+import type { QuestionStat, Suspect } from "../ops/fairness";
 
 const esc = (s: string | number) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const seconds = (ms: number | null) => (ms === null ? "-" : `${(ms / 1000).toFixed(1)} ث`);

@@ -1,6 +1,8 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setOperatorPassword } from "../admin/password";
 import { Gate } from "../api/limits";
+import { setOperatorPassword } from "../ops/password";
 import { type Backend, describeBackends, startTestServer, type TestServer } from "../testkit";
 
 describeBackends("operator page", (backend: Backend) => {
@@ -162,6 +164,45 @@ describeBackends("operator page", (backend: Backend) => {
       );
       await upload("q,a,w\nسؤال، أول,نعم,لا\n");
       expect(await count()).toBe(before + 1);
+    });
+
+    it("adds a package with a picture it offered only, then hides and shows it", async () => {
+      await setOperatorPassword(t.db, PASSWORD, t.clock.now);
+      writeFileSync(join(t.root, "upload", "gem", "gem-new.png"), Buffer.from("\x89PNG\r\n\x1a\n"));
+      const cookie = (await signIn()).cookie?.split(";")[0];
+      const page = (await t.send("/operator", { method: "GET", cookie })).body;
+      expect(page).toContain("<option>gem-new.png</option>");
+      const post = async (action: string, fields: Record<string, string>) => {
+        await t.send(`/operator/${action}`, {
+          fields: { ...fields, csrf: csrfOf(page) },
+          headers: origin(),
+          cookie,
+        });
+        return (await t.send("/operator", { method: "GET", cookie })).body;
+      };
+      const fields = { name: "باقة", desc: "ست جواهر", price: "6", count: "6" };
+      expect(await post("package/add", { ...fields, picture: "../contest1.png" })).toContain(
+        "choose one of the pictures offered",
+      );
+      expect(
+        await post("package/add", { ...fields, count: "0", picture: "gem-new.png" }),
+      ).toContain("--count must be a whole number from 1");
+      expect(await t.db.get("SELECT COUNT(*) AS n FROM gem WHERE gem_name = 'باقة'")).toEqual({
+        n: 0,
+      });
+      expect(await post("package/add", { ...fields, picture: "gem-new.png" })).toMatch(
+        /added package \d+: باقة/,
+      );
+      const { gem_id } = (await t.db.get(
+        "SELECT gem_id FROM gem WHERE gem_name = 'باقة' AND gem_image = 'gem-new.png'",
+      )) as { gem_id: number };
+      expect(await post("package/hide", { package: String(gem_id) })).toContain(
+        `hid package ${gem_id}`,
+      );
+      expect(await post("package/hide", { package: String(gem_id) })).toContain("hidden already");
+      expect(await post("package/show", { package: String(gem_id) })).toContain(
+        `showed package ${gem_id}`,
+      );
     });
 
     it("shows the suspects of every contest and the questions' figures, to an operator only", async () => {

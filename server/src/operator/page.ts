@@ -1,4 +1,4 @@
-import type { Standing } from "../admin/leaders";
+import type { DashboardData } from "../ops/dashboard";
 
 const esc = (s: string | number) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -48,13 +48,9 @@ ${message ? `<p class="message refused" role="alert">${esc(message)}</p>` : ""}
   );
 }
 
-export type Dashboard = {
+export type Dashboard = DashboardData & {
   csrf: string;
   flash: { text: string; refused: boolean } | null;
-  contests: { id: number; type: string; price: number; leaders: Standing[] }[];
-  prizes: { id: number; contest: string; user: string; date: string }[];
-  packages: { id: number; name: string; count: number; price: number; shown: boolean }[];
-  pictures: string[];
 };
 
 const token = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;

@@ -1,20 +1,19 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { pictures } from "../admin/catalogue";
-import { NeedsConfirmation, runAdmin } from "../admin/commands";
-import { UsageError } from "../admin/errors";
-import { questionStats, SUSPECT_RULE, suspects } from "../admin/fairness";
-import { currentStandings } from "../admin/leaders";
-import { operatorLog } from "../admin/log";
-import { addPackage, packageFields } from "../admin/packages";
-import { checkOperatorPassword, operatorPasswordHash } from "../admin/password";
-import { describeImport, importQuestions, readQuestions } from "../admin/questions";
 import { secureRequest } from "../api/call";
 import { deviceToken, known, newDeviceToken, remember, sourceKey } from "../api/devices";
 import { Backoff, type Gate, GateFull } from "../api/limits";
 import type { Db } from "../db";
+import { dashboard as dashboardData } from "../ops/dashboard";
+import { NeedsConfirmation, UsageError } from "../ops/errors";
+import { questionStats, SUSPECT_RULE, suspects } from "../ops/fairness";
+import { operatorLog } from "../ops/log";
+import { addPackage, setPackageShown } from "../ops/packages";
+import { checkOperatorPassword, operatorPasswordHash } from "../ops/password";
+import { award, notify, pay } from "../ops/prizes";
+import { importQuestionFile } from "../ops/questions";
+import { resetSeason } from "../ops/seasons";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
-import { localDateTime } from "../time";
 import { fairnessPage } from "./fairnesspage";
 import { HEADERS, html, readRaw, refuse, sameOrigin } from "./http";
 import { parseMultipart } from "./multipart";
@@ -75,64 +74,7 @@ export function createOperator(o: OperatorOptions) {
       ? { refused: s.flash.startsWith("!"), text: s.flash.replace(/^!/, "") }
       : null;
     if (s.flash) await setFlash(db, s, null);
-    const contests = (
-      (await db.all(
-        "SELECT contests_id, contests_type, contests_price FROM contests ORDER BY contests_id",
-      )) as {
-        contests_id: number;
-        contests_type: string;
-        contests_price: number;
-      }[]
-    ).map(async (c) => ({
-      id: c.contests_id,
-      type: c.contests_type,
-      price: c.contests_price,
-      leaders: await currentStandings(db, c.contests_id, 3),
-    }));
-    const prizes = (
-      (await db.all(`SELECT notification_id, contests_type, users_email, notification_date FROM notification
-             JOIN contests ON contests_id = notification_contest JOIN users ON users_id = notification_userid
-             WHERE notification_status = 0 ORDER BY notification_id`)) as {
-        notification_id: number;
-        contests_type: string;
-        users_email: string;
-        notification_date: string;
-      }[]
-    ).map((p) => ({
-      id: p.notification_id,
-      contest: p.contests_type,
-      user: p.users_email,
-      date: p.notification_date,
-    }));
-    const packages = (
-      (await db.all(
-        "SELECT gem_id, gem_name, gem_count, gem_price, gem_active FROM gem ORDER BY gem_id",
-      )) as {
-        gem_id: number;
-        gem_name: string;
-        gem_count: number;
-        gem_price: number;
-        gem_active: number;
-      }[]
-    ).map((p) => ({
-      id: p.gem_id,
-      name: p.gem_name,
-      count: p.gem_count,
-      price: p.gem_price,
-      shown: p.gem_active === 1,
-    }));
-    html(
-      res,
-      200,
-      dashboardPage({
-        csrf: s.csrf,
-        flash,
-        contests: await Promise.all(contests),
-        prizes,
-        packages,
-        pictures: pictures(o.uploads, "gem"),
-      }),
-    );
+    html(res, 200, dashboardPage({ ...(await dashboardData(db, o.uploads)), csrf: s.csrf, flash }));
   }
 
   /** Runs one page action; its outcome is shown once on the page and written to the record. */
@@ -207,46 +149,54 @@ export function createOperator(o: OperatorOptions) {
 
   /** What a page form asks for, as the command line would put it, and how to run it. */
   function action(name: string, f: URLSearchParams): [string, () => Promise<string>] | undefined {
-    const admin = (args: string[]) => () => runAdmin(db, args, o.now(), [], o.uploads);
     const field = (k: string) => f.get(k)?.trim() ?? "";
+    const now = o.now();
     switch (name) {
       case "award":
         return [
           `award ${field("email")} ${field("contest")}`,
-          admin(["award", field("email"), field("contest")]),
+          async () =>
+            (await award(db, { email: field("email"), contest: field("contest") }, now)).text,
         ];
       case "pay": {
-        const args = ["pay", field("prize"), ...(f.get("reset") === "1" ? ["--reset"] : [])];
-        return [args.join(" "), admin(args)];
+        const reset = f.get("reset") === "1";
+        return [
+          `pay ${field("prize")}${reset ? " --reset" : ""}`,
+          () => pay(db, { prize: field("prize"), reset }, now),
+        ];
       }
       case "reset":
-        return [`contest reset ${field("contest")}`, admin(["contest", "reset", field("contest")])];
+        return [`contest reset ${field("contest")}`, () => resetSeason(db, field("contest"), now)];
       case "notify": {
-        const args = ["notify", field("topic"), f.get("title") ?? "", f.get("body") ?? ""];
-        if (f.get("everyone") === "1") args.push("--yes");
-        return [`notify ${field("topic")} ${JSON.stringify(f.get("title"))}`, admin(args)];
+        const input = {
+          topic: field("topic"),
+          title: f.get("title") ?? "",
+          body: f.get("body") ?? "",
+          confirmed: f.get("everyone") === "1",
+        };
+        return [
+          `notify ${input.topic} ${JSON.stringify(f.get("title"))}`,
+          async () => (await notify(db, input, now)).text,
+        ];
       }
       case "package/hide":
       case "package/show":
         return [
           `package ${name.slice(8)} ${field("package")}`,
-          admin(["package", name.slice(8), field("package")]),
+          () => setPackageShown(db, field("package"), name === "package/show"),
         ];
       case "package/add":
         return [
           `package add ${JSON.stringify(field("name"))}`,
           async () => {
-            const fields = packageFields({
+            const input = {
               name: f.get("name") ?? undefined,
               desc: f.get("desc") ?? undefined,
               price: field("price"),
               count: field("count"),
-            });
-            const image = field("picture");
-            if (!pictures(o.uploads, "gem").includes(image))
-              throw new UsageError("choose one of the pictures offered");
-            const id = await addPackage(db, { ...fields, image, date: localDateTime(o.now()) });
-            return `added package ${id} (${fields.name})`;
+            };
+            const choice = { existing: field("picture") };
+            return (await addPackage(db, input, choice, o.uploads, now)).text;
           },
         ];
       default:
@@ -277,14 +227,7 @@ export function createOperator(o: OperatorOptions) {
         `questions import ${JSON.stringify(file?.filename ?? "")}`,
         async () => {
           if (!file?.filename) throw new UsageError("choose a file");
-          const report = await importQuestions(
-            db,
-            readQuestions(file.data, file.filename, limits.maxJsonDepth),
-            limits,
-          );
-          const text = describeImport(report);
-          if (report.refused.length > 0) throw new UsageError(text);
-          return text;
+          return await importQuestionFile(db, file.data, file.filename, limits);
         },
       );
     }

@@ -2,11 +2,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runAdmin } from "../admin/commands";
 import { type Db, openDatabase } from "../db";
 import { type Backend, describeBackends, scratchDatabase } from "../testkit";
 import { decodeEntities, UnknownEntity } from "./entities";
 import { UsageError } from "./errors";
-import { questionsCommand } from "./questions";
+
+const questionsCommand = (db: Db, args: string[]) => runAdmin(db, ["questions", ...args]);
 
 // A trivia service's answer as it is saved from the browser: texts HTML-encoded.
 const TRIVIA = {

@@ -1,12 +1,11 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { extname } from "node:path";
 import { hasControl } from "../api/fields";
+import { catalogueChanged } from "../catalogue";
 import type { Db } from "../db";
-import { defaultLimits, type Limits, settingsFromEnv } from "../settings";
-import { catalogueChanged } from "./catalogue";
+import { defaultLimits, type Limits } from "../settings";
 import { decodeEntities, UnknownEntity } from "./entities";
-import { UsageError, wholeNumber } from "./errors";
-import { questionStatsCommand } from "./fairness";
+import { type Entered, UsageError, wholeNumber } from "./errors";
 
 export type Question = {
   question: string;
@@ -149,7 +148,7 @@ function jsonEntries(text: string, maxDepth: number): Entry[] {
 }
 
 /** How long a question and each answer may be: every player's phone receives them all. */
-export type TextBounds = Pick<Limits, "maxQuestionLength" | "maxAnswerLength">;
+export type TextBounds = Pick<Limits, "maxQuestionLength" | "maxAnswerLength" | "maxJsonDepth">;
 
 function reasonOf(q: Question, bounds: TextBounds): string | undefined {
   const texts = [q.question, q.correct_answer, ...q.incorrect_answers];
@@ -340,7 +339,10 @@ const csvField = (raw: string) => {
 const csvText = (cell: string) =>
   cell.startsWith("'") && FORMULA.test(cell.slice(1)) ? cell.slice(1) : cell;
 
-export async function exportQuestions(db: Db, file: string): Promise<number> {
+/** Writes the bank to a new file, CSV or JSON by its name; an existing file is never replaced. */
+export async function exportQuestions(db: Db, file: string | undefined): Promise<string> {
+  if (!file) throw new UsageError("missing <file>");
+  if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
   const all = await rows(db);
   const text = file.toLowerCase().endsWith(".json")
     ? `${JSON.stringify(
@@ -361,57 +363,40 @@ export async function exportQuestions(db: Db, file: string): Promise<number> {
         .join("\r\n")
         .concat("\r\n");
   writeFileSync(file, text, { flag: "wx" });
-  return all.length;
+  return `exported ${all.length} questions to ${file}`;
 }
 
-export async function questionsCommand(db: Db, args: string[]): Promise<string> {
-  const [sub, ...rest] = args;
-  switch (sub) {
-    case "import": {
-      const file = rest[0];
-      if (!file) throw new UsageError("missing <file>");
-      if (!existsSync(file)) throw new UsageError(`no file ${file}`);
-      const { limits } = settingsFromEnv(process.env);
-      const report = await importQuestions(
-        db,
-        readQuestions(readFileSync(file), file, limits.maxJsonDepth),
-        limits,
-      );
-      const text = describeImport(report);
-      if (report.refused.length > 0) throw new UsageError(text);
-      return text;
-    }
-    case "list": {
-      const all = await rows(db);
-      if (all.length === 0) return "no questions";
-      return all
-        .map((r) => {
-          const kind = [r.question_category, r.question_difficulty].filter(Boolean).join(", ");
-          return `${r.question_id}: ${kind ? `[${kind}] ` : ""}${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`;
-        })
-        .join("\n");
-    }
-    case "remove": {
-      const id = wholeNumber(rest[0], "<id>", 1);
-      const removed = await db.transaction(async (db) => {
-        const r = await db.run("DELETE FROM questions WHERE question_id = ?", id);
-        if (r.changes > 0) await catalogueChanged(db);
-        return r.changes;
-      });
-      if (removed === 0) throw new UsageError(`no question ${id}`);
-      return `removed question ${id}`;
-    }
-    case "export": {
-      const file = rest[0];
-      if (!file) throw new UsageError("missing <file>");
-      if (existsSync(file)) throw new UsageError(`${file} exists already: choose a new name`);
-      return `exported ${await exportQuestions(db, file)} questions to ${file}`;
-    }
-    case "stats":
-      return await questionStatsCommand(db);
-    default:
-      throw new UsageError(
-        "usage: questions import <file> | list | remove <id> | export <file> | stats",
-      );
-  }
+/** Adds a question file's rows, all or none; a refused file is refused with every reason. */
+export async function importQuestionFile(
+  db: Db,
+  bytes: Uint8Array,
+  name: string,
+  bounds: TextBounds = defaultLimits,
+): Promise<string> {
+  const report = await importQuestions(db, readQuestions(bytes, name, bounds.maxJsonDepth), bounds);
+  const text = describeImport(report);
+  if (report.refused.length > 0) throw new UsageError(text);
+  return text;
+}
+
+export async function listQuestions(db: Db): Promise<string> {
+  const all = await rows(db);
+  if (all.length === 0) return "no questions";
+  return all
+    .map((r) => {
+      const kind = [r.question_category, r.question_difficulty].filter(Boolean).join(", ");
+      return `${r.question_id}: ${kind ? `[${kind}] ` : ""}${r.question} | ${r.correct_answer} | ${wrongOf(r).join(" ; ")}`;
+    })
+    .join("\n");
+}
+
+export async function removeQuestion(db: Db, questionId: Entered | undefined): Promise<string> {
+  const id = wholeNumber(questionId, "<id>", 1);
+  const removed = await db.transaction(async (db) => {
+    const r = await db.run("DELETE FROM questions WHERE question_id = ?", id);
+    if (r.changes > 0) await catalogueChanged(db);
+    return r.changes;
+  });
+  if (removed === 0) throw new UsageError(`no question ${id}`);
+  return `removed question ${id}`;
 }

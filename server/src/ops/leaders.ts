@@ -1,6 +1,6 @@
 import type { Db } from "../db";
 import { contestById } from "./contests";
-import { UsageError, wholeNumber } from "./errors";
+import { type Entered, wholeNumber } from "./errors";
 
 export type Standing = {
   users_id: number;
@@ -23,28 +23,35 @@ const ranked = (from: string, where: string) => `
 
 /** The current season, read from the sums the leaderboard reads, in its order. */
 export async function currentStandings(db: Db, contest: number, n: number): Promise<Standing[]> {
-  return (await db.all(
+  return await db.all<Standing>(
     `SELECT users_id, users_name, users_email, sum_total AS total, score_date AS reached_at
          FROM score_sums JOIN users ON users_id = sum_usersid JOIN scores ON score_id = sum_reached
          WHERE sum_contest = ? ORDER BY sum_total DESC, sum_reached ASC LIMIT ?`,
     contest,
     n,
-  )) as Standing[];
+  );
 }
 
 export async function seasonStandings(db: Db, season: number, n: number): Promise<Standing[]> {
-  return (await db.all(ranked("score_archive", "archive_season = ?"), season, n)) as Standing[];
+  return await db.all<Standing>(ranked("score_archive", "archive_season = ?"), season, n);
 }
 
 export const describeStanding = (s: Standing, i: number) =>
   `${i + 1}. ${s.users_name} <${s.users_email}> (user ${s.users_id}): ${s.total}, reached ${s.reached_at}`;
 
-export async function leadersCommand(db: Db, args: string[]): Promise<string> {
-  const id = wholeNumber(args[0], "<contest_id>", 1);
-  const n = args[1] === undefined ? 10 : wholeNumber(args[1], "[n]", 1, 1000);
-  if (args.length > 2) throw new UsageError("usage: leaders <contest_id> [n]");
+/** The top n of a contest's current season. */
+export async function leaders(
+  db: Db,
+  contestId: Entered | undefined,
+  count: Entered = 10,
+): Promise<{ standings: Standing[]; text: string }> {
+  const id = wholeNumber(contestId, "<contest_id>", 1);
+  const n = wholeNumber(count, "[n]", 1, 1000);
   const contest = await contestById(db, id);
-  const rows = await currentStandings(db, id, n);
+  const standings = await currentStandings(db, id, n);
   const head = `contest ${id} (${contest.contests_type}), current season:`;
-  return rows.length ? [head, ...rows.map(describeStanding)].join("\n") : `${head} no scores yet`;
+  const text = standings.length
+    ? [head, ...standings.map(describeStanding)].join("\n")
+    : `${head} no scores yet`;
+  return { standings, text };
 }

@@ -1,5 +1,4 @@
-/** A command refused its input; nothing was changed. */
-export class UsageError extends Error {}
+import { UsageError } from "../ops/errors";
 
 /** Flags given as `--name value`; the rest stays positional. */
 export function flags(
@@ -23,18 +22,4 @@ export function flags(
     i++;
   }
   return { values, rest };
-}
-
-export function wholeNumber(
-  value: string | undefined,
-  what: string,
-  min: number,
-  max = 1_000_000_000,
-): number {
-  if (!value || !/^[0-9]+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new UsageError(
-      `${what} must be a whole number from ${min} to ${max}, not "${value ?? ""}"`,
-    );
-  }
-  return Number(value);
 }

@@ -1,7 +1,7 @@
 import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { contestById } from "./contests";
-import { UsageError, wholeNumber } from "./errors";
+import { type Entered, UsageError, wholeNumber } from "./errors";
 import { describeStanding, seasonStandings } from "./leaders";
 
 /**
@@ -11,16 +11,17 @@ import { describeStanding, seasonStandings } from "./leaders";
  */
 export async function resetSeason(
   db: Db,
-  contest: number,
+  contestId: Entered | undefined,
   now: number,
   prize: number | null = null,
 ): Promise<string> {
+  const contest = wholeNumber(contestId, "<contest_id>", 1);
   await contestById(db, contest);
   return await db.transaction(async (db) => {
-    const { n } = (await db.get(
+    const { n } = (await db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM scores WHERE score_contest = ?",
       contest,
-    )) as { n: number };
+    )) ?? { n: 0 };
     if (n === 0)
       throw new UsageError(
         `contest ${contest} has no scores in its current season: nothing to reset`,
@@ -53,23 +54,19 @@ export async function resetSeason(
 
 type Season = { season_id: number; season_ended: number; season_prize: number | null };
 
-export async function seasonsCommand(
+/** Each past season of a contest with its top n. */
+export async function pastSeasons(
   db: Db,
-  sub: string,
-  args: string[],
-  now: number,
+  contestId: Entered | undefined,
+  count: Entered = 3,
 ): Promise<string> {
-  const id = wholeNumber(args[0], "<contest_id>", 1);
-  if (sub === "reset") {
-    if (args.length > 1) throw new UsageError("usage: contest reset <contest_id>");
-    return await resetSeason(db, id, now);
-  }
-  const n = args[1] === undefined ? 3 : wholeNumber(args[1], "[n]", 1, 1000);
+  const id = wholeNumber(contestId, "<contest_id>", 1);
+  const n = wholeNumber(count, "[n]", 1, 1000);
   const contest = await contestById(db, id);
-  const seasons = (await db.all(
+  const seasons = await db.all<Season>(
     "SELECT season_id, season_ended, season_prize FROM seasons WHERE season_contest = ? ORDER BY season_id",
     id,
-  )) as Season[];
+  );
   if (seasons.length === 0) return `contest ${id} (${contest.contests_type}) has no past seasons`;
   const lines: string[] = [];
   for (const [i, s] of seasons.entries()) {

@@ -2,10 +2,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runAdmin } from "../admin/commands";
 import type { Db } from "../db";
 import { type Backend, describeBackends, scratchDatabase } from "../testkit";
 import { UsageError } from "./errors";
-import { importQuestions, parseCsv, questionsCommand, readQuestions } from "./questions";
+import { importQuestions, parseCsv, readQuestions } from "./questions";
+
+const questionsCommand = (db: Db, args: string[]) => runAdmin(db, ["questions", ...args]);
 
 describeBackends("question banks", (backend: Backend) => {
   let dir: string;
