@@ -4,16 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { connectionCap, RESERVED_FILES } from "./filelimit";
+import { connectionCap } from "./filelimit";
 
 describe("the open-file limit", () => {
   it.each([
     ["no limit known", 800, undefined, 800],
-    ["a low soft limit", 20_000, { soft: 1024, hard: 4096 }, 1024 - RESERVED_FILES],
+    ["a low soft limit", 20_000, { soft: 1024, hard: 4096 }, 1024 - 256],
     ["a setting below the limit", 500, { soft: 65_536, hard: 65_536 }, 500],
     ["a limit below what is reserved", 20_000, { soft: 100, hard: 100 }, 16],
   ])("sizes the connection cap: %s", (_, setting, limit, cap) => {
-    expect(connectionCap(setting, limit)).toBe(cap);
+    expect(connectionCap(setting, limit, 256)).toBe(cap);
   });
 
   it("is raised to the hard one by the process itself as it starts", async () => {

@@ -34,11 +34,15 @@ export async function openFileLimit(): Promise<FileLimit | undefined> {
   return { soft, hard };
 }
 
-/** Descriptors kept for what is not a connection: database files and pool, logs, static files. */
-export const RESERVED_FILES = 256;
-
-/** The total connection cap: the setting, but never more than the open-file limit allows. */
-export function connectionCap(setting: number, limit: FileLimit | undefined): number {
+/**
+ * The total connection cap: the setting, but never more than the open-file limit leaves once
+ * `reserved` descriptors are kept for what is not a connection.
+ */
+export function connectionCap(
+  setting: number,
+  limit: FileLimit | undefined,
+  reserved: number,
+): number {
   if (!limit) return setting;
-  return Math.max(16, Math.min(setting, limit.soft - RESERVED_FILES));
+  return Math.max(16, Math.min(setting, limit.soft - reserved));
 }

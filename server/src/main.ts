@@ -53,7 +53,7 @@ function mailStartLines(relay: RelaySettings | undefined, log: (line: string) =>
 async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
   const files = await openFileLimit();
   const wanted = settings.limits.maxConnections;
-  const cap = connectionCap(wanted, files);
+  const cap = connectionCap(wanted, files, settings.limits.reservedFiles);
   const limits = { ...settings.limits, maxConnections: cap };
   const line = files
     ? `open files: ${files.soft} (hard limit ${files.hard}); connections capped at ${cap}${cap < wanted ? ` (the open files leave no room for MAX_CONNECTIONS=${wanted})` : ""}`

@@ -44,6 +44,10 @@ export type Limits = {
   /** Characters of a question, and of each of its answers, in an import. */
   maxQuestionLength: number;
   maxAnswerLength: number;
+  /** How deep a JSON question file may nest (a list of questions with lists of answers: 3). */
+  maxJsonDepth: number;
+  /** Open files kept out of the connection cap: database files and pool, logs, static files. */
+  reservedFiles: number;
   /** Failed sign-ins of one account from one address (or signed-in-before device) before it waits. */
   signInFreeFailuresPerAccountAndAddress: number;
   /**
@@ -108,6 +112,8 @@ export const defaultLimits: Limits = {
   maxSessionsPerAccount: 10,
   maxQuestionLength: 500,
   maxAnswerLength: 200,
+  maxJsonDepth: 16,
+  reservedFiles: 256,
   signInFreeFailuresPerAccountAndAddress: 5,
   signInFreeFailuresPerAccount: 20,
   signInFreeFailuresPerAddress: 20,

@@ -3,7 +3,7 @@ import type { Db } from "../db";
 import { addGems, approve, listSessions, revoke } from "../ops/accounts";
 import { addContest, describeContest, editContest, listContests } from "../ops/contests";
 import { NeedsConfirmation, UsageError } from "../ops/errors";
-import { questionStatsCommand, suspectsCommand } from "../ops/fairness";
+import { describeQuestionStats, describeSuspects } from "../ops/fairness";
 import { leaders } from "../ops/leaders";
 import {
   addPackage,
@@ -118,8 +118,13 @@ const commands: Record<string, Command> = {
   "questions list": ({ db }) => listQuestions(db),
   "questions remove": ({ db }, [id]) => removeQuestion(db, id),
   "questions export": ({ db }, [file]) => exportQuestions(db, file),
-  "questions stats": ({ db }) => questionStatsCommand(db),
-  suspects: ({ db }, args) => suspectsCommand(db, args),
+  "questions stats": ({ db }) => describeQuestionStats(db),
+  suspects: async ({ db }, args) => {
+    if (args.length !== 1 || !/^[0-9]{1,9}$/.test(args[0] ?? "")) {
+      throw new UsageError("usage: suspects <contest_id>");
+    }
+    return await describeSuspects(db, args[0]);
+  },
   "contest add": async ({ db, uploads, now }, args) => {
     const { values, rest } = flags(args, CONTEST_OPTIONS);
     noMore(rest, ": give --type, --price, --picture");

@@ -1,5 +1,5 @@
 import type { Db } from "../db";
-import { UsageError } from "./errors";
+import { type Entered, UsageError, wholeNumber } from "./errors";
 
 // What the judged rounds show of how players answer: per question, and per player of a contest.
 
@@ -165,7 +165,8 @@ export async function suspects(db: Db, contest: number): Promise<Suspect[]> {
 
 const seconds = (ms: number | null) => (ms === null ? "-" : `${(ms / 1000).toFixed(1)} s`);
 
-export async function questionStatsCommand(db: Db): Promise<string> {
+/** Every question's figures, one line each. */
+export async function describeQuestionStats(db: Db): Promise<string> {
   const stats = await questionStats(db);
   if (stats.length === 0) return "no questions";
   return stats
@@ -177,12 +178,9 @@ export async function questionStatsCommand(db: Db): Promise<string> {
     .join("\n");
 }
 
-export async function suspectsCommand(db: Db, args: string[]): Promise<string> {
-  const raw = args[0];
-  if (args.length !== 1 || !raw || !/^[0-9]{1,9}$/.test(raw)) {
-    throw new UsageError("usage: suspects <contest_id>");
-  }
-  const contest = Number(raw);
+/** A contest's suspects this season, with the rule that found them. */
+export async function describeSuspects(db: Db, contestId: Entered | undefined): Promise<string> {
+  const contest = wholeNumber(contestId, "<contest_id>", 1, 999_999_999);
   if (!(await db.get("SELECT 1 FROM contests WHERE contests_id = ?", contest))) {
     throw new UsageError(`no contest with id ${contest}`);
   }

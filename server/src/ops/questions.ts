@@ -95,9 +95,6 @@ function csvEntries(text: string): Entry[] {
   return out;
 }
 
-/** Deeper than any question file: a list of objects holding a list of texts is three. */
-const MAX_JSON_DEPTH = 16;
-
 /** How deep the JSON text nests, read without building it. */
 function jsonDepth(text: string): number {
   let depth = 0;
@@ -115,10 +112,10 @@ function jsonDepth(text: string): number {
   return most;
 }
 
-function jsonEntries(text: string): Entry[] {
-  // Reading a deeply nested value would exhaust the stack; no question file nests like that.
-  if (jsonDepth(text) > MAX_JSON_DEPTH) {
-    throw new UsageError(`the JSON file nests deeper than ${MAX_JSON_DEPTH} levels`);
+function jsonEntries(text: string, maxDepth: number): Entry[] {
+  // Reading a deeply nested value would exhaust the stack; a question file nests three deep.
+  if (jsonDepth(text) > maxDepth) {
+    throw new UsageError(`the JSON file nests deeper than ${maxDepth} levels`);
   }
   let data: unknown;
   try {
@@ -151,7 +148,7 @@ function jsonEntries(text: string): Entry[] {
 }
 
 /** How long a question and each answer may be: every player's phone receives them all. */
-export type TextBounds = Pick<Limits, "maxQuestionLength" | "maxAnswerLength">;
+export type TextBounds = Pick<Limits, "maxQuestionLength" | "maxAnswerLength" | "maxJsonDepth">;
 
 function reasonOf(q: Question, bounds: TextBounds): string | undefined {
   const texts = [q.question, q.correct_answer, ...q.incorrect_answers];
@@ -225,7 +222,11 @@ function question(entry: Entry): Question | string {
 }
 
 /** Reads a question file's bytes: CSV or JSON by name, or by its first character. */
-export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
+export function readQuestions(
+  bytes: Uint8Array,
+  name: string,
+  maxDepth = defaultLimits.maxJsonDepth,
+): Entry[] {
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
@@ -235,7 +236,7 @@ export function readQuestions(bytes: Uint8Array, name: string): Entry[] {
   text = text.replace(/^\uFEFF/, "");
   const ext = extname(name).toLowerCase();
   const json = ext === ".json" || (ext !== ".csv" && text.trimStart().startsWith("["));
-  const entries = json ? jsonEntries(text) : csvEntries(text);
+  const entries = json ? jsonEntries(text, maxDepth) : csvEntries(text);
   if (entries.length === 0) throw new UsageError("the file holds no questions");
   return entries;
 }
@@ -372,7 +373,7 @@ export async function importQuestionFile(
   name: string,
   bounds: TextBounds = defaultLimits,
 ): Promise<string> {
-  const report = await importQuestions(db, readQuestions(bytes, name), bounds);
+  const report = await importQuestions(db, readQuestions(bytes, name, bounds.maxJsonDepth), bounds);
   const text = describeImport(report);
   if (report.refused.length > 0) throw new UsageError(text);
   return text;
