@@ -11,6 +11,10 @@ export default defineConfig({
   plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), pictures()],
   test: {
     pool: "threads",
+    // Server cases start servers and hash passwords on every core at once; on PostgreSQL one
+    // may wait seconds behind the others, so 5 s was a budget a busy run could miss.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
