@@ -1,10 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, devices, expect, type Page, test } from "@playwright/test";
 import { seedQuestions } from "../server/src/seed";
-import { expectHome, signIn } from "./fixtures";
+import { expectHome, ownServer, signIn } from "./fixtures";
 
 // The shared test server speaks the seed's protocol; these rounds are drawn, sent and judged
 // by a server of their own that checks rounds, as the reference server does by default.
@@ -21,7 +21,7 @@ let server: ChildProcess;
 let base = "";
 
 const admin = (...args: string[]) =>
-  execFileSync("npx", ["tsx", "server/src/admin.ts", ...args], { env, encoding: "utf8" });
+  execFileSync("node", ["server/build/admin.cjs", ...args], { env, encoding: "utf8" });
 
 // The seed's bank: the test knows the answers, as a player who knows them would.
 const rightAnswer = new Map(seedQuestions.map((q) => [q.q, q.right]));
@@ -29,19 +29,7 @@ const rightAnswer = new Map(seedQuestions.map((q) => [q.q, q.right]));
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  server = spawn("node", ["server/build/main.cjs"], {
-    env: { ...env, PORT: "0", HOST: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    server.stdout?.on("data", (c: Buffer) => {
-      out += c.toString();
-      const found = /contest server on (http:\/\/[0-9.:]+)/.exec(out)?.[1];
-      if (found) resolve(found);
-    });
-    server.on("exit", (code) => reject(new Error(`server ended with ${code}`)));
-  });
+  ({ server, base } = await ownServer(env));
 });
 
 test.afterAll(() => {

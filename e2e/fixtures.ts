@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -135,4 +135,24 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
     (v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(" ")}`,
   );
   expect(found).toEqual([]);
+}
+
+/** A built server of a test's own on a free port, answered once it says where it listens. */
+export async function ownServer(
+  env: NodeJS.ProcessEnv,
+): Promise<{ server: ChildProcess; base: string }> {
+  const server = spawn("node", ["server/build/main.cjs"], {
+    env: { ...env, PORT: "0", HOST: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    server.stdout?.on("data", (c: Buffer) => {
+      out += c.toString();
+      const found = /contest server on (http:\/\/[0-9.:]+)/.exec(out)?.[1];
+      if (found) resolve(found);
+    });
+    server.on("exit", (code) => reject(new Error(`server ended with ${code}`)));
+  });
+  return { server, base };
 }

@@ -1,11 +1,11 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, devices, expect, type Page, test } from "@playwright/test";
 import { Endpoints } from "../src/core/request/endpoints";
-import { expectHome, signIn } from "./fixtures";
+import { expectHome, ownServer, signIn } from "./fixtures";
 
 // These tests reset a season and import questions: on the shared server that would change
 // the leaderboards and rounds other tests are playing, so they get a server of their own.
@@ -33,19 +33,7 @@ test.beforeAll(async () => {
     // The leaders are made by posted scores, as the seed's protocol has it.
     ROUNDS: "open",
   };
-  server = spawn("node", ["server/build/main.cjs"], {
-    env: { ...env, PORT: "0", HOST: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    server.stdout?.on("data", (c: Buffer) => {
-      out += c.toString();
-      const found = /contest server on (http:\/\/[0-9.:]+)/.exec(out)?.[1];
-      if (found) resolve(found);
-    });
-    server.on("exit", (code) => reject(new Error(`server ended with ${code}`)));
-  });
+  ({ server, base } = await ownServer(env));
   admin(["operator-password"], `${PASSWORD}\n`);
 });
 

@@ -11,30 +11,25 @@ const digest = (token: string) => createHash("sha256").update(token).digest("hex
 
 export type OperatorSession = { hash: string; csrf: string; flash: string | null };
 
-export function operatorCookie(token: string, maxAgeS: number, secure: boolean): string {
-  return [
-    `${OPERATOR_COOKIE}=${token}`,
+// Both of the page's cookies share its path and its strictness.
+const pageCookie = (name: string, token: string, maxAgeS: number, secure: boolean): string =>
+  [
+    `${name}=${token}`,
     "Path=/operator",
     `Max-Age=${maxAgeS}`,
     "HttpOnly",
     "SameSite=Strict",
     ...(secure ? ["Secure"] : []),
   ].join("; ");
-}
+
+export const operatorCookie = (token: string, maxAgeS: number, secure: boolean): string =>
+  pageCookie(OPERATOR_COOKIE, token, maxAgeS, secure);
 
 // Marks a browser that has signed in to the page: strangers' guesses never hold it up.
 export const OPERATOR_DEVICE_COOKIE = "odid";
 
-export function operatorDeviceCookie(token: string, maxAgeS: number, secure: boolean): string {
-  return [
-    `${OPERATOR_DEVICE_COOKIE}=${token}`,
-    "Path=/operator",
-    `Max-Age=${maxAgeS}`,
-    "HttpOnly",
-    "SameSite=Strict",
-    ...(secure ? ["Secure"] : []),
-  ].join("; ");
-}
+export const operatorDeviceCookie = (token: string, maxAgeS: number, secure: boolean): string =>
+  pageCookie(OPERATOR_DEVICE_COOKIE, token, maxAgeS, secure);
 
 export async function openOperatorSession(db: Db, now: number, address: string): Promise<string> {
   const token = randomBytes(32).toString("base64url");

@@ -3,7 +3,6 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/req
 import {
   decodeAnswer,
   type Reply,
-  readStatusOnly,
   refusedReply,
   saidYes,
   unreadableReply,
