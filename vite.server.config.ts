@@ -59,7 +59,13 @@ export default defineConfig({
     rollupOptions: {
       external: ["pg-native", "pg-cloudflare"],
       input: { serve: "server/src/main.ts", admin: "server/src/admin.ts" },
-      output: { format: "cjs", entryFileNames: "[name].cjs", chunkFileNames: "[name]-[hash].cjs" },
+      output: {
+        format: "cjs",
+        entryFileNames: "[name].cjs",
+        chunkFileNames: "[name]-[hash].cjs",
+        // require, not import(): node 20 cannot run an import() of code read from V8's cache.
+        dynamicImportInCjs: false,
+      },
     },
   },
 });

@@ -19,7 +19,11 @@ const pending = [];
 const compile = Module.prototype._compile;
 
 Module.prototype._compile = function compileWithCache(content, filename) {
-  if (path.dirname(filename) !== __dirname) return compile.call(this, content, filename);
+  // node 20 loses a cached script's import() loader: such a file is left to node (the build
+  // turns the bundle's import() calls into require, so none should be).
+  if (path.dirname(filename) !== __dirname || content.includes("import(")) {
+    return compile.call(this, content, filename);
+  }
   const hash = createHash("sha1").update(process.version).update(content).digest("hex");
   const file = path.join(folder, `${path.basename(filename)}-${hash.slice(0, 20)}`);
   let cachedData;

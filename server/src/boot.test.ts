@@ -44,6 +44,16 @@ describe("the entry's code cache", () => {
     expect(cached(d)).toHaveLength(3);
   });
 
+  it("leaves a file with import() to node, which loses its loader when read from the cache", () => {
+    const d = build("im");
+    writeFileSync(
+      join(d, "serve.cjs"),
+      `import("node:os").then((os) => console.log(typeof os.cpus, require("./part.cjs")));\n`,
+    );
+    expect(run(d)).toBe("function 2\n");
+    expect(run(d)).toBe("function 2\n");
+  });
+
   it("still starts where the cache cannot be written", () => {
     const d = build("ro");
     chmodSync(d, 0o555);
