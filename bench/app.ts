@@ -528,6 +528,8 @@ export async function benchApp(): Promise<void> {
     DATABASE: database,
     DATABASE_URL: "",
     MAIL_LOG: "",
+    // One bench user plays the free contest more often than a player may in an hour.
+    FREE_ROUNDS_PER_HOUR: "1000",
   });
   const staticDir = mkdtempSync(join(tmpdir(), "contest-static-"));
   const plain = staticServer(staticDir);
