@@ -14,6 +14,7 @@ import { dropSchema, openDatabase, scratchSchema, withSchema } from "../server/s
 import { toolSetting } from "../server/src/settings";
 import { safeSegments, sendFile } from "../server/src/static";
 import { Endpoints } from "../src/core/request/endpoints";
+import { lighthouseFigures } from "./lighthouse";
 
 const THROTTLE = 4;
 // A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -37,11 +38,12 @@ const LONG_TASKS_LIMIT_MS = 100;
 const START_UP_LIMIT = 1.2;
 const MEMORY_LIMIT = 1.1;
 const FREE = "مسابقة تجريبية مجانية";
+const STATIC_HOME = "home.html";
 
 export const shortfalls: string[] = [];
 
 // `BENCH_ONLY=cold,memory` runs those figures alone: bundle, compression, startup, cold,
-// worker, signedin, memory, requests, server, stop, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
+// worker, lighthouse, signedin, memory, requests, server, stop, mail, push. `BENCH_DETAIL=1` prints each cold start's long tasks.
 const only = toolSetting("benchOnly")
   ?.split(",")
   .map((s) => s.trim());
@@ -116,7 +118,7 @@ export async function startNode(
 }
 
 // The bench user's session, set by its sign-in; the signed-in pages carry it as a cookie.
-let session = "";
+let sessionCookie = "";
 let sessionBase = "";
 
 export function stop(child: ChildProcess): Promise<void> {
@@ -185,7 +187,7 @@ async function post(base: string, path: string, form: Record<string, string>): P
   });
   const cookie = r.headers.getSetCookie()[0]?.split(";")[0];
   if (cookie) {
-    session = cookie;
+    sessionCookie = cookie;
     sessionBase = base;
   }
   return r.text();
@@ -198,8 +200,8 @@ async function phone(
   slow: boolean,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
-  if ("id" in prefs && session) {
-    const [name = "", value = ""] = session.split("=");
+  if ("id" in prefs && sessionCookie) {
+    const [name = "", value = ""] = sessionCookie.split("=");
     await context.addCookies([{ name, value, url: `${sessionBase}/` }]);
   }
   await context.addInitScript((p) => {
@@ -278,28 +280,38 @@ async function coldStart(browser: Browser, url: string): Promise<Cold> {
   return { paint: fcp, interactive, longTasks, bytes };
 }
 
-/** The first screen as a static page: the app's own drawing of it, its CSS, font and pictures. */
-async function staticFirstScreen(browser: Browser, appUrl: string, dir: string): Promise<string> {
-  const { context, page } = await phone(browser, {}, false);
+/** A screen as a static page: the app's own drawing of it, its CSS, font and pictures. */
+async function staticCopy(
+  browser: Browser,
+  appUrl: string,
+  file: string,
+  prefs: Record<string, unknown> = {},
+  drawn = (page: Page) => page.locator(".onboarding-button").waitFor(),
+): Promise<string> {
+  const { context, page } = await phone(browser, prefs, false);
   await page.goto(appUrl);
-  await page.locator(".onboarding-button").waitFor();
+  await drawn(page);
+  await page.waitForLoadState("networkidle");
   await page.evaluate(() => document.fonts.ready);
   const html = await page.evaluate(() => {
     for (const s of document.querySelectorAll("script, link[rel=modulepreload]")) s.remove();
     return `<!doctype html>${document.documentElement.outerHTML}`;
   });
   await context.close();
-  writeFileSync(join(dir, "index.html"), html);
+  writeFileSync(file, html);
   return html;
 }
 
-/** Serves the static page from `dir`, and everything else from the built app, as the server does. */
+/**
+ * Serves the static pages from `dir` (the first screen at /, the home screen at /home.html),
+ * and everything else from the built app, as the server does.
+ */
 function staticServer(dir: string): Server {
   const dist = resolve("dist");
   return createServer((req, res) => {
     const segments = safeSegments((req.url ?? "/").split("?")[0] ?? "/") ?? [];
-    if (segments.length === 0) {
-      sendFile(req, res, dir, ["index.html"], "no-cache");
+    if (segments.length === 0 || (segments.length === 1 && segments[0] === STATIC_HOME)) {
+      sendFile(req, res, dir, [segments[0] ?? "index.html"], "no-cache");
       return;
     }
     const cache =
@@ -533,6 +545,7 @@ export async function benchApp(): Promise<void> {
   });
   const staticDir = mkdtempSync(join(tmpdir(), "contest-static-"));
   const plain = staticServer(staticDir);
+  const plainUrl = await listen(plain);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
@@ -569,8 +582,7 @@ export async function benchApp(): Promise<void> {
 
     // Cold first screen on the slow phone, beside the same screen as a page without a framework.
     if (wanted("cold")) {
-      await staticFirstScreen(browser, appUrl, staticDir);
-      const plainUrl = await listen(plain);
+      await staticCopy(browser, appUrl, join(staticDir, "index.html"));
       const runs: { app: Cold[]; plain: Cold[] } = { app: [], plain: [] };
       for (let i = 0; i < RUNS; i++) {
         runs.plain.push(await coldStart(browser, plainUrl));
@@ -594,6 +606,37 @@ export async function benchApp(): Promise<void> {
       );
     }
 
+    if (wanted("lighthouse")) {
+      const homeDrawn = (page: Page) =>
+        page.locator(".wheel-points").first().getByText(/\d/).waitFor({ timeout: 30_000 });
+      await staticCopy(browser, appUrl, join(staticDir, "index.html"));
+      await staticCopy(browser, appUrl, join(staticDir, STATIC_HOME), session, homeDrawn);
+      const [name = "", value = ""] = sessionCookie.split("=");
+      const signed = { cookie: { name, value }, prefs: session };
+      const homeCopy = `${plainUrl}${STATIC_HOME}`;
+      await lighthouseFigures(
+        [
+          { name: "first screen", bound: 98, app: appUrl, baseline: plainUrl },
+          {
+            name: "signed-in start",
+            bound: 95,
+            app: appUrl,
+            baseline: homeCopy,
+            signed,
+            throughSplash: true,
+          },
+          {
+            name: "home screen",
+            bound: 95,
+            app: appUrl,
+            baseline: homeCopy,
+            signed,
+            skipSplash: true,
+          },
+        ],
+        Endpoints.home.path,
+      );
+    }
     if (wanted("worker")) await workerFirstVisit(browser, appUrl);
     if (wanted("signedin")) await signedInStart(browser, appUrl, session);
     if (wanted("memory")) await memoryOverRounds(browser, appUrl, session);

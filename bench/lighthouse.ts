@@ -1,0 +1,181 @@
+// Lighthouse's mobile performance score (its own phone, link and CPU throttling) of the first
+// screen, the signed-in start and the home screen, each beside a static copy of the same screen.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import lighthouse from "lighthouse";
+import { toolSetting } from "../server/src/settings";
+import { check, chromiumPath } from "./app";
+
+const RUNS = 3;
+// The splash's fade-in and hold: the home screen comes when this timer fires.
+const SPLASH_MS = 3300;
+// Long enough after the load event for the splash to give way and the home screen's data to come.
+const THROUGH_SPLASH_MS = SPLASH_MS + 2000;
+
+export type Signed = { cookie: { name: string; value: string }; prefs: Record<string, unknown> };
+
+export type Screen = {
+  name: string;
+  bound: number;
+  app: string;
+  baseline: string;
+  signed?: Signed;
+  /** Waits through the splash to the home screen. */
+  throughSplash?: boolean;
+  /** Lets the splash's timer fire at once, so the home screen is the page's first drawing. */
+  skipSplash?: boolean;
+};
+
+type Result = { score: number; lcp: number; tbt: number; lcpElement: string; requests: string[] };
+
+/** A headless Chromium of its own, with a fresh profile, for Lighthouse to drive over its port. */
+async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), "contest-lh-"));
+  const child: ChildProcess = spawn(
+    chromiumPath(),
+    [
+      "--headless=new",
+      // As the browser the other figures use runs: the bench often runs as root in a container.
+      "--no-sandbox",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profile}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-extensions",
+      "--disable-sync",
+      "--mute-audio",
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const port = await new Promise<number>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error("Chromium did not start")), 20_000);
+    let log = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      log += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(log);
+      if (found?.[1]) {
+        clearTimeout(timer);
+        done(Number(found[1]));
+      }
+    });
+    child.on("exit", (code) => fail(new Error(`Chromium exited with ${code}: ${log}`)));
+  });
+  return {
+    port,
+    close: async () => {
+      if (child.exitCode === null)
+        await new Promise<void>((done) => {
+          child.once("exit", () => done());
+          child.kill("SIGTERM");
+        });
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function audit(url: string, screen: Screen): Promise<Result> {
+  const chrome = await launch();
+  // Connected for the whole audit, so its scripts run in the page Lighthouse opens.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0];
+    if (!context) throw new Error("no default context");
+    const origin = new URL(url).origin;
+    if (screen.signed) {
+      await context.addCookies([{ ...screen.signed.cookie, url: `${origin}/` }]);
+      // Lighthouse keeps local storage; the session is there before the app's first line runs.
+      await context.addInitScript(
+        ({ origin, prefs }) => {
+          if (location.origin !== origin) return;
+          for (const [k, v] of Object.entries(prefs))
+            localStorage.setItem(`pref.${k}`, JSON.stringify(v));
+        },
+        { origin, prefs: screen.signed.prefs },
+      );
+    }
+    if (screen.skipSplash)
+      await context.addInitScript((splash) => {
+        const later = window.setTimeout;
+        window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
+          later(run, ms === splash ? 0 : ms, ...rest)) as typeof window.setTimeout;
+      }, SPLASH_MS);
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
+      {
+        extends: "lighthouse:default",
+        settings: screen.throughSplash ? { pauseAfterLoadMs: THROUGH_SPLASH_MS } : {},
+      },
+    );
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (toolSetting("benchDetail")) {
+      const file = join(
+        tmpdir(),
+        `lighthouse-${screen.name.replaceAll(" ", "-")}-${Date.now()}.json`,
+      );
+      writeFileSync(file, JSON.stringify(lhr));
+      console.log(`${url}: Lighthouse report in ${file}`);
+    }
+    const score = lhr.categories.performance?.score;
+    if (typeof score !== "number") throw new Error(`no performance score for ${url}`);
+    const items = (id: string) =>
+      ((lhr.audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []) as Record<
+        string,
+        unknown
+      >[];
+    const node = items("largest-contentful-paint-element")[0]?.items as
+      | { node?: { selector?: string; nodeLabel?: string } }[]
+      | undefined;
+    return {
+      score: Math.round(score * 100),
+      lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+      tbt: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+      lcpElement: node?.[0]?.node?.selector ?? node?.[0]?.node?.nodeLabel ?? "?",
+      requests: items("network-requests").map((r) => String(r.url)),
+    };
+  } finally {
+    await browser.close();
+    await chrome.close();
+  }
+}
+
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.map((v) => Math.round(v)).join("/");
+};
+const middle = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** Three audits of each screen, each beside its static copy's audit of the same round. */
+export async function lighthouseFigures(screens: Screen[], homeData: string): Promise<void> {
+  for (const screen of screens) {
+    const app: Result[] = [];
+    const plain: Result[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      plain.push(await audit(screen.baseline, screen));
+      const run = await audit(screen.app, screen);
+      if (screen.signed && !run.requests.some((r) => r.includes(homeData)))
+        throw new Error(
+          `${screen.name}: the audit ended before the home screen asked for its data`,
+        );
+      app.push(run);
+    }
+    const score = middle(app.map((r) => r.score));
+    const elements = [...new Set(app.map((r) => r.lcpElement))].join(" | ");
+    const pick = (list: Result[], key: "score" | "lcp" | "tbt") => spread(list.map((r) => r[key]));
+    console.log(
+      `Lighthouse mobile, ${screen.name} (lowest/middle/highest of ${RUNS}): score ${pick(app, "score")} ` +
+        `(static copy ${pick(plain, "score")}; bound ${screen.bound}, ${check(`Lighthouse ${screen.name}`, score >= screen.bound)}); ` +
+        `LCP ${pick(app, "lcp")} ms (static ${pick(plain, "lcp")} ms), TBT ${pick(app, "tbt")} ms ` +
+        `(static ${pick(plain, "tbt")} ms); LCP element ${elements}`,
+    );
+  }
+}
