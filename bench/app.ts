@@ -39,6 +39,7 @@ const START_UP_LIMIT = 1.2;
 const MEMORY_LIMIT = 1.1;
 const FREE = "مسابقة تجريبية مجانية";
 const STATIC_HOME = "home.html";
+const STATIC_SPLASH = "splash.html";
 
 export const shortfalls: string[] = [];
 
@@ -303,14 +304,15 @@ async function staticCopy(
 }
 
 /**
- * Serves the static pages from `dir` (the first screen at /, the home screen at /home.html),
+ * Serves the static pages from `dir` (the first screen at /, the splash and the home screen by name),
  * and everything else from the built app, as the server does.
  */
 function staticServer(dir: string): Server {
   const dist = resolve("dist");
   return createServer((req, res) => {
     const segments = safeSegments((req.url ?? "/").split("?")[0] ?? "/") ?? [];
-    if (segments.length === 0 || (segments.length === 1 && segments[0] === STATIC_HOME)) {
+    const page = segments.length === 1 && [STATIC_HOME, STATIC_SPLASH].includes(segments[0] ?? "");
+    if (segments.length === 0 || page) {
       sendFile(req, res, dir, [segments[0] ?? "index.html"], "no-cache");
       return;
     }
@@ -610,20 +612,34 @@ export async function benchApp(): Promise<void> {
       const homeDrawn = (page: Page) =>
         page.locator(".wheel-points").first().getByText(/\d/).waitFor({ timeout: 30_000 });
       await staticCopy(browser, appUrl, join(staticDir, "index.html"));
+      const splash = await staticCopy(
+        browser,
+        appUrl,
+        join(staticDir, STATIC_SPLASH),
+        session,
+        (page) => page.locator(".entry-logo").waitFor(),
+      );
+      // Faded in by the compositor alone, with nothing else drawn, the mark never makes a
+      // contentful paint: the copy shows it at once.
+      writeFileSync(
+        join(staticDir, STATIC_SPLASH),
+        splash.replace("</head>", "<style>.entry-logo { animation: none; }</style></head>"),
+      );
       await staticCopy(browser, appUrl, join(staticDir, STATIC_HOME), session, homeDrawn);
       const [name = "", value = ""] = sessionCookie.split("=");
       const signed = { cookie: { name, value }, prefs: session };
+      const splashCopy = `${plainUrl}${STATIC_SPLASH}`;
       const homeCopy = `${plainUrl}${STATIC_HOME}`;
       await lighthouseFigures(
         [
           { name: "first screen", bound: 98, app: appUrl, baseline: plainUrl },
+          { name: "signed-in start", bound: 95, app: appUrl, baseline: splashCopy, signed },
           {
-            name: "signed-in start",
-            bound: 95,
+            name: "signed-in start through the splash to the home screen",
             app: appUrl,
             baseline: homeCopy,
             signed,
-            throughSplash: true,
+            until: "home after the splash",
           },
           {
             name: "home screen",
@@ -631,7 +647,7 @@ export async function benchApp(): Promise<void> {
             app: appUrl,
             baseline: homeCopy,
             signed,
-            skipSplash: true,
+            until: "home at once",
           },
         ],
         Endpoints.home.path,

@@ -19,14 +19,18 @@ export type Signed = { cookie: { name: string; value: string }; prefs: Record<st
 
 export type Screen = {
   name: string;
-  bound: number;
+  /** The lowest score that meets the figure; none for a figure shown for its explanation. */
+  bound?: number;
   app: string;
   baseline: string;
   signed?: Signed;
-  /** Waits through the splash to the home screen. */
-  throughSplash?: boolean;
-  /** Lets the splash's timer fire at once, so the home screen is the page's first drawing. */
-  skipSplash?: boolean;
+  /**
+   * Where the audit ends. By default where Lighthouse ends it, when the page is quiet: on a
+   * signed-in start, while the splash holds. "home after the splash" waits through the splash
+   * to the home screen with its data; "home at once" lets the splash's timer fire at once, so
+   * the home screen is the page's first drawing.
+   */
+  until?: "home after the splash" | "home at once";
 };
 
 type Result = {
@@ -107,7 +111,7 @@ async function audit(url: string, screen: Screen): Promise<Result> {
         { origin, prefs: screen.signed.prefs },
       );
     }
-    if (screen.skipSplash)
+    if (screen.until === "home at once")
       await context.addInitScript((splash) => {
         const later = window.setTimeout;
         window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
@@ -118,7 +122,8 @@ async function audit(url: string, screen: Screen): Promise<Result> {
       { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] },
       {
         extends: "lighthouse:default",
-        settings: screen.throughSplash ? { pauseAfterLoadMs: THROUGH_SPLASH_MS } : {},
+        settings:
+          screen.until === "home after the splash" ? { pauseAfterLoadMs: THROUGH_SPLASH_MS } : {},
       },
     );
     const lhr = result?.lhr;
@@ -157,12 +162,10 @@ async function audit(url: string, screen: Screen): Promise<Result> {
   }
 }
 
-const spread = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.map((v) => Math.round(v)).join("/");
-};
 const middle = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const spread = (values: number[]) =>
+  [Math.min(...values), middle(values), Math.max(...values)].map((v) => Math.round(v)).join("/");
 
 /** Three audits of each screen, each beside its static copy's audit of the same round. */
 export async function lighthouseFigures(screens: Screen[], homeData: string): Promise<void> {
@@ -172,19 +175,23 @@ export async function lighthouseFigures(screens: Screen[], homeData: string): Pr
     for (let i = 0; i < RUNS; i++) {
       plain.push(await audit(screen.baseline, screen));
       const run = await audit(screen.app, screen);
-      if (screen.signed && !run.requests.some((r) => r.includes(homeData)))
+      if (screen.until && !run.requests.some((r) => r.includes(homeData)))
         throw new Error(
           `${screen.name}: the audit ended before the home screen asked for its data`,
         );
       app.push(run);
     }
     const score = middle(app.map((r) => r.score));
+    const bound =
+      screen.bound === undefined
+        ? ""
+        : `; bound ${screen.bound}, ${check(`Lighthouse ${screen.name}`, score >= screen.bound)}`;
     const elements = [...new Set(app.map((r) => r.lcpElement))].join(" | ");
     const pick = (list: Result[], key: "score" | "lcp" | "tbt" | "host") =>
       spread(list.map((r) => r[key]));
     console.log(
       `Lighthouse mobile, ${screen.name} (lowest/middle/highest of ${RUNS}): score ${pick(app, "score")} ` +
-        `(static copy ${pick(plain, "score")}; bound ${screen.bound}, ${check(`Lighthouse ${screen.name}`, score >= screen.bound)}); ` +
+        `(static copy ${pick(plain, "score")}${bound}); ` +
         `LCP ${pick(app, "lcp")} ms (static ${pick(plain, "lcp")} ms), TBT ${pick(app, "tbt")} ms ` +
         `(static ${pick(plain, "tbt")} ms); LCP element ${elements}; host benchmark index ${pick([...app, ...plain], "host")}`,
     );
