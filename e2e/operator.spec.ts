@@ -92,11 +92,22 @@ test("the operator signs in, imports questions, awards and pays with a reset", a
   await expect(row).toContainText("sara");
   await expect(row).toContainText(": 9");
 
+  // A file with one bad row is refused whole, with each row named in the file's order.
   const file = join(dir, "bank.csv");
-  writeFileSync(file, 'question,correct,wrong\n"سؤال جديد، مع فاصلة",نعم,"لا ""أبدا"""\n');
+  const good = '"سؤال جديد، مع فاصلة",نعم,"لا ""أبدا"""';
+  writeFileSync(file, `question,correct,wrong\n${good}\n"Is <b>this</b> new?",نعم,نعم\n`);
   await page.getByLabel("ملف CSV أو JSON").setInputFiles(file);
   await page.getByRole("button", { name: "استيراد" }).click();
-  await expect(page.getByRole("status")).toContainText("added 1, skipped 0 as duplicates");
+  const refused = page.getByRole("alert");
+  await expect(refused).toContainText("لم يُستورد شيء");
+  await expect(refused.getByRole("listitem")).toHaveText([
+    "السطر 3: الإجابة الصحيحة بين الإجابات الخاطئة أيضا",
+  ]);
+  await expect(refused.getByRole("listitem").locator("bdi")).toHaveText(["3"]);
+  writeFileSync(file, `question,correct,wrong\n${good}\n`);
+  await page.getByLabel("ملف CSV أو JSON").setInputFiles(file);
+  await page.getByRole("button", { name: "استيراد" }).click();
+  await expect(page.getByRole("status")).toHaveText("أُضيف 1 سؤال إلى البنك.");
   const bank = await (await api.post(`${base}${Endpoints.questions.path}`)).json();
   expect(bank.data.at(-1)).toMatchObject({
     question: "سؤال جديد، مع فاصلة",
@@ -147,7 +158,13 @@ test("a notification sent from the page shows in a signed-in player's app", asyn
   await page.getByLabel("العنوان").fill("تنبيه من المشغل");
   await page.getByLabel("النص").fill("مسابقة جديدة الليلة");
   await page.getByRole("button", { name: "إرسال" }).click();
-  await expect(page.getByRole("status")).toContainText("notified 1 user(s)");
+  const sent = page.getByRole("status");
+  await expect(sent).toContainText("أُرسل الإشعار «تنبيه من المشغل» إلى المستخدم رقم");
+  await expect(sent.locator("bdi")).toHaveText([
+    "تنبيه من المشغل",
+    String(omar.id),
+    `users${omar.id}`,
+  ]);
   const bar = app.getByRole("status").filter({ hasText: "تنبيه من المشغل" });
   await expect(bar).toContainText("مسابقة جديدة الليلة");
 
@@ -156,7 +173,7 @@ test("a notification sent from the page shows in a signed-in player's app", asyn
   await page.getByLabel("العنوان").fill("للجميع");
   await page.getByLabel("النص").fill("نص");
   await page.getByRole("button", { name: "إرسال" }).click();
-  await expect(page.getByRole("alert")).toContainText("tick the confirmation");
+  await expect(page.getByRole("alert")).toContainText("علّم «أؤكد الإرسال إلى جميع المستخدمين»");
   await phone.close();
   await office.close();
 });
@@ -199,9 +216,28 @@ test("a player's cookie does not open the page, a post without the token is refu
   expect(home.gem.data.map((g: { gem_id: number }) => g.gem_id)).toContain(1);
 
   await page.getByRole("button", { name: "إخفاء الباقة 1" }).click();
-  await expect(page.getByRole("status")).toContainText("hid package 1");
+  await expect(page.getByRole("status")).toContainText("أُخفيت الباقة");
+  await expect(page.getByRole("status").locator("bdi").nth(1)).toHaveText("1");
   const after = await (await context.request.post(`${base}${Endpoints.home.path}`)).json();
   expect(after.gem.data.map((g: { gem_id: number }) => g.gem_id)).not.toContain(1);
+
+  // A price the page refuses, in its own words, the typed value isolated.
+  const addPackage = async (price: string) => {
+    const add = page.locator('form[action="/operator/package/add"]');
+    await add.getByLabel("الاسم").fill("باقة <b>Gold</b>");
+    await add.getByLabel("الوصف").fill("عشر جواهر");
+    await add.getByLabel("السعر").fill(price);
+    await add.getByLabel("عدد الجواهر").fill("10");
+    await add.getByRole("button", { name: "إضافة الباقة" }).click();
+  };
+  await addPackage("10 SAR");
+  const priceRefused = page.getByRole("alert");
+  await expect(priceRefused).toHaveText(
+    "يجب أن يكون السعر عددا صحيحا من 1 إلى 1000000، لا «10 SAR».",
+  );
+  await expect(priceRefused.locator("bdi")).toHaveText(["1", "1000000", "10 SAR"]);
+  await addPackage("10");
+  await expect(page.getByRole("status").locator("bdi").first()).toHaveText("باقة <b>Gold</b>");
   await context.close();
 });
 
@@ -289,7 +325,7 @@ test("a contest is added and edited with its picture from the page, and home fol
   await add.getByLabel("السعر بالجواهر").fill("5");
   await add.getByLabel("الصورة").setInputFiles(picture);
   await add.getByRole("button", { name: "إضافة المسابقة" }).click();
-  await expect(page.getByRole("status")).toContainText("added contest");
+  await expect(page.getByRole("status")).toContainText("أُضيفت المسابقة مسابقة الشتاء");
   const home = async () =>
     (await (await context.request.post(`${base}/velquor/home.php`)).json()).contests.data as {
       contests_id: number;
@@ -311,7 +347,7 @@ test("a contest is added and edited with its picture from the page, and home fol
   await edit.getByLabel("رقم المسابقة").selectOption(String(added?.contests_id));
   await edit.getByLabel("السعر بالجواهر").fill("7");
   await edit.getByRole("button", { name: "حفظ التعديل" }).click();
-  await expect(page.getByRole("status")).toContainText("changed contest");
+  await expect(page.getByRole("status")).toContainText("هي الآن بسعر 7 جواهر");
   expect((await home()).find((c) => c.contests_id === added?.contests_id)).toMatchObject({
     contests_type: "مسابقة الشتاء",
     contests_price: 7,

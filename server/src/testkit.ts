@@ -25,7 +25,7 @@ export type SendOptions = {
   method?: string;
   fields?: Record<string, string>;
   /** A raw body in place of the form. */
-  body?: string;
+  body?: string | Buffer;
   headers?: Record<string, string>;
   /** The session cookie to send ("sid=…"); none when absent. */
   cookie?: string;

@@ -162,8 +162,8 @@ const commands: Record<string, Command> = {
     const all = await listPackages(db);
     return all.length ? all.map(describePackage).join("\n") : "no packages";
   },
-  "package hide": ({ db }, [id]) => setPackageShown(db, id, false),
-  "package show": ({ db }, [id]) => setPackageShown(db, id, true),
+  "package hide": async ({ db }, [id]) => (await setPackageShown(db, id, false)).text,
+  "package show": async ({ db }, [id]) => (await setPackageShown(db, id, true)).text,
   sessions: async ({ db, now }, [email]) => (await listSessions(db, email, now)).text,
   revoke: ({ db }, [target]) => revoke(db, target),
   init: async () => "the database exists already",

@@ -1,5 +1,7 @@
+import { UsageError } from "../ops/errors";
 import type { PlayerCard } from "../ops/players";
 import type { ContestRef, Player } from "../ops/previews";
+import { refusal } from "./outcomes";
 import { bdi, esc, layout, shownDate } from "./page";
 
 const who = (p: Player) => `${bdi(p.name)} (${bdi(p.email, true)}، رقم ${bdi(p.id)})`;
@@ -68,9 +70,9 @@ export function confirmPage(
 }
 
 /** What the lookup found, one card per player. */
-export function lookupResults(query: string, found: PlayerCard[] | string): string {
-  if (typeof found === "string") {
-    return `<p class="message refused" role="alert">لم يتم البحث: ${bdi(found, true)}</p>`;
+export function lookupResults(query: string, found: PlayerCard[] | UsageError): string {
+  if (found instanceof UsageError) {
+    return `<p class="message refused" role="alert">لم يتم البحث: ${refusal(found)}</p>`;
   }
   if (found.length === 0) return `<p class="muted">لا لاعب يطابق ${bdi(query)}</p>`;
   return found

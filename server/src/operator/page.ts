@@ -84,7 +84,7 @@ function form(csrf: string, action: string, inner: string, extra = ""): string {
 
 export function dashboardPage(d: Dashboard): string {
   const flash = d.flash
-    ? `<div class="message${d.flash.refused ? " refused" : ""}" role="${d.flash.refused ? "alert" : "status"}">${flashBody(d.flash.text, d.flash.refused)}</div>`
+    ? `<div class="message${d.flash.refused ? " refused" : ""}" role="${d.flash.refused ? "alert" : "status"}">${flashBody(d.flash.text)}</div>`
     : "";
   const contests = d.contests
     .map((c) => {
@@ -170,15 +170,13 @@ ${form(
 /** Marks a flash written by the page itself as HTML whose values are already escaped. */
 export const PAGE_HTML = "html:";
 
-function flashBody(text: string, refused: boolean): string {
+function flashBody(text: string): string {
   if (text.startsWith(PAGE_HTML)) return text.slice(PAGE_HTML.length);
-  // The operator functions' own lines (the command line's words): each one left to right on
-  // its own, under an Arabic heading, so a line's leading number stays where it was written.
-  const lines = text
+  // A flash kept from before the page wrote its own: plain text, each line apart.
+  return text
     .split("\n")
     .map((l) => `<div dir="ltr" lang="en">${esc(l)}</div>`)
     .join("");
-  return `<p>${refused ? "لم يتم التنفيذ:" : "تم:"}</p>${lines}`;
 }
 
 /** A contest's fields; a new contest needs its name, price and picture, an edit none of them. */

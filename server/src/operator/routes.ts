@@ -8,7 +8,7 @@ import { Backoff, type Gate, GateFull } from "../api/limits";
 import type { Db } from "../db";
 import { addContest, editContest } from "../ops/contests";
 import { dashboard as dashboardData } from "../ops/dashboard";
-import { NeedsConfirmation, UsageError } from "../ops/errors";
+import { ar, NeedsConfirmation, UsageError } from "../ops/errors";
 import { questionStats, SUSPECT_RULE, suspects } from "../ops/fairness";
 import { operatorLog } from "../ops/log";
 import { addPackage, setPackageShown } from "../ops/packages";
@@ -16,7 +16,7 @@ import { checkOperatorPassword, operatorPasswordHash } from "../ops/password";
 import { findPlayers } from "../ops/players";
 import { awardPreview, prizePreview, resetPreview } from "../ops/previews";
 import { award, notify, pay } from "../ops/prizes";
-import { importQuestionFile } from "../ops/questions";
+import { describeImport, importQuestions, readQuestions } from "../ops/questions";
 import { resetSeason } from "../ops/seasons";
 import { isForm, notFound } from "../reply";
 import type { Settings } from "../settings";
@@ -24,6 +24,16 @@ import { type Asked, confirmPage, lookupResults, sentence } from "./confirm";
 import { fairnessPage } from "./fairnesspage";
 import { HEADERS, html, readRaw, refuse, sameOrigin } from "./http";
 import { parseMultipart } from "./multipart";
+import {
+  contestSaved,
+  type Done,
+  imported,
+  notified,
+  packageAdded,
+  packageShown,
+  Refused,
+  refusal,
+} from "./outcomes";
 import { dashboardPage, PAGE_HTML, STYLE, signInPage } from "./page";
 import {
   csrfMatches,
@@ -85,7 +95,7 @@ export function createOperator(o: OperatorOptions) {
     let lookup: { query: string; html: string } | undefined;
     if (asked !== null) {
       const found = await findPlayers(db, asked, o.now()).catch((err: unknown) => {
-        if (err instanceof UsageError) return err.message;
+        if (err instanceof UsageError) return err;
         throw err;
       });
       lookup = { query: asked, html: lookupResults(asked, found) };
@@ -103,23 +113,19 @@ export function createOperator(o: OperatorOptions) {
     res: ServerResponse,
     s: OperatorSession,
     what: string,
-    run: () => Promise<string>,
-    /** The page's own words for what was done; the record keeps the function's. */
-    said?: () => string,
+    run: () => Promise<Done>,
   ) {
     const who = `operator page (${req.socket.remoteAddress ?? ""})`;
+    // The record keeps the operator functions' words; the page shows its own.
     let outcome: string;
     try {
-      outcome = await run();
-      await setFlash(db, s, said ? `${PAGE_HTML}${said()}` : outcome);
+      const done = await run();
+      outcome = done.text;
+      await setFlash(db, s, `${PAGE_HTML}${done.html}`);
     } catch (err) {
       if (!(err instanceof UsageError || err instanceof NeedsConfirmation)) throw err;
       outcome = `refused: ${err.message}`;
-      await setFlash(
-        db,
-        s,
-        `!${err instanceof NeedsConfirmation ? `${err.message} tick the confirmation to send` : err.message}`,
-      );
+      await setFlash(db, s, `!${PAGE_HTML}${refusal(err)}`);
     }
     operatorLog(o.logFile, who, what, outcome, o.now());
     res.writeHead(303, { ...HEADERS, Location: "/operator" });
@@ -169,26 +175,34 @@ export function createOperator(o: OperatorOptions) {
     res.end();
   }
 
-  /** What a page form asks for, as the command line would put it, and how to run it. */
-  function action(name: string, f: URLSearchParams): [string, () => Promise<string>] | undefined {
+  /**
+   * What a page form asks for, as the command line would put it, and how to run it. Award, pay
+   * and reset are worded from what their confirmation showed, so they bring no words here.
+   */
+  function action(name: string, f: URLSearchParams): [string, () => Promise<Done>] | undefined {
     const field = (k: string) => f.get(k)?.trim() ?? "";
     const now = o.now();
     switch (name) {
       case "award":
         return [
           `award ${field("email")} ${field("contest")}`,
-          async () =>
-            (await award(db, { email: field("email"), contest: field("contest") }, now)).text,
+          async () => {
+            const done = await award(db, { email: field("email"), contest: field("contest") }, now);
+            return { text: done.text, html: "" };
+          },
         ];
       case "pay": {
         const reset = f.get("reset") === "1";
         return [
           `pay ${field("prize")}${reset ? " --reset" : ""}`,
-          () => pay(db, { prize: field("prize"), reset }, now),
+          async () => ({ text: await pay(db, { prize: field("prize"), reset }, now), html: "" }),
         ];
       }
       case "reset":
-        return [`contest reset ${field("contest")}`, () => resetSeason(db, field("contest"), now)];
+        return [
+          `contest reset ${field("contest")}`,
+          async () => ({ text: await resetSeason(db, field("contest"), now), html: "" }),
+        ];
       case "notify": {
         const input = {
           topic: field("topic"),
@@ -198,14 +212,20 @@ export function createOperator(o: OperatorOptions) {
         };
         return [
           `notify ${input.topic} ${JSON.stringify(f.get("title"))}`,
-          async () => (await notify(db, input, now)).text,
+          async () => {
+            const done = await notify(db, input, now);
+            return { text: done.text, html: notified(done.push.topic, done.push.title, done.sent) };
+          },
         ];
       }
       case "package/hide":
       case "package/show":
         return [
           `package ${name.slice(8)} ${field("package")}`,
-          () => setPackageShown(db, field("package"), name === "package/show"),
+          async () => {
+            const done = await setPackageShown(db, field("package"), name === "package/show");
+            return { text: done.text, html: packageShown(done.package) };
+          },
         ];
       case "package/add":
         return [
@@ -218,7 +238,8 @@ export function createOperator(o: OperatorOptions) {
               count: field("count"),
             };
             const choice = { existing: field("picture") };
-            return (await addPackage(db, input, choice, o.uploads, now)).text;
+            const done = await addPackage(db, input, choice, o.uploads, now);
+            return { text: done.text, html: packageAdded(done.package) };
           },
         ];
       default:
@@ -283,9 +304,11 @@ export function createOperator(o: OperatorOptions) {
           picture = join(dir, `upload${extname(file.filename).toLowerCase()}`);
           writeFileSync(picture, file.data);
         }
-        return name === "contest/add"
-          ? (await addContest(db, { ...input, picture }, o.uploads, o.now())).text
-          : (await editContest(db, text("contest"), { ...input, picture }, o.uploads)).text;
+        const adding = name === "contest/add";
+        const done = adding
+          ? await addContest(db, { ...input, picture }, o.uploads, o.now())
+          : await editContest(db, text("contest"), { ...input, picture }, o.uploads);
+        return { text: done.text, html: contestSaved(done.contest, adding) };
       } finally {
         if (dir) rmSync(dir, { recursive: true, force: true });
       }
@@ -314,8 +337,12 @@ export function createOperator(o: OperatorOptions) {
         s,
         `questions import ${JSON.stringify(file?.filename ?? "")}`,
         async () => {
-          if (!file?.filename) throw new UsageError("choose a file");
-          return await importQuestionFile(db, file.data, file.filename, limits);
+          if (!file?.filename) throw new UsageError("choose a file", ar`اختر ملفا.`);
+          const entries = readQuestions(file.data, file.filename, limits.maxJsonDepth);
+          const report = await importQuestions(db, entries, limits);
+          const text = describeImport(report);
+          if (report.refused.length > 0) throw new Refused(text, imported(report));
+          return { text, html: imported(report) };
         },
       );
     }
@@ -365,7 +392,11 @@ export function createOperator(o: OperatorOptions) {
         }
         return html(res, 200, confirmPage(preview, name, fields, s.csrf));
       }
-      return act(req, res, s, asked[0], asked[1], () => sentence(preview, true));
+      const [what, run] = asked;
+      return act(req, res, s, what, async () => ({
+        text: (await run()).text,
+        html: sentence(preview, true),
+      }));
     }
     await act(req, res, s, asked[0], asked[1]);
   }

@@ -1,15 +1,16 @@
 import { userByEmail } from "../api/users";
 import type { Db } from "../db";
 import { localDateTime } from "../time";
-import { type Entered, required, UsageError, wholeNumber } from "./errors";
+import { ar, type Entered, ltr, required, UsageError, wholeNumber } from "./errors";
 
 export type User = { users_id: number; users_name: string; users_email: string; users_gem: number };
 
 export async function findUser(db: Db, email: string | undefined): Promise<User> {
-  if (!email?.trim()) throw new UsageError("missing <email>");
+  if (!email?.trim()) throw new UsageError("missing <email>", ar`حقل البريد فارغ.`);
   // Found as sign-in finds it: the same spelling of the address, first.
   const row: User | undefined = await userByEmail(db, email.trim());
-  if (!row) throw new UsageError(`no account with e-mail ${email}`);
+  if (!row)
+    throw new UsageError(`no account with e-mail ${email}`, ar`لا حساب بالبريد ${ltr(email)}.`);
   return row;
 }
 

@@ -1,7 +1,7 @@
 import { catalogueChanged } from "../catalogue";
 import type { Db } from "../db";
 import { localDateTime } from "../time";
-import { dateTime, type Entered, label, UsageError, wholeNumber } from "./errors";
+import { ar, dateTime, type Entered, label, UsageError, wholeNumber } from "./errors";
 import { copyPicture } from "./pictures";
 
 export type Contest = {
@@ -16,7 +16,7 @@ const COLUMNS = "contests_id, contests_type, contests_image, contests_price, con
 
 export async function contestById(db: Db, id: number): Promise<Contest> {
   const c = await db.get<Contest>(`SELECT ${COLUMNS} FROM contests WHERE contests_id = ?`, id);
-  if (!c) throw new UsageError(`no contest with id ${id}`);
+  if (!c) throw new UsageError(`no contest with id ${id}`, ar`لا مسابقة برقم ${id}.`);
   return c;
 }
 
@@ -36,7 +36,9 @@ export type ContestInput = {
   date?: string;
 };
 
-const price = (v: Entered) => wholeNumber(v, "--price", 0, 1_000_000);
+const price = (v: Entered) => wholeNumber(v, ["--price", "السعر بالجواهر"], 0, 1_000_000);
+const TYPE = ["--type", "اسم المسابقة"] as const;
+const DATE = ["--date", "الموعد"] as const;
 
 export async function addContest(
   db: Db,
@@ -44,11 +46,16 @@ export async function addContest(
   uploads: string,
   now: number,
 ): Promise<{ contest: Contest; text: string }> {
-  const type = label(input.type, "--type");
-  if (input.price === undefined) throw new UsageError("missing --price (0 for a free contest)");
+  const type = label(input.type, TYPE);
+  if (input.price === undefined)
+    throw new UsageError(
+      "missing --price (0 for a free contest)",
+      ar`حقل السعر بالجواهر فارغ: اكتب ${0} لمسابقة مجانية.`,
+    );
   const gems = price(input.price);
-  if (input.picture === undefined) throw new UsageError("missing --picture <file>");
-  const date = input.date === undefined ? localDateTime(now) : dateTime(input.date);
+  if (input.picture === undefined)
+    throw new UsageError("missing --picture <file>", ar`اختر صورة للمسابقة.`);
+  const date = input.date === undefined ? localDateTime(now) : dateTime(input.date, DATE);
   // Checked and copied last, so a refused argument leaves no stray picture behind.
   const image = copyPicture(uploads, "contests", input.picture);
   const id = await db.transaction(async (db) => {
@@ -73,13 +80,16 @@ export async function editContest(
   input: ContestInput,
   uploads: string,
 ): Promise<{ contest: Contest; text: string }> {
-  const id = wholeNumber(contestId, "<contest_id>", 1);
+  const id = wholeNumber(contestId, ["<contest_id>", "رقم المسابقة"], 1);
   const before = await contestById(db, id);
   if (Object.values(input).every((v) => v === undefined))
-    throw new UsageError("nothing to change: give --type, --price, --picture or --date");
-  const type = input.type === undefined ? before.contests_type : label(input.type, "--type");
+    throw new UsageError(
+      "nothing to change: give --type, --price, --picture or --date",
+      ar`لا شيء لتعديله: اكتب حقلا أو اختر صورة.`,
+    );
+  const type = input.type === undefined ? before.contests_type : label(input.type, TYPE);
   const gems = input.price === undefined ? before.contests_price : price(input.price);
-  const date = input.date === undefined ? before.contests_datetime : dateTime(input.date);
+  const date = input.date === undefined ? before.contests_datetime : dateTime(input.date, DATE);
   const image =
     input.picture === undefined
       ? before.contests_image

@@ -1,7 +1,7 @@
 import { catalogueChanged } from "../catalogue";
 import type { Db } from "../db";
 import { localDateTime } from "../time";
-import { dateTime, type Entered, label, UsageError, wholeNumber } from "./errors";
+import { ar, dateTime, type Entered, label, UsageError, wholeNumber } from "./errors";
 import { copyPicture, pictures } from "./pictures";
 
 export type Package = {
@@ -17,7 +17,7 @@ export type Package = {
 
 export async function packageById(db: Db, id: number): Promise<Package> {
   const p = await db.get<Package>("SELECT * FROM gem WHERE gem_id = ?", id);
-  if (!p) throw new UsageError(`no package with id ${id}`);
+  if (!p) throw new UsageError(`no package with id ${id}`, ar`لا باقة برقم ${id}.`);
   return p;
 }
 
@@ -46,20 +46,21 @@ export type PackageInput = {
 export type PictureChoice = { copy: string } | { existing: string };
 
 function fields(v: PackageInput) {
-  if (v.price === undefined) throw new UsageError("missing --price");
-  if (v.count === undefined) throw new UsageError("missing --count (gems in the package)");
+  if (v.price === undefined) throw new UsageError("missing --price", ar`حقل السعر فارغ.`);
+  if (v.count === undefined)
+    throw new UsageError("missing --count (gems in the package)", ar`حقل عدد الجواهر فارغ.`);
   return {
-    name: label(v.name, "--name"),
-    desc: label(v.desc, "--desc", 500),
-    price: wholeNumber(v.price, "--price", 1, 1_000_000),
-    count: wholeNumber(v.count, "--count", 1, 1_000_000),
+    name: label(v.name, ["--name", "الاسم"]),
+    desc: label(v.desc, ["--desc", "الوصف"], 500),
+    price: wholeNumber(v.price, ["--price", "السعر"], 1, 1_000_000),
+    count: wholeNumber(v.count, ["--count", "عدد الجواهر"], 1, 1_000_000),
   };
 }
 
 function picture(uploads: string, choice: PictureChoice): string {
   if ("copy" in choice) return copyPicture(uploads, "gem", choice.copy);
   if (!pictures(uploads, "gem").includes(choice.existing))
-    throw new UsageError("choose one of the pictures offered");
+    throw new UsageError("choose one of the pictures offered", ar`اختر إحدى الصور المعروضة.`);
   return choice.existing;
 }
 
@@ -71,7 +72,7 @@ export async function addPackage(
   now: number,
 ): Promise<{ package: Package; text: string }> {
   const f = fields(input);
-  if (choice === undefined) throw new UsageError("missing --picture <file>");
+  if (choice === undefined) throw new UsageError("missing --picture <file>", ar`اختر صورة للباقة.`);
   const date = input.date === undefined ? localDateTime(now) : dateTime(input.date);
   // Chosen or copied last, so a refused field leaves no stray picture behind.
   const image = picture(uploads, choice);
@@ -134,15 +135,21 @@ export async function setPackageShown(
   db: Db,
   packageId: Entered | undefined,
   shown: boolean,
-): Promise<string> {
-  const id = wholeNumber(packageId, "<package_id>", 1);
+): Promise<{ package: Package; text: string }> {
+  const id = wholeNumber(packageId, ["<package_id>", "رقم الباقة"], 1);
   const p = await packageById(db, id);
   if (Boolean(p.gem_active) === shown) {
-    throw new UsageError(`package ${id} is ${shown ? "shown" : "hidden"} already`);
+    throw new UsageError(
+      `package ${id} is ${shown ? "shown" : "hidden"} already`,
+      shown ? ar`الباقة رقم ${id} ظاهرة من قبل.` : ar`الباقة رقم ${id} مخفية من قبل.`,
+    );
   }
   await db.transaction(async (db) => {
     await db.run("UPDATE gem SET gem_active = ? WHERE gem_id = ?", shown ? 1 : 0, id);
     await catalogueChanged(db);
   });
-  return `${shown ? "showed" : "hid"} package ${id} (${p.gem_name})`;
+  return {
+    package: { ...p, gem_active: shown ? 1 : 0 },
+    text: `${shown ? "showed" : "hid"} package ${id} (${p.gem_name})`,
+  };
 }

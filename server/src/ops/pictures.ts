@@ -9,7 +9,7 @@ import {
   statSync,
 } from "node:fs";
 import { extname, join } from "node:path";
-import { UsageError } from "./errors";
+import { ar, ltr, UsageError } from "./errors";
 
 export type PictureFolder = "contests" | "gem";
 
@@ -26,13 +26,19 @@ const MAX_PICTURE = 5 * 1024 * 1024;
  * name (spaces, Arabic, "..") ever becomes part of a URL. Returns the new name.
  */
 export function copyPicture(uploads: string, folder: PictureFolder, source: string): string {
-  if (!uploads) throw new UsageError("no pictures folder to copy into");
+  if (!uploads)
+    throw new UsageError("no pictures folder to copy into", ar`لا مجلد للصور على الخادم.`);
   if (!existsSync(source) || !statSync(source).isFile())
-    throw new UsageError(`no picture file ${source}`);
+    throw new UsageError(`no picture file ${source}`, ar`لم يوجد ملف الصورة.`);
   const ext = extname(source).toLowerCase();
   const kind = SIGNATURES.find((s) => s.ext.includes(ext));
-  if (!kind) throw new UsageError("the picture must be a .png, .jpg, .jpeg, .gif or .webp file");
-  if (statSync(source).size > MAX_PICTURE) throw new UsageError("the picture is larger than 5 MB");
+  if (!kind)
+    throw new UsageError(
+      "the picture must be a .png, .jpg, .jpeg, .gif or .webp file",
+      ar`يجب أن تكون الصورة ملفا من ${ltr(".png, .jpg, .jpeg, .gif, .webp")}.`,
+    );
+  if (statSync(source).size > MAX_PICTURE)
+    throw new UsageError("the picture is larger than 5 MB", ar`الصورة أكبر من ${5} ميغابايت.`);
   const head = Buffer.alloc(8);
   const fd = openSync(source, "r");
   try {
@@ -41,7 +47,10 @@ export function copyPicture(uploads: string, folder: PictureFolder, source: stri
     closeSync(fd);
   }
   if (!kind.bytes.every((b, i) => head[i] === b)) {
-    throw new UsageError(`${source} is not a ${ext.slice(1)} picture`);
+    throw new UsageError(
+      `${source} is not a ${ext.slice(1)} picture`,
+      ar`الملف ليس صورة ${ltr(ext.slice(1))} كما يقول اسمه.`,
+    );
   }
   const name = `${folder === "gem" ? "gem" : "contest"}-${randomBytes(8).toString("hex")}${ext === ".jpeg" ? ".jpg" : ext}`;
   copyFileSync(source, join(uploads, folder, name));

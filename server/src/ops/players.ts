@@ -1,5 +1,5 @@
 import type { Db } from "../db";
-import { UsageError } from "./errors";
+import { ar, UsageError } from "./errors";
 
 export type Round = { contest: string; score: number; date: string };
 
@@ -26,8 +26,13 @@ export async function findPlayers(
   now: number,
 ): Promise<PlayerCard[]> {
   const q = (query ?? "").trim();
-  if (q === "") throw new UsageError("type an e-mail or a user name");
-  if (q.length > 200) throw new UsageError("too long for an e-mail or a user name");
+  if (q === "")
+    throw new UsageError("type an e-mail or a user name", ar`اكتب بريدا أو اسم مستخدم.`);
+  if (q.length > 200)
+    throw new UsageError(
+      "too long for an e-mail or a user name",
+      ar`أطول من أن يكون بريدا أو اسم مستخدم.`,
+    );
   const like = `${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const users = await db.all<{
     users_id: number;

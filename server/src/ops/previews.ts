@@ -1,7 +1,8 @@
 import type { Db } from "../db";
 import { findUser } from "./accounts";
 import { contestById } from "./contests";
-import { type Entered, UsageError, wholeNumber } from "./errors";
+import { type Entered, wholeNumber } from "./errors";
+import { CONTEST, noPrize, PRIZE, paidAlready } from "./prizes";
 
 // What an action would touch, read before it runs, so the page can name it and ask first.
 
@@ -13,7 +14,7 @@ export async function awardPreview(
   input: { email?: string; contest?: Entered },
 ): Promise<{ player: Player; contest: ContestRef }> {
   const u = await findUser(db, input.email);
-  const c = await contestById(db, wholeNumber(input.contest, "<contests_id>", 1));
+  const c = await contestById(db, wholeNumber(input.contest, CONTEST, 1));
   return {
     player: { id: u.users_id, name: u.users_name, email: u.users_email },
     contest: { id: c.contests_id, type: c.contests_type },
@@ -33,7 +34,7 @@ export async function resetPreview(
   db: Db,
   contestId: Entered | undefined,
 ): Promise<{ contest: ContestRef; scores: number }> {
-  const c = await contestById(db, wholeNumber(contestId, "<contest_id>", 1));
+  const c = await contestById(db, wholeNumber(contestId, ["<contest_id>", "رقم المسابقة"], 1));
   return {
     contest: { id: c.contests_id, type: c.contests_type },
     scores: await seasonScores(db, c.contests_id),
@@ -44,7 +45,7 @@ export async function prizePreview(
   db: Db,
   prizeId: Entered | undefined,
 ): Promise<{ prize: number; player: Player; contest: ContestRef; scores: number }> {
-  const id = wholeNumber(prizeId, "<prize_id>", 1);
+  const id = wholeNumber(prizeId, PRIZE, 1);
   const row = await db.get<{
     status: number;
     users_id: number;
@@ -58,8 +59,8 @@ export async function prizePreview(
        JOIN contests ON contests_id = notification_contest WHERE notification_id = ?`,
     id,
   );
-  if (!row) throw new UsageError(`no prize ${id}`);
-  if (row.status !== 0) throw new UsageError(`prize ${id} is already paid`);
+  if (!row) throw noPrize(id);
+  if (row.status !== 0) throw paidAlready(id);
   return {
     prize: id,
     player: { id: row.users_id, name: row.users_name, email: row.users_email },

@@ -3,7 +3,15 @@ import { enqueuePush, type PushMessage, parseTopics } from "../push";
 import { localDateTime } from "../time";
 import { findUser } from "./accounts";
 import { contestById } from "./contests";
-import { type Entered, NeedsConfirmation, required, UsageError, wholeNumber } from "./errors";
+import {
+  ar,
+  type Entered,
+  ltr,
+  NeedsConfirmation,
+  required,
+  UsageError,
+  wholeNumber,
+} from "./errors";
 import { resetSeason } from "./seasons";
 
 /** What an action queued for the local stream, for the caller to send to phones as well. */
@@ -18,14 +26,21 @@ export type NotifyInput = {
 };
 
 /** Stores a notification for the topic's users and queues its push. */
-export async function notify(db: Db, input: NotifyInput, now: number): Promise<Pushed> {
-  const topic = required(input.topic, "topic");
-  const title = required(input.title, "title");
-  const body = required(input.body, "body");
+export async function notify(
+  db: Db,
+  input: NotifyInput,
+  now: number,
+): Promise<Pushed & { sent: number }> {
+  const topic = required(input.topic, ["topic", "الموضوع"]);
+  const title = required(input.title, ["title", "العنوان"]);
+  const body = required(input.body, ["body", "النص"]);
   // The app listens on "users" + its id in decimal: "users017" would reach nobody.
   const match = /^users([1-9][0-9]*)?$/.exec(topic);
   if (!match || !parseTopics(topic)) {
-    throw new UsageError(`topic must be "users" or "users" followed by a user id, not "${topic}"`);
+    throw new UsageError(
+      `topic must be "users" or "users" followed by a user id, not "${topic}"`,
+      ar`يجب أن يكون الموضوع ${ltr("users")} أو ${ltr("users")} متبوعا برقم مستخدم، لا «${ltr(topic)}».`,
+    );
   }
   const ids = match[1]
     ? await db.all<{ users_id: number }>(
@@ -33,9 +48,13 @@ export async function notify(db: Db, input: NotifyInput, now: number): Promise<P
         Number(match[1]),
       )
     : await db.all<{ users_id: number }>("SELECT users_id FROM users");
-  if (match[1] && ids.length === 0) throw new UsageError(`no user with id ${match[1]}`);
+  if (match[1] && ids.length === 0)
+    throw new UsageError(`no user with id ${match[1]}`, ar`لا مستخدم برقم ${match[1]}.`);
   if (!match[1] && !input.confirmed) {
-    throw new NeedsConfirmation(`send "${title}" to all ${ids.length} users?`);
+    throw new NeedsConfirmation(
+      `send "${title}" to all ${ids.length} users?`,
+      ar`الإشعار «${title}» يصل إلى جميع المستخدمين (${ids.length}).`,
+    );
   }
   const push = { topic, title, body };
   await db.transaction(async (db) => {
@@ -50,8 +69,14 @@ export async function notify(db: Db, input: NotifyInput, now: number): Promise<P
     }
     await enqueuePush(db, push, now);
   });
-  return { push, text: `notified ${ids.length} user(s) on topic ${topic}` };
+  return { push, sent: ids.length, text: `notified ${ids.length} user(s) on topic ${topic}` };
 }
+
+export const CONTEST = ["<contests_id>", "رقم المسابقة"] as const;
+export const PRIZE = ["<prize_id>", "رقم الجائزة"] as const;
+export const noPrize = (id: number) => new UsageError(`no prize ${id}`, ar`لا جائزة برقم ${id}.`);
+export const paidAlready = (id: number) =>
+  new UsageError(`prize ${id} is already paid`, ar`الجائزة رقم ${id} مدفوعة من قبل.`);
 
 /** Records a pending prize for the winner, with its notification and push. */
 export async function award(
@@ -60,7 +85,7 @@ export async function award(
   now: number,
 ): Promise<Pushed & { prize: number }> {
   const u = await findUser(db, input.email);
-  const contest = await contestById(db, wholeNumber(input.contest, "<contests_id>", 1));
+  const contest = await contestById(db, wholeNumber(input.contest, CONTEST, 1));
   const title = "مبروك! لقد فزت بالجائزة";
   const body = `فزت في ${contest.contests_type}، وسيتم تحويل الجائزة الى حسابك البنكي`;
   const push = { topic: `users${u.users_id}`, title, body };
@@ -91,15 +116,13 @@ export async function pay(
   input: { prize?: Entered; reset: boolean },
   now: number,
 ): Promise<string> {
-  const id = wholeNumber(input.prize, "<prize_id>", 1);
+  const id = wholeNumber(input.prize, PRIZE, 1);
   const row = await db.get<{ notification_contest: number | null; notification_status: number }>(
     "SELECT notification_contest, notification_status FROM notification WHERE notification_id = ?",
     id,
   );
-  if (!row || row.notification_contest === null) {
-    throw new UsageError(`no prize ${id}`);
-  }
-  if (row.notification_status !== 0) throw new UsageError(`prize ${id} is already paid`);
+  if (!row || row.notification_contest === null) throw noPrize(id);
+  if (row.notification_status !== 0) throw paidAlready(id);
   const contest = row.notification_contest;
   // Paid and reset together, or neither.
   return await db.transaction(async (db) => {
@@ -108,7 +131,7 @@ export async function pay(
       "UPDATE notification SET notification_status = 1 WHERE notification_id = ? AND notification_status = 0",
       id,
     );
-    if (paid.changes === 0) throw new UsageError(`prize ${id} is already paid`);
+    if (paid.changes === 0) throw paidAlready(id);
     return input.reset
       ? `paid prize ${id}\n${await resetSeason(db, contest, now, id)}`
       : `paid prize ${id}`;

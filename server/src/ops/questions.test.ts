@@ -176,7 +176,7 @@ describeBackends("question banks", (backend: Backend) => {
 
     it("exports cells a spreadsheet would run as text, and imports them back as they were", async () => {
       await importQuestions(db, [
-        { at: "item 1", fields: ['=HYPERLINK("http://x")', "+1", "@SUM(A1)", "-2", "صح"] },
+        { kind: "item", n: 1, fields: ['=HYPERLINK("http://x")', "+1", "@SUM(A1)", "-2", "صح"] },
       ]);
       const before = await bank();
       const csv = join(dir, "formulas.csv");

@@ -5,7 +5,7 @@ import { catalogueChanged } from "../catalogue";
 import type { Db } from "../db";
 import { defaultLimits, type Limits } from "../settings";
 import { decodeEntities, UnknownEntity } from "./entities";
-import { type Entered, UsageError, wholeNumber } from "./errors";
+import { ar, type Entered, ltr, type Said, UsageError, wholeNumber } from "./errors";
 
 export type Question = {
   question: string;
@@ -15,17 +15,24 @@ export type Question = {
   difficulty?: string;
 };
 
-/**
- * One entry of the file as read, with where it stood ("row 7", "item 3"); `encoded` when its
- * texts are HTML-encoded, as a trivia service's answer writes them.
- */
-type Entry = { at: string; fields: unknown[] | Record<string, unknown>; encoded?: boolean };
+/** Where an entry stood in its file: a CSV row (the header is row 1) or a JSON list item. */
+export type Place = { kind: "row" | "item"; n: number };
+
+/** One entry of the file as read; `encoded` when its texts are HTML-encoded, as a trivia service's answer writes them. */
+type Entry = Place & { fields: unknown[] | Record<string, unknown>; encoded?: boolean };
+
+/** Why an entry is refused, in the command line's words and the page's. */
+export type Reason = { text: string; said: Said };
+
+const why = (text: string, said: Said): Reason => ({ text, said });
 
 export type ImportReport = {
   added: number;
-  duplicates: { at: string; question: string }[];
-  refused: { at: string; reason: string }[];
+  duplicates: (Place & { question: string })[];
+  refused: (Place & Reason)[];
 };
+
+const at = (p: Place) => `${p.kind} ${p.n}`;
 
 /** Records of an RFC 4180 text: quoted fields may hold commas, quotes ("") and line breaks. */
 export function parseCsv(text: string): string[][] {
@@ -70,7 +77,11 @@ export function parseCsv(text: string): string[][] {
       i++;
     }
   }
-  if (quoted) throw new UsageError('the file ends inside a quoted field (a closing " is missing)');
+  if (quoted)
+    throw new UsageError(
+      'the file ends inside a quoted field (a closing " is missing)',
+      ar`ينتهي الملف داخل حقل بين علامتي تنصيص: تنقصه علامة ${ltr('"')} الختامية.`,
+    );
   if (field !== "" || row.length > 0) {
     row.push(field);
     rows.push(row);
@@ -84,13 +95,14 @@ function csvEntries(text: string): Entry[] {
   if (!header || header.length < 3) {
     throw new UsageError(
       "the first row must be a header: question, correct answer, then one or more wrong answers",
+      ar`يجب أن يكون السطر الأول عناوين الأعمدة: السؤال، ثم الإجابة الصحيحة، ثم إجابة خاطئة أو أكثر.`,
     );
   }
   const out: Entry[] = [];
   rows.slice(1).forEach((fields, i) => {
     // Spreadsheets write blank lines and pad short rows with empty cells.
     if (fields.every((f) => f.trim() === "")) return;
-    out.push({ at: `row ${i + 2}`, fields: fields.map(csvText) });
+    out.push({ kind: "row", n: i + 2, fields: fields.map(csvText) });
   });
   return out;
 }
@@ -115,13 +127,20 @@ function jsonDepth(text: string): number {
 function jsonEntries(text: string, maxDepth: number): Entry[] {
   // Reading a deeply nested value would exhaust the stack; a question file nests three deep.
   if (jsonDepth(text) > maxDepth) {
-    throw new UsageError(`the JSON file nests deeper than ${maxDepth} levels`);
+    throw new UsageError(
+      `the JSON file nests deeper than ${maxDepth} levels`,
+      ar`يتداخل ملف ${ltr("JSON")} أعمق من ${maxDepth} مستوى.`,
+    );
   }
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (err) {
-    throw new UsageError(`the file is not valid JSON: ${(err as Error).message}`);
+    const message = (err as Error).message;
+    throw new UsageError(
+      `the file is not valid JSON: ${message}`,
+      ar`الملف ليس ${ltr("JSON")} صالحا: ${ltr(message)}`,
+    );
   }
   // A trivia service's answer: {"response_code": 0, "results": [...]}, texts HTML-encoded.
   const wrapped =
@@ -131,6 +150,7 @@ function jsonEntries(text: string, maxDepth: number): Entry[] {
     if (code !== undefined && code !== 0) {
       throw new UsageError(
         `the file is an answer with response_code ${String(code)}: no questions`,
+        ar`الملف جواب برمز ${ltr(`response_code ${String(code)}`)}: لا أسئلة فيه.`,
       );
     }
     data = results;
@@ -138,10 +158,12 @@ function jsonEntries(text: string, maxDepth: number): Entry[] {
   if (!Array.isArray(data)) {
     throw new UsageError(
       'the JSON file must hold a list of {question, correct_answer, incorrect_answers} or {"results": [...]}',
+      ar`يجب أن يحمل ملف ${ltr("JSON")} قائمة من ${ltr("{question, correct_answer, incorrect_answers}")} أو ${ltr('{"results": [...]}')}.`,
     );
   }
   return data.map((item, i) => ({
-    at: `item ${i + 1}`,
+    kind: "item" as const,
+    n: i + 1,
     fields: item !== null && typeof item === "object" ? (item as Record<string, unknown>) : [],
     encoded: wrapped,
   }));
@@ -150,30 +172,44 @@ function jsonEntries(text: string, maxDepth: number): Entry[] {
 /** How long a question and each answer may be: every player's phone receives them all. */
 export type TextBounds = Pick<Limits, "maxQuestionLength" | "maxAnswerLength" | "maxJsonDepth">;
 
-function reasonOf(q: Question, bounds: TextBounds): string | undefined {
+function reasonOf(q: Question, bounds: TextBounds): Reason | undefined {
   const texts = [q.question, q.correct_answer, ...q.incorrect_answers];
-  if (q.question === "") return "the question is empty";
-  if (q.question.length > bounds.maxQuestionLength) {
-    return `the question is longer than ${bounds.maxQuestionLength} characters`;
+  const longest = bounds.maxQuestionLength;
+  if (q.question === "") return why("the question is empty", ar`السؤال فارغ`);
+  if (q.question.length > longest) {
+    return why(
+      `the question is longer than ${longest} characters`,
+      ar`السؤال أطول من ${longest} حرف`,
+    );
   }
   if ([q.correct_answer, ...q.incorrect_answers].some((a) => a.length > bounds.maxAnswerLength)) {
-    return `an answer is longer than ${bounds.maxAnswerLength} characters`;
+    return why(
+      `an answer is longer than ${bounds.maxAnswerLength} characters`,
+      ar`إحدى الإجابات أطول من ${bounds.maxAnswerLength} حرف`,
+    );
   }
-  if (q.correct_answer === "") return "the correct answer is empty";
-  if (q.incorrect_answers.length === 0) return "no wrong answer";
-  if (q.incorrect_answers.some((w) => w === "")) return "a wrong answer is empty";
+  if (q.correct_answer === "") return why("the correct answer is empty", ar`الإجابة الصحيحة فارغة`);
+  if (q.incorrect_answers.length === 0) return why("no wrong answer", ar`لا إجابة خاطئة`);
+  if (q.incorrect_answers.some((w) => w === ""))
+    return why("a wrong answer is empty", ar`إحدى الإجابات الخاطئة فارغة`);
   if ([...texts, q.category ?? "", q.difficulty ?? ""].some(hasControl)) {
-    return "a text holds a control character";
+    return why("a text holds a control character", ar`في أحد النصوص حرف تحكم لا يُقبل`);
   }
   if ((q.category?.length ?? 0) > 100 || (q.difficulty?.length ?? 0) > 100) {
-    return "a category or difficulty longer than 100 characters";
+    return why(
+      "a category or difficulty longer than 100 characters",
+      ar`الفئة أو الصعوبة أطول من ${100} حرف`,
+    );
   }
   const right = key(q.correct_answer);
   if (q.incorrect_answers.some((w) => key(w) === right)) {
-    return "the correct answer is also among the wrong answers";
+    return why(
+      "the correct answer is also among the wrong answers",
+      ar`الإجابة الصحيحة بين الإجابات الخاطئة أيضا`,
+    );
   }
   if (new Set(q.incorrect_answers.map(key)).size !== q.incorrect_answers.length) {
-    return "a wrong answer appears twice";
+    return why("a wrong answer appears twice", ar`إحدى الإجابات الخاطئة مكررة`);
   }
   return undefined;
 }
@@ -181,7 +217,7 @@ function reasonOf(q: Question, bounds: TextBounds): string | undefined {
 /** Texts compared for sameness: spacing and Unicode composition do not make a new question. */
 const key = (s: string) => s.normalize("NFC").replace(/\s+/gu, " ").trim();
 
-function question(entry: Entry): Question | string {
+function question(entry: Entry): Question | Reason {
   const f = entry.fields;
   if (Array.isArray(f)) {
     const [q = "", right = "", ...wrong] = f.map((v) => String(v));
@@ -194,16 +230,23 @@ function question(entry: Entry): Question | string {
   }
   const { question: q, correct_answer: right, incorrect_answers: wrong, category, difficulty } = f;
   if (typeof q !== "string" || typeof right !== "string") {
-    return "question and correct_answer must be texts";
+    return why(
+      "question and correct_answer must be texts",
+      ar`يجب أن يكون ${ltr("question")} و${ltr("correct_answer")} نصين`,
+    );
   }
   if (!Array.isArray(wrong) || wrong.some((w) => typeof w !== "string")) {
-    return "incorrect_answers must be a list of texts";
+    return why(
+      "incorrect_answers must be a list of texts",
+      ar`يجب أن يكون ${ltr("incorrect_answers")} قائمة نصوص`,
+    );
   }
   for (const [name, v] of [
     ["category", category],
     ["difficulty", difficulty],
   ] as const) {
-    if (v !== undefined && v !== null && typeof v !== "string") return `${name} must be a text`;
+    if (v !== undefined && v !== null && typeof v !== "string")
+      return why(`${name} must be a text`, ar`يجب أن يكون ${ltr(name)} نصا`);
   }
   const text = entry.encoded ? (s: string) => decodeEntities(s).trim() : (s: string) => s.trim();
   try {
@@ -216,7 +259,11 @@ function question(entry: Entry): Question | string {
       difficulty: kind(difficulty),
     };
   } catch (err) {
-    if (err instanceof UnknownEntity) return `unknown character reference ${err.message}`;
+    if (err instanceof UnknownEntity)
+      return why(
+        `unknown character reference ${err.message}`,
+        ar`مرجع حرف غير معروف: ${ltr(err.message)}`,
+      );
     throw err;
   }
 }
@@ -231,13 +278,14 @@ export function readQuestions(
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    throw new UsageError("the file is not UTF-8 text");
+    throw new UsageError("the file is not UTF-8 text", ar`الملف ليس نصا بترميز ${ltr("UTF-8")}.`);
   }
   text = text.replace(/^\uFEFF/, "");
   const ext = extname(name).toLowerCase();
   const json = ext === ".json" || (ext !== ".csv" && text.trimStart().startsWith("["));
   const entries = json ? jsonEntries(text, maxDepth) : csvEntries(text);
-  if (entries.length === 0) throw new UsageError("the file holds no questions");
+  if (entries.length === 0)
+    throw new UsageError("the file holds no questions", ar`لا أسئلة في الملف.`);
   return entries;
 }
 
@@ -257,14 +305,15 @@ export async function importQuestions(
   const fresh: Question[] = [];
   for (const entry of entries) {
     const q = question(entry);
-    const reason = typeof q === "string" ? q : reasonOf(q, bounds);
-    if (typeof q === "string" || reason !== undefined) {
-      report.refused.push({ at: entry.at, reason: typeof q === "string" ? q : `${reason}` });
+    const reason = "said" in q ? q : reasonOf(q, bounds);
+    const place = { kind: entry.kind, n: entry.n };
+    if (reason !== undefined || "said" in q) {
+      if (reason) report.refused.push({ ...place, ...reason });
       continue;
     }
     const k = key(q.question);
     if (inBank.has(k) || seen.has(k)) {
-      report.duplicates.push({ at: entry.at, question: q.question });
+      report.duplicates.push({ ...place, question: q.question });
       continue;
     }
     seen.add(k);
@@ -293,12 +342,12 @@ export function describeImport(r: ImportReport): string {
   const lines: string[] = [];
   if (r.refused.length > 0) {
     lines.push(`nothing imported: ${r.refused.length} refused`);
-    for (const x of r.refused) lines.push(`  ${x.at}: ${x.reason}`);
+    for (const x of r.refused) lines.push(`  ${at(x)}: ${x.text}`);
   } else {
     lines.push(`added ${r.added}, skipped ${r.duplicates.length} as duplicates, refused 0`);
   }
   for (const d of r.duplicates)
-    lines.push(`  ${d.at}: already in the bank or the file: ${d.question}`);
+    lines.push(`  ${at(d)}: already in the bank or the file: ${d.question}`);
   return lines.join("\n");
 }
 

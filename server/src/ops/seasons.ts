@@ -1,7 +1,7 @@
 import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { contestById } from "./contests";
-import { type Entered, UsageError, wholeNumber } from "./errors";
+import { ar, type Entered, UsageError, wholeNumber } from "./errors";
 import { describeStanding, seasonStandings } from "./leaders";
 
 /**
@@ -15,7 +15,7 @@ export async function resetSeason(
   now: number,
   prize: number | null = null,
 ): Promise<string> {
-  const contest = wholeNumber(contestId, "<contest_id>", 1);
+  const contest = wholeNumber(contestId, ["<contest_id>", "رقم المسابقة"], 1);
   await contestById(db, contest);
   return await db.transaction(async (db) => {
     const { n } = (await db.get<{ n: number }>(
@@ -25,6 +25,7 @@ export async function resetSeason(
     if (n === 0)
       throw new UsageError(
         `contest ${contest} has no scores in its current season: nothing to reset`,
+        ar`لا نتائج في الموسم الحالي للمسابقة رقم ${contest}: لا شيء لتصفيره.`,
       );
     const season = Number(
       (
