@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 
 // The reference server and its admin command, bundled into plain JavaScript that node runs
@@ -18,8 +19,35 @@ export default defineConfig({
       "split2",
       "xtend",
       "obuf",
+      /^pino(-.*)?$/,
+      "@pinojs/redact",
+      "atomic-sleep",
+      "on-exit-leak-free",
+      "process-warning",
+      "quick-format-unescaped",
+      "real-require",
+      "safe-stable-stringify",
+      "sonic-boom",
+      "thread-stream",
+      "prom-client",
+      "@opentelemetry/api",
+      "tdigest",
+      "bintrees",
     ],
   },
+  plugins: [
+    {
+      // The entry node runs loads the bundle through V8's code cache.
+      name: "entry-with-code-cache",
+      generateBundle() {
+        this.emitFile({
+          type: "asset",
+          fileName: "main.cjs",
+          source: readFileSync("server/src/boot.cjs", "utf8"),
+        });
+      },
+    },
+  ],
   build: {
     ssr: true,
     target: "node20",
@@ -30,8 +58,14 @@ export default defineConfig({
     copyPublicDir: false,
     rollupOptions: {
       external: ["pg-native", "pg-cloudflare"],
-      input: { main: "server/src/main.ts", admin: "server/src/admin.ts" },
-      output: { format: "cjs", entryFileNames: "[name].cjs", chunkFileNames: "[name]-[hash].cjs" },
+      input: { serve: "server/src/main.ts", admin: "server/src/admin.ts" },
+      output: {
+        format: "cjs",
+        entryFileNames: "[name].cjs",
+        chunkFileNames: "[name]-[hash].cjs",
+        // require, not import(): node 20 cannot run an import() of code read from V8's cache.
+        dynamicImportInCjs: false,
+      },
     },
   },
 });

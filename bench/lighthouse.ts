@@ -29,7 +29,15 @@ export type Screen = {
   skipSplash?: boolean;
 };
 
-type Result = { score: number; lcp: number; tbt: number; lcpElement: string; requests: string[] };
+type Result = {
+  score: number;
+  lcp: number;
+  tbt: number;
+  lcpElement: string;
+  requests: string[];
+  /** Lighthouse's reading of the host's speed: its CPU slowdown assumes a fast, idle one. */
+  host: number;
+};
 
 /** A headless Chromium of its own, with a fresh profile, for Lighthouse to drive over its port. */
 async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
@@ -122,7 +130,8 @@ async function audit(url: string, screen: Screen): Promise<Result> {
         `lighthouse-${screen.name.replaceAll(" ", "-")}-${Date.now()}.json`,
       );
       writeFileSync(file, JSON.stringify(lhr));
-      console.log(`${url}: Lighthouse report in ${file}`);
+      writeFileSync(file.replace(/\.json$/, ".trace.json"), JSON.stringify(result.artifacts.Trace));
+      console.log(`${url}: Lighthouse report in ${file}, its trace beside it`);
     }
     const score = lhr.categories.performance?.score;
     if (typeof score !== "number") throw new Error(`no performance score for ${url}`);
@@ -140,6 +149,7 @@ async function audit(url: string, screen: Screen): Promise<Result> {
       tbt: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
       lcpElement: node?.[0]?.node?.selector ?? node?.[0]?.node?.nodeLabel ?? "?",
       requests: items("network-requests").map((r) => String(r.url)),
+      host: lhr.environment.benchmarkIndex,
     };
   } finally {
     await browser.close();
@@ -170,12 +180,13 @@ export async function lighthouseFigures(screens: Screen[], homeData: string): Pr
     }
     const score = middle(app.map((r) => r.score));
     const elements = [...new Set(app.map((r) => r.lcpElement))].join(" | ");
-    const pick = (list: Result[], key: "score" | "lcp" | "tbt") => spread(list.map((r) => r[key]));
+    const pick = (list: Result[], key: "score" | "lcp" | "tbt" | "host") =>
+      spread(list.map((r) => r[key]));
     console.log(
       `Lighthouse mobile, ${screen.name} (lowest/middle/highest of ${RUNS}): score ${pick(app, "score")} ` +
         `(static copy ${pick(plain, "score")}; bound ${screen.bound}, ${check(`Lighthouse ${screen.name}`, score >= screen.bound)}); ` +
         `LCP ${pick(app, "lcp")} ms (static ${pick(plain, "lcp")} ms), TBT ${pick(app, "tbt")} ms ` +
-        `(static ${pick(plain, "tbt")} ms); LCP element ${elements}`,
+        `(static ${pick(plain, "tbt")} ms); LCP element ${elements}; host benchmark index ${pick([...app, ...plain], "host")}`,
     );
   }
 }

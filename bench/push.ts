@@ -79,7 +79,7 @@ process.on("SIGTERM", () => process.exit(0));
 function start(
   args: string[],
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; base: string }> {
+): Promise<{ child: ChildProcess; base: string; log: () => string }> {
   const child = spawn(process.execPath, args, {
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -89,7 +89,7 @@ function start(
     child.stdout?.on("data", (c: Buffer) => {
       log += c.toString();
       const found = /http:\/\/127\.0\.0\.1:\d+/.exec(log);
-      if (found) resolve({ child, base: found[0] });
+      if (found) resolve({ child, base: found[0], log: () => log });
     });
     child.once("exit", (code) => reject(new Error(`exited with ${code}`)));
   });
@@ -177,9 +177,11 @@ export async function benchPush(): Promise<void> {
       DATABASE: database,
       DATABASE_URL: "",
       MAIL_LOG: "",
-      MAX_PUSH_STREAMS: String(STREAMS),
+      // The caps in all are the server's own, sized from the open files; every client here
+      // comes from one address and signs in to nothing, which the per-address caps and the
+      // strangers' share would hold to a few or to half.
       MAX_PUSH_STREAMS_PER_ADDRESS: String(STREAMS),
-      MAX_CONNECTIONS: String(STREAMS + 100),
+      PUSH_ANONYMOUS_SHARE_PERCENT: "100",
       MAX_CONNECTIONS_PER_ADDRESS: String(STREAMS + 100),
     });
     let run: Run;
@@ -199,6 +201,8 @@ export async function benchPush(): Promise<void> {
     );
     console.log(`  bare node:http event stream: ${line(bareRun)}`);
     console.log(`  contest server:              ${line(run)}`);
+    const cap = /push streams at (\d+)/.exec(ours.log())?.[1] ?? "?";
+    console.log(`  the server's own stream cap, sized from its open files: ${cap}`);
     const met =
       run.connected === STREAMS && run.p99 <= P99_LIMIT_MS && run.heldMb <= MEMORY_LIMIT_MB;
     console.log(

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     confirmationLook,
     texts: appPlatformTexts,
   });
-  startFrame(services);
+  const firstScreenUp = startFrame(services);
   // Scores that could not reach the server last time go now, and whenever the link is back.
   // A round the last run left in its time waits for the home page to offer it again.
   resendKeptScores(services.keptScores, window, services.roundsInPlay.resumable(Date.now())?.kept);
@@ -64,7 +64,8 @@ async function main(): Promise<void> {
     native?.exit();
   });
   root.render(<MyApp services={services} />);
-  if (!native && import.meta.env.PROD) registerServiceWorker();
+  // The worker's precache waits as the later screens' code does.
+  if (!native && import.meta.env.PROD) firstScreenUp(() => registerServiceWorker());
 }
 
 main().catch((error: unknown) => {

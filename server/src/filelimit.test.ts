@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { connectionCap } from "./filelimit";
+import { connectionCap, pushStreamCap } from "./filelimit";
 
 describe("the open-file limit", () => {
   it.each([
@@ -14,6 +14,15 @@ describe("the open-file limit", () => {
     ["a limit below what is reserved", 20_000, { soft: 100, hard: 100 }, 16],
   ])("sizes the connection cap: %s", (_, setting, limit, cap) => {
     expect(connectionCap(setting, limit, 256)).toBe(cap);
+  });
+
+  it.each([
+    ["the default, under 20,000 open files", 1_000_000, 19_744, 14_808],
+    ["the default, under a hard limit of 4,096", 1_000_000, 3_840, 2_880],
+    ["a setting below the share", 500, 19_744, 500],
+    ["a setting above the share", 19_000, 19_744, 14_808],
+  ])("sizes the push stream cap from the connection cap: %s", (_, setting, connections, cap) => {
+    expect(pushStreamCap(setting, connections)).toBe(cap);
   });
 
   it("is raised to the hard one by the process itself as it starts", async () => {

@@ -46,3 +46,12 @@ export function connectionCap(
   if (!limit) return setting;
   return Math.max(16, Math.min(setting, limit.soft - reserved));
 }
+
+/**
+ * The push stream cap of one process: the setting, but a stream holds a connection for as long
+ * as it is open, so streams may take three quarters of the connections and leave the rest to
+ * requests.
+ */
+export function pushStreamCap(setting: number, connections: number): number {
+  return Math.max(1, Math.min(setting, Math.floor((connections * 3) / 4)));
+}

@@ -159,7 +159,7 @@ describe("request logs", () => {
         done();
       },
     });
-    const logger = createLogger({ format: "json", level: "trace", out });
+    const logger = await createLogger({ format: "json", level: "trace", out });
     t = await startTestServer({ logger });
     const id = await t.user("logged");
     const cookie = t.session(id);

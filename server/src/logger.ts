@@ -1,7 +1,12 @@
-import pino, { type DestinationStream, type Logger } from "pino";
 import type { LogFormat, LogLevel } from "./settings";
 
-export type { Logger } from "pino";
+type Fields = Record<string, unknown>;
+
+/** What the server logs with: a message, or fields and a message. */
+export type Logger = Record<
+  "trace" | "debug" | "info" | "warn" | "error" | "fatal",
+  (fieldsOrMessage: Fields | string, message?: string) => void
+>;
 
 // Belt and braces: no handler logs these, and a field of this name never reaches a line.
 const SECRET_KEYS = [
@@ -14,6 +19,12 @@ const SECRET_KEYS = [
   "authorization",
   "set-cookie",
 ];
+const SECRET = new Set(SECRET_KEYS);
+const HIDDEN = "[hidden]";
+
+const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 } as const;
+type Method = keyof typeof LEVELS;
+const METHODS = Object.keys(LEVELS) as Method[];
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -22,32 +33,52 @@ function localStamp(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const LEVEL_NAMES: Record<number, string> = {
-  10: "trace",
-  20: "debug",
-  30: "info",
-  40: "warn",
-  50: "error",
-  60: "fatal",
-};
-
-/** One pino line as a person reads it: time, level, message, then the request's fields. */
-export function readableLine(json: string): string {
-  const o = JSON.parse(json) as Record<string, unknown>;
-  const { time, level, msg, pid: _pid, hostname: _host, ...rest } = o;
-  const head = `${localStamp(Number(time))} ${LEVEL_NAMES[Number(level)] ?? level}`;
-  if (msg === "request") {
-    const { req, method, endpoint, status, ms } = rest;
-    return `${head} ${method} ${endpoint} ${status} ${ms} ms (${req})\n`;
+/** A field's value with secrets hidden, at its own level and one below (as the JSON lines do). */
+function hide(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (SECRET.has(k)) out[k] = HIDDEN;
+    else if (v && typeof v === "object" && !Array.isArray(v)) {
+      out[k] = Object.fromEntries(
+        Object.entries(v as Fields).map(([j, w]) => [j, SECRET.has(j) ? HIDDEN : w]),
+      );
+    } else out[k] = v;
   }
-  const fields = Object.entries(rest)
-    .map(([k, v]) => `${k}=${typeof v === "string" ? v : JSON.stringify(v)}`)
-    .join(" ");
-  return `${head} ${msg ?? ""}${fields ? ` ${fields}` : ""}\n`;
+  return out;
 }
 
-function readable(out: NodeJS.WritableStream): DestinationStream {
-  return { write: (line: string) => out.write(readableLine(line)) };
+/** One line as a person reads it: time, level, message, then the request's fields. */
+export function readableLine(time: number, level: Method, msg: string, fields: Fields): string {
+  const head = `${localStamp(time)} ${level}`;
+  if (msg === "request") {
+    const { req, method, endpoint, status, ms } = fields;
+    return `${head} ${method} ${endpoint} ${status} ${ms} ms (${req})\n`;
+  }
+  const rest = Object.entries(fields)
+    .map(([k, v]) => `${k}=${typeof v === "string" ? v : JSON.stringify(v)}`)
+    .join(" ");
+  return `${head} ${msg}${rest ? ` ${rest}` : ""}\n`;
+}
+
+/**
+ * Readable lines are written here: they need none of a JSON logger's machinery, and loading
+ * one costs a restart more than the rest of its logging.
+ */
+function readableLogger(level: LogLevel, out: NodeJS.WritableStream): Logger {
+  const least = level === "silent" ? Number.POSITIVE_INFINITY : LEVELS[level];
+  // A reader that went away (a closed pipe) ends the log, not the server.
+  out.on("error", () => {});
+  const logger = {} as Logger;
+  for (const m of METHODS) {
+    logger[m] =
+      LEVELS[m] < least
+        ? () => {}
+        : (a, b) => {
+            const [fields, msg] = typeof a === "string" ? [{}, a] : [hide(a), b ?? ""];
+            out.write(readableLine(Date.now(), m, msg, fields));
+          };
+  }
+  return logger;
 }
 
 export type LoggerOptions = {
@@ -57,14 +88,24 @@ export type LoggerOptions = {
   out?: NodeJS.WritableStream;
 };
 
-export function createLogger({ format, level, out = process.stdout }: LoggerOptions): Logger {
+export async function createLogger({
+  format,
+  level,
+  out = process.stdout,
+}: LoggerOptions): Promise<Logger> {
+  if (format === "text") return readableLogger(level, out);
+  const { default: pino } = await import("pino");
   const options = {
     level,
-    base: format === "json" ? { pid: process.pid } : {},
-    redact: { paths: SECRET_KEYS.flatMap((k) => [k, `*.${k}`]), censor: "[hidden]" },
+    base: { pid: process.pid },
+    redact: { paths: SECRET_KEYS.flatMap((k) => [k, `*.${k}`]), censor: HIDDEN },
   };
-  if (format === "text") return pino(options, readable(out));
   const fd = (out as { fd?: number }).fd;
   // Written at once, so the last lines before an exit are not lost.
-  return pino(options, typeof fd === "number" ? pino.destination({ dest: fd, sync: true }) : out);
+  const p = pino(
+    options,
+    typeof fd === "number" ? pino.destination({ dest: fd, sync: true }) : out,
+  );
+  // pino takes (fields, message) or (message) as these do.
+  return p as unknown as Logger;
 }

@@ -1,6 +1,6 @@
 import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
-import { connectionCap, openFileLimit } from "./filelimit";
+import { connectionCap, openFileLimit, pushStreamCap } from "./filelimit";
 import { createLogger, type Logger } from "./logger";
 import { checkRelay, logMailer, type Mailer, outboxMailer } from "./mail";
 import {
@@ -54,10 +54,11 @@ async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
   const files = await openFileLimit();
   const wanted = settings.limits.maxConnections;
   const cap = connectionCap(wanted, files, settings.limits.reservedFiles);
-  const limits = { ...settings.limits, maxConnections: cap };
+  const streams = pushStreamCap(settings.limits.maxPushStreams, cap);
+  const limits = { ...settings.limits, maxConnections: cap, maxPushStreams: streams };
   const line = files
-    ? `open files: ${files.soft} (hard limit ${files.hard}); connections capped at ${cap}${cap < wanted ? ` (the open files leave no room for MAX_CONNECTIONS=${wanted})` : ""}`
-    : `open files: limit unknown; connections capped at ${cap}`;
+    ? `open files: ${files.soft} (hard limit ${files.hard}); connections capped at ${cap}${cap < wanted ? ` (the open files leave no room for MAX_CONNECTIONS=${wanted})` : ""}, push streams at ${streams}`
+    : `open files: limit unknown; connections capped at ${cap}, push streams at ${streams}`;
   return [{ ...settings, limits }, line];
 }
 
@@ -65,7 +66,7 @@ async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
 async function serve(loaded: ServerSettings): Promise<void> {
   const [settings, files] = await sized(loaded);
   const { port, host, dist, database, relay } = settings;
-  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
+  const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
   const info = (line: string) => logger.info(line);
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database);
@@ -74,7 +75,7 @@ async function serve(loaded: ServerSettings): Promise<void> {
   const db = await opening;
   const mailer = mailerFor(relay, settings.mailLog, db, logger);
   const metrics = new Metrics().withProcessFigures();
-  if (isWorker) serveToPrimary(metrics);
+  if (isWorker) void serveToPrimary(metrics);
   const app = createApp({ db, dist, mailer, settings, logger, metrics });
 
   app.server.on("error", (err) => {
@@ -131,9 +132,9 @@ async function supervise(loaded: ServerSettings): Promise<void> {
   // Each worker sizes its own connection cap the same way, under the open-file limit it
   // inherits from here.
   const [settings, files] = await sized(loaded);
-  const logger = createLogger({ format: settings.logFormat, level: settings.logLevel });
+  const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
   await (await openDatabase(database)).close();
-  aggregateForWorkers(cluster);
+  await aggregateForWorkers(cluster);
   let stopping = false;
   let listening = 0;
   const fork = () => {

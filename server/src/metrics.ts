@@ -1,13 +1,14 @@
+/// <reference path="./promparts.d.ts" />
 import type { Cluster } from "node:cluster";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import {
-  AggregatorRegistry,
-  Counter,
-  collectDefaultMetrics,
-  Gauge,
-  Histogram,
-  Registry,
-} from "prom-client";
+import type { AggregatorRegistry as Aggregator, PrometheusContentType } from "prom-client";
+// The library's index loads every part, the push gateway and the process figures with their
+// tracing API among them: most of its load time, on every start. Only what a start needs here;
+// the process figures come with the first scrape, the cluster's with a cluster.
+import Counter from "prom-client/lib/counter";
+import Gauge from "prom-client/lib/gauge";
+import Histogram from "prom-client/lib/histogram";
+import Registry from "prom-client/lib/registry";
 
 /** An outbox as the metrics see it: how many messages wait, and since when the oldest. */
 export type OutboxProbe = () => Promise<{ depth: number; oldest: number | undefined }>;
@@ -31,6 +32,7 @@ export class Metrics {
   private readonly latency: Histogram<"endpoint">;
   private readonly refusals: Counter<"reason">;
   private sources: MetricsSources | undefined;
+  private processFigures: "no" | "wanted" | Promise<void> = "no";
 
   constructor() {
     const registers = [this.registry];
@@ -123,10 +125,31 @@ export class Metrics {
     });
   }
 
-  /** Adds the process's own figures (memory, CPU, event loop): for a real server, not tests. */
+  /**
+   * Adds the process's own figures (memory, CPU, event loop): for a real server, not tests.
+   * They start with the first scrape: CPU time and memory are whole then, the event loop's
+   * delay and the collections are counted from it.
+   */
   withProcessFigures(): this {
-    collectDefaultMetrics({ register: this.registry });
+    this.processFigures = "wanted";
     return this;
+  }
+
+  /** Starts the process figures now: a worker's registry is read by the primary directly. */
+  startProcessFigures(): Promise<void> {
+    if (this.processFigures === "wanted") {
+      this.processFigures = import("prom-client/lib/defaultMetrics").then(
+        ({ default: collect }) => {
+          collect({ register: this.registry });
+        },
+      );
+    }
+    return this.processFigures === "no" ? Promise.resolve() : this.processFigures;
+  }
+
+  private async ownFigures(): Promise<string> {
+    await this.startProcessFigures();
+    return await this.registry.metrics();
   }
 
   attach(sources: MetricsSources): void {
@@ -145,7 +168,7 @@ export class Metrics {
 
   /** This process's figures, or with several processes every process's. */
   text(): Promise<string> {
-    return inWorker ? askPrimary() : this.registry.metrics();
+    return inWorker ? askPrimary() : this.ownFigures();
   }
 }
 
@@ -177,8 +200,10 @@ function askPrimary(): Promise<string> {
 }
 
 /** In a worker: takes the primary's answers, and lends the registry to its aggregation. */
-export function serveToPrimary(metrics: Metrics): void {
+export async function serveToPrimary(metrics: Metrics): Promise<void> {
   inWorker = true;
+  const { default: AggregatorRegistry } = await import("prom-client/lib/cluster");
+  await metrics.startProcessFigures();
   AggregatorRegistry.setRegistries([metrics.registry]);
   // Made for its side effect: in a worker it answers the primary's requests for figures.
   new AggregatorRegistry();
@@ -188,8 +213,9 @@ export function serveToPrimary(metrics: Metrics): void {
 }
 
 /** In the primary: answers a worker's question with every worker's figures added up. */
-export function aggregateForWorkers(cluster: Cluster): void {
-  const aggregator = new AggregatorRegistry();
+export async function aggregateForWorkers(cluster: Cluster): Promise<void> {
+  const { default: AggregatorRegistry } = await import("prom-client/lib/cluster");
+  const aggregator: Aggregator<PrometheusContentType> = new AggregatorRegistry();
   cluster.on("message", (worker, m: Ask) => {
     if (m?.type !== ASK) return;
     aggregator.clusterMetrics().then(

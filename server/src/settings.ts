@@ -101,7 +101,8 @@ export const defaultLimits: Limits = {
   maxPipelinedRequests: 8,
   maxUnreadAnswerBytes: 1024 * 1024,
   unreadAnswerTimeoutMs: 20_000,
-  maxPushStreams: 500,
+  // As many as the connections allow: a start holds it to three quarters of its connection cap.
+  maxPushStreams: 1_000_000,
   maxPushStreamsPerAddress: 20,
   maxPushStreamsPerUser: 4,
   pushAnonymousSharePercent: 50,

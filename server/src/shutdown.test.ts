@@ -88,6 +88,8 @@ describe("stopping by signal", () => {
       expect(figures).toContain(
         `contest_http_requests_total{endpoint="${Endpoints.home.path}",status="200"} 4\n`,
       );
+      // The process's own figures, which load with the first scrape, are in it.
+      expect(figures).toMatch(/^process_cpu_user_seconds_total \d/m);
       // A stream on every process: with two, connections alternate between them.
       const streams = await Promise.all(
         Array.from({ length: workers * 2 }, async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { afterFirstScreen, type LoadingPage } from "./firstscreen";
+import { afterFirstScreen, afterScreen, type LoadingPage } from "./firstscreen";
+import { Notifier } from "./notifier";
 
 function deferred() {
   let resolve: () => void = () => {};
@@ -27,7 +28,12 @@ function fakePage(readyState: DocumentReadyState) {
       idle = run;
     },
   };
-  return { page, load, fonts, picture, runIdle: () => idle?.() };
+  const runIdle = () => {
+    const run = idle;
+    idle = undefined;
+    run?.();
+  };
+  return { page, load, fonts, picture, runIdle };
 }
 
 describe("afterFirstScreen", () => {
@@ -52,6 +58,72 @@ describe("afterFirstScreen", () => {
     f.page.pendingPictures = () => [Promise.reject(new Error("404"))];
     f.fonts.resolve();
     afterFirstScreen(() => ran++, f.page);
+    await settle();
+    f.runIdle();
+    expect(ran).toBe(1);
+  });
+});
+
+class FakeStack extends Notifier {
+  constructor(public currentRoute: string) {
+    super();
+  }
+  show(route: string) {
+    this.currentRoute = route;
+    this.notify();
+  }
+}
+
+describe("afterScreen", () => {
+  it("waits through a screen passed on the way, then for the screen's own loads, once", async () => {
+    const f = fakePage("complete");
+    f.fonts.resolve();
+    const stack = new FakeStack("/splash");
+    let ran = 0;
+    afterScreen(
+      stack,
+      "/home",
+      () => ran++,
+      () => f.page,
+    );
+    f.picture.resolve();
+    await settle();
+    f.runIdle();
+    stack.show("/splash");
+    await settle();
+    f.runIdle();
+    expect(ran).toBe(0);
+    stack.show("/home");
+    // Drawn first: the pictures are read at the next idle moment, then awaited.
+    const picture = deferred();
+    f.page.pendingPictures = () => [picture.promise];
+    f.runIdle();
+    await settle();
+    f.runIdle();
+    expect(ran).toBe(0);
+    picture.resolve();
+    await settle();
+    f.runIdle();
+    expect(ran).toBe(1);
+    stack.show("/other");
+    stack.show("/home");
+    await settle();
+    f.runIdle();
+    expect(ran).toBe(1);
+  });
+
+  it("starts at once when the screen is already on top", async () => {
+    const f = fakePage("complete");
+    f.fonts.resolve();
+    f.picture.resolve();
+    let ran = 0;
+    afterScreen(
+      new FakeStack("/home"),
+      "/home",
+      () => ran++,
+      () => f.page,
+    );
+    f.runIdle();
     await settle();
     f.runIdle();
     expect(ran).toBe(1);

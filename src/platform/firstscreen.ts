@@ -47,6 +47,35 @@ export function afterFirstScreen(work: () => void, page: LoadingPage = browserPa
     .then(() => page.whenIdle(work));
 }
 
+/** What tells which screen is on top, and when that changes. */
+export type ScreenStack = {
+  readonly currentRoute: string | undefined;
+  subscribe(listener: () => void): () => void;
+};
+
+/**
+ * As `afterFirstScreen`, for the first screen a person uses when the app opens on one it
+ * passes through (the splash): waits until `route` is on top and drawn, then for its loads.
+ */
+export function afterScreen(
+  stack: ScreenStack,
+  route: string,
+  work: () => void,
+  page: () => LoadingPage = browserPage,
+): void {
+  // Drawn by the next idle moment; its pictures are in the page from then on.
+  const start = () => page().whenIdle(() => afterFirstScreen(work, page()));
+  if (stack.currentRoute === route) {
+    start();
+    return;
+  }
+  const stop = stack.subscribe(() => {
+    if (stack.currentRoute !== route) return;
+    stop();
+    start();
+  });
+}
+
 /** Starts loading pictures into the HTTP cache, for a screen about to be shown. */
 export function prefetchPictures(
   pictures: readonly { src: string; sources?: readonly { type: string; srcset: string }[] }[],
@@ -65,4 +94,12 @@ export function prefetchPictures(
     picture.append(img);
     img.src = src;
   }
+}
+
+/** Starts loading the font faces that draw `text` in `font` ("700 16px Cairo"), for a screen about to be shown. */
+export function prefetchFonts(
+  fonts: readonly { font: string; text: string }[],
+  faces: Pick<FontFaceSet, "load"> | undefined = globalThis.document?.fonts,
+): void {
+  for (const { font, text } of fonts) faces?.load(font, text).catch(() => {});
 }
