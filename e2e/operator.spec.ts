@@ -108,6 +108,11 @@ test("the operator signs in, imports questions, awards and pays with a reset", a
   await page.getByLabel("ملف CSV أو JSON").setInputFiles(file);
   await page.getByRole("button", { name: "استيراد" }).click();
   await expect(page.getByRole("status")).toHaveText("أُضيف 1 سؤال إلى البنك.");
+  const big = join(dir, "big.csv");
+  writeFileSync(big, Buffer.alloc(11 * 1024 * 1024, 0x61));
+  await page.getByLabel("ملف CSV أو JSON").setInputFiles(big);
+  await page.getByRole("button", { name: "استيراد" }).click();
+  await expect(page.getByRole("alert")).toHaveText("الملف أكبر من 10 ميغابايت، فلم يتغير شيء.");
   const bank = await (await api.post(`${base}${Endpoints.questions.path}`)).json();
   expect(bank.data.at(-1)).toMatchObject({
     question: "سؤال جديد، مع فاصلة",

@@ -166,6 +166,8 @@ describe("request logs", () => {
     const code = t.lastCode("logged@example.com");
     await t.post(Endpoints.login.path, { email: "logged@example.com", password: "wrongpass9" });
     await t.post(Endpoints.gemView.path, { usersid: String(id) });
+    // A request's line is written once its answer has gone out, which the client may see first.
+    await until(() => lines.some((l) => l.includes(Endpoints.gemView.path)));
 
     const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     const requests = records.filter((r) => r.msg === "request");

@@ -35,6 +35,13 @@ function localStamp(ms: number): string {
 
 /** A field's value with secrets hidden, at its own level and one below (as the JSON lines do). */
 function hide(fields: Fields): Fields {
+  // A request's line (the most of them) holds no secret and nothing nested: kept as it is.
+  let plain = true;
+  for (const k in fields) {
+    const v = fields[k];
+    if (SECRET.has(k) || (v !== null && typeof v === "object")) plain = false;
+  }
+  if (plain) return fields;
   const out: Fields = {};
   for (const [k, v] of Object.entries(fields)) {
     if (SECRET.has(k)) out[k] = HIDDEN;
@@ -61,13 +68,34 @@ export function readableLine(time: number, level: Method, msg: string, fields: F
 }
 
 /**
+ * Lines written in one turn of the event loop go out in one write: a line per request was a
+ * system call per request, a sixth of a busy server's time. Whatever waits is written at exit.
+ */
+export function batched(out: NodeJS.WritableStream): { write: (line: string) => void } {
+  let waiting: string[] = [];
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const text = waiting.join("");
+    waiting = [];
+    out.write(text);
+  };
+  process.once("exit", flush);
+  return {
+    write(line) {
+      if (waiting.push(line) === 1) setImmediate(flush);
+    },
+  };
+}
+
+/**
  * Readable lines are written here: they need none of a JSON logger's machinery, and loading
  * one costs a restart more than the rest of its logging.
  */
-function readableLogger(level: LogLevel, out: NodeJS.WritableStream): Logger {
+function readableLogger(level: LogLevel, stream: NodeJS.WritableStream): Logger {
   const least = level === "silent" ? Number.POSITIVE_INFINITY : LEVELS[level];
   // A reader that went away (a closed pipe) ends the log, not the server.
-  out.on("error", () => {});
+  stream.on("error", () => {});
+  const out = batched(stream);
   const logger = {} as Logger;
   for (const m of METHODS) {
     logger[m] =
@@ -100,12 +128,8 @@ export async function createLogger({
     base: { pid: process.pid },
     redact: { paths: SECRET_KEYS.flatMap((k) => [k, `*.${k}`]), censor: HIDDEN },
   };
-  const fd = (out as { fd?: number }).fd;
-  // Written at once, so the last lines before an exit are not lost.
-  const p = pino(
-    options,
-    typeof fd === "number" ? pino.destination({ dest: fd, sync: true }) : out,
-  );
+  out.on("error", () => {});
+  const p = pino(options, batched(out));
   // pino takes (fields, message) or (message) as these do.
   return p as unknown as Logger;
 }

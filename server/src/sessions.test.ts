@@ -208,22 +208,31 @@ describeBackends("sessions and ownership", (backend: Backend) => {
       }
     });
 
-    it("slide forward while used and lapse when left unused for their lifetime", async () => {
-      const id = await t.user("sara");
-      const cookie = t.session(id);
-      const lifetime = defaultLimits.sessionLifetimeMs;
-      for (let i = 0; i < 3; i++) {
-        t.clock.now += lifetime - DAY;
-        const reply = await t.send(Endpoints.gemView.path, {
-          fields: { usersid: String(id) },
-          cookie,
-        });
-        expect(JSON.parse(reply.body).status).toBe("success");
-        expect(reply.headers["set-cookie"]?.[0]).toMatch(/^sid=[^;]+; Path=\/; Max-Age=/);
-      }
-      t.clock.now += lifetime;
-      expect(await balance(id, cookie)).toEqual(failure);
-    });
+    // The sum's endpoint reads its session in its own statement; both ways slide and lapse alike.
+    it.each([
+      ["gemView", {}],
+      ["countScore", { contybe: "1" }],
+    ] as const)(
+      "slide forward while used and lapse when left unused for their lifetime (%s)",
+      async (name, extra) => {
+        const id = await t.user("sara");
+        const cookie = t.session(id);
+        const lifetime = defaultLimits.sessionLifetimeMs;
+        const ask = () =>
+          t.send(Endpoints[name].path, { fields: { usersid: String(id), ...extra }, cookie });
+        for (let i = 0; i < 3; i++) {
+          t.clock.now += lifetime - DAY;
+          const reply = await ask();
+          expect(JSON.parse(reply.body).status).toBe("success");
+          expect(reply.headers["set-cookie"]?.[0]).toMatch(/^sid=[^;]+; Path=\/; Max-Age=/);
+          // Asked again at once, it is only read: no cookie to move.
+          expect((await ask()).headers["set-cookie"]).toBeUndefined();
+        }
+        t.clock.now += lifetime;
+        expect(JSON.parse((await ask()).body)).toEqual(failure);
+        expect(await t.db.all("SELECT * FROM sessions WHERE session_usersid = ?", id)).toEqual([]);
+      },
+    );
 
     it("end with a sign-out, and all of a user's end with a new password", async () => {
       const id = await t.user("sara");

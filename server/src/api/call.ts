@@ -1,10 +1,20 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
+import type { Value } from "../database";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
 import { addCookie, DEVICE_COOKIE, deviceToken, newDeviceToken } from "./devices";
 import type { Call } from "./fields";
-import { cookieValue, endSession, findSession, openSession, SESSION_COOKIE } from "./sessions";
+import {
+  cookieValue,
+  endSession,
+  findSession,
+  needsWrite,
+  openSession,
+  SESSION_COOKIE,
+  type Session,
+  tokenDigest,
+} from "./sessions";
 
 /**
  * Whether cookies set on this answer must be Secure: always when configured, and whenever the
@@ -74,6 +84,40 @@ export function createCall(
     },
     async user() {
       return (await session())?.usersid;
+    },
+    async userWith<T>(select: string, ...params: Value[]) {
+      const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      const hash = token && tokenDigest(token);
+      if (looked || !hash) {
+        const usersid = await call.user();
+        return [usersid, usersid === undefined ? undefined : await db.get<T>(select, ...params)];
+      }
+      const row = await db.get<
+        T & { s_id: number; s_usersid: number; s_expires: number; s_seen: number }
+      >(
+        `SELECT s.session_id AS s_id, s.session_usersid AS s_usersid, s.session_expires AS s_expires,
+                s.session_seen AS s_seen, q.*
+           FROM (${select}) q JOIN sessions s ON s.session_hash = ?`,
+        ...params,
+        hash,
+      );
+      if (!row) {
+        looked = Promise.resolve(undefined);
+        return [undefined, undefined];
+      }
+      const found: Session = {
+        id: row.s_id,
+        usersid: row.s_usersid,
+        expires: row.s_expires,
+        seen: row.s_seen,
+      };
+      // Ended or due to slide: the usual way, which deletes or moves it and sets the cookie.
+      if (needsWrite(found, now())) {
+        const usersid = await call.user();
+        return [usersid, usersid === undefined ? undefined : row];
+      }
+      looked = Promise.resolve(found);
+      return [found.usersid, row];
     },
     async signIn(usersid) {
       const before = await session();

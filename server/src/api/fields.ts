@@ -1,3 +1,4 @@
+import type { Value } from "../database";
 import type { Db } from "../db";
 import type { Mailer } from "../mail";
 import type { Metrics } from "../metrics";
@@ -29,6 +30,11 @@ export type Call = {
   keepDevice(): string;
   /** The user of the request's session, if it has a live one. */
   user(): Promise<number | undefined>;
+  /**
+   * The session's user and a one-row SELECT's row, in one round trip where it can be: for the
+   * endpoints asked most often. The row is undefined when there is no live session.
+   */
+  userWith<T>(select: string, ...params: Value[]): Promise<[number | undefined, T | undefined]>;
   /** Opens a session for the user and sets its cookie on the answer. */
   signIn(usersid: number): Promise<void>;
   /** Ends the request's session; false when it had none. */

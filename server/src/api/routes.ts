@@ -106,6 +106,9 @@ function forSessionUser(field: "usersid" | "id", handler: Handler): Handler {
   };
 }
 
+// Compare the named user with the session's themselves, reading both in one statement.
+const OWN_SESSION_CHECK: ReadonlySet<EndpointName> = new Set(["countScore"]);
+
 /** The handlers by request path. */
 export function buildEndpoints(rounds: RoundsMode): Map<string, Handler | CachedAnswer> {
   const byName = handlers(rounds);
@@ -116,7 +119,9 @@ export function buildEndpoints(rounds: RoundsMode): Map<string, Handler | Cached
       if (field && handler instanceof CachedAnswer) throw new Error(`${name} is per user`);
       return [
         Endpoints[name].path,
-        field && !(handler instanceof CachedAnswer) ? forSessionUser(field, handler) : handler,
+        field && !(handler instanceof CachedAnswer) && !OWN_SESSION_CHECK.has(name)
+          ? forSessionUser(field, handler)
+          : handler,
       ];
     }),
   );

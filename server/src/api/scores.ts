@@ -75,19 +75,23 @@ export async function recordScore(
   );
 }
 
-export const countScore: Handler = async (f, ctx) => {
+/**
+ * A player's sum in a contest. The wheel asks this for every contest at every drawing, so the
+ * session, whether the contest exists and the sum are read in one statement.
+ */
+export const countScore: Handler = async (f, _ctx, call) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
   if (!usersid || !contest) return failure;
-  // One statement for both questions: the wheel asks this for every contest at every drawing.
-  const row = await ctx.db.get<{ known: number | null; total: number | null }>(
+  const [owner, row] = await call.userWith<{ known: number | null; total: number | null }>(
     `SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known,
             (SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?) AS total`,
     contest,
     contest,
     usersid,
   );
-  if (!row?.known) return failure;
+  // Another user's sum is refused like a bad id.
+  if (owner !== usersid || !row?.known) return failure;
   return { status: "success", data: row.total ?? 0 };
 };
 

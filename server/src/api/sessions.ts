@@ -42,6 +42,14 @@ export async function openSession(
   return token;
 }
 
+/** What is stored of a token, or undefined for one that cannot be a session's. */
+export const tokenDigest = (token: string) =>
+  /^[A-Za-z0-9_-]{43}$/.test(token) ? digest(token) : undefined;
+
+/** Whether a session as read must go through findSession: it has ended, or is due to slide. */
+export const needsWrite = (s: Pick<Session, "expires" | "seen">, now: number) =>
+  s.expires <= now || now - s.seen >= REFRESH_MS;
+
 /** The live session of a token; its lifetime slides forward when it was last moved long ago. */
 export async function findSession(
   db: Db,

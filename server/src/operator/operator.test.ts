@@ -251,6 +251,12 @@ describeBackends("operator page", (backend: Backend) => {
         "يجب أن يكون السطر الأول عناوين الأعمدة: السؤال، ثم الإجابة الصحيحة، ثم إجابة خاطئة أو أكثر.",
       );
       expect((await upload("import", { file: ["", Buffer.from("")] })).html).toBe("اختر ملفا.");
+      // Too large to read: said on the page too, not on a bare page of its own.
+      const big = await upload("import", { file: ["big.csv", Buffer.alloc(10 * 1024 * 1024)] });
+      expect(big).toMatchObject({
+        refused: true,
+        html: "الملف أكبر من <bdi>10</bdi> ميغابايت، فلم يتغير شيء.",
+      });
     });
 
     it("answers every other action in Arabic, each value escaped and isolated", async () => {

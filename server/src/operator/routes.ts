@@ -266,14 +266,23 @@ export function createOperator(o: OperatorOptions) {
   }
 
   /** A form with a file in it: the session, the token and the parts, or a refusal sent. */
-  async function upload(req: IncomingMessage, res: ServerResponse) {
+  async function upload(req: IncomingMessage, res: ServerResponse, what: string) {
     const s = await findOperatorSession(db, req.headers.cookie, o.now());
     if (!s) return refuse(res, 403, "refused: sign in first");
     const type = req.headers["content-type"] ?? "";
     if (!/^multipart\/form-data/i.test(type))
       return refuse(res, 415, "refused: send the file as a form upload");
     const body = await readRaw(req, FILE_LIMIT);
-    if (!body) return refuse(res, 413, "refused: the file is larger than 10 MB");
+    if (!body) {
+      // Said on the page, where the operator chose the file; only a message, so no token needed.
+      await act(req, res, s, what, async () => {
+        throw new UsageError(
+          "the file is larger than 10 MB",
+          ar`الملف أكبر من ${10} ميغابايت، فلم يتغير شيء.`,
+        );
+      });
+      return;
+    }
     const parts = parseMultipart(body, type);
     const csrf = parts?.find((p) => p.name === "csrf")?.data.toString("utf8");
     if (!parts || !csrfMatches(s, csrf))
@@ -282,7 +291,7 @@ export function createOperator(o: OperatorOptions) {
   }
 
   async function contestForm(req: IncomingMessage, res: ServerResponse, name: string) {
-    const got = await upload(req, res);
+    const got = await upload(req, res, name === "contest/add" ? "contest add" : "contest edit");
     if (!got) return;
     const { s, parts } = got;
     const text = (k: string) => {
@@ -318,18 +327,10 @@ export function createOperator(o: OperatorOptions) {
   async function post(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     // Cross-site forms are refused before anything is read: the page's own origin only.
     if (!sameOrigin(req)) return refuse(res, 403, "refused: not sent from this page");
-    const type = req.headers["content-type"] ?? "";
     if (name === "import") {
-      const s = await findOperatorSession(db, req.headers.cookie, o.now());
-      if (!s) return refuse(res, 403, "refused: sign in first");
-      if (!/^multipart\/form-data/i.test(type))
-        return refuse(res, 415, "refused: send the file as a form upload");
-      const body = await readRaw(req, FILE_LIMIT);
-      if (!body) return refuse(res, 413, "refused: the file is larger than 10 MB");
-      const parts = parseMultipart(body, type);
-      const csrf = parts?.find((p) => p.name === "csrf")?.data.toString("utf8");
-      if (!parts || !csrfMatches(s, csrf))
-        return refuse(res, 403, "refused: the form's token is missing or stale");
+      const got = await upload(req, res, "questions import");
+      if (!got) return;
+      const { s, parts } = got;
       const file = parts.find((p) => p.name === "file");
       return act(
         req,
