@@ -86,7 +86,8 @@ async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
           child.once("exit", () => done());
           child.kill("SIGTERM");
         });
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helper processes may still be writing to the profile as it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
