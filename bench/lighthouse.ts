@@ -63,7 +63,8 @@ async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
       "--mute-audio",
       "about:blank",
     ],
-    { stdio: ["ignore", "ignore", "pipe"] },
+    // A process group of its own, so that its helper processes end with it.
+    { stdio: ["ignore", "ignore", "pipe"], detached: true },
   );
   const port = await new Promise<number>((done, fail) => {
     const timer = setTimeout(() => fail(new Error("Chromium did not start")), 20_000);
@@ -81,13 +82,26 @@ async function launch(): Promise<{ port: number; close: () => Promise<void> }> {
   return {
     port,
     close: async () => {
+      const group = (signal: NodeJS.Signals) => {
+        try {
+          if (child.pid) process.kill(-child.pid, signal);
+        } catch {
+          // The group has already gone.
+        }
+      };
       if (child.exitCode === null)
         await new Promise<void>((done) => {
           child.once("exit", () => done());
-          child.kill("SIGTERM");
+          group("SIGTERM");
         });
-      // The browser's helper processes may still be writing to the profile as it exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Its helper processes may still be writing to the profile as the browser exits.
+      group("SIGKILL");
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (err) {
+        // A leftover folder in the temporary directory is no reason to lose the run's figures.
+        console.error(`left ${profile}: ${(err as Error).message}`);
+      }
     },
   };
 }
