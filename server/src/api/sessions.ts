@@ -57,11 +57,12 @@ export async function findSession(
   now: number,
   lifetimeMs: number,
 ): Promise<(Session & { refreshed: boolean }) | undefined> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  const hash = tokenDigest(token);
+  if (!hash) return undefined;
   const row = await db.get<Session>(
     `SELECT session_id AS id, session_usersid AS usersid, session_expires AS expires, session_seen AS seen
        FROM sessions WHERE session_hash = ?`,
-    digest(token),
+    hash,
   );
   if (!row) return undefined;
   if (row.expires <= now) {
