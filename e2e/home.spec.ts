@@ -95,6 +95,12 @@ test.describe("home screen against the reference server", () => {
     await signIn(page, user);
     await expectHome(page);
     await expect(page.locator(".wheel-points").last()).toHaveText(/0/);
+    // The second balance may still be on its way when the wheel is drawn: let the drawing's
+    // requests settle, then count them all.
+    await expect
+      .poll(() => posts.filter((p) => p === Endpoints.gemView.path).length)
+      .toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(300);
     const first = posts.splice(0);
     expect(first.filter((p) => p === Endpoints.home.path)).toHaveLength(1);
     expect(first.filter((p) => p === Endpoints.gemView.path)).toHaveLength(2);
