@@ -1,21 +1,16 @@
 // Plugins of the server's build (vite.server.config.ts): what they change in the bundle makes a
 // restart shorter and means the same.
+import * as crypto from "node:crypto";
 import { type Plugin, parseAst } from "vite";
 
 // node:crypto is a good part of a restart to load (about 5 ms of it here), and no part of the
 // start or of the home answer uses it: the server's own imports of it get functions that load
-// it at their first call. A name missing here fails the build.
+// it at their first call. Its plain functions all have one; a class imported from it fails
+// the build (a stand-in would break `new` and `instanceof`).
 const CRYPTO_AT_FIRST_USE = "\0crypto-at-first-use";
-const cryptoFunctions = [
-  "createHash",
-  "createSign",
-  "createVerify",
-  "randomBytes",
-  "randomInt",
-  "randomUUID",
-  "scrypt",
-  "timingSafeEqual",
-];
+const cryptoFunctions = Object.entries(Object.getOwnPropertyDescriptors(crypto))
+  .filter(([name, d]) => /^[a-z]/.test(name) && typeof d.value === "function")
+  .map(([name]) => name);
 
 export function cryptoAtFirstUse(): Plugin {
   return {
