@@ -3,7 +3,7 @@ import type { TLSSocket } from "node:tls";
 import type { Value } from "../database";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
-import { addCookie, DEVICE_COOKIE, deviceToken, newDeviceToken } from "./devices";
+import { addCookie, DEVICE_COOKIE, deviceToken, newDeviceToken, type Source } from "./devices";
 import type { Call, SessionColumns } from "./fields";
 import {
   cookieValue,
@@ -69,16 +69,18 @@ export function createCall(
     looked ??= lookUp();
     return looked;
   };
-  const call: Call = {
+  // `source` is a plain property, not a getter: V8 gives each object made with a getter an
+  // accessor pair in the old generation, and that pair holds the request's objects through the
+  // young generation's collections until a full one, so under load every request was promoted.
+  const call: Omit<Call, "source"> & { source: Source } = {
     address,
-    get source() {
-      return { device, address };
-    },
+    source: { device, address },
     keepDevice() {
       if (device === undefined) {
         device = newDeviceToken();
         const memory = Math.floor(settings.limits.knownDeviceMs / 1000);
         addCookie(res, cookie(settings, secure, DEVICE_COOKIE, device, memory));
+        call.source = { device, address };
       }
       return device;
     },
