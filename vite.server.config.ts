@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { relative, sep } from "node:path";
 import { defineConfig } from "vite";
-import { asciiOnly, cryptoAtFirstUse } from "./scripts/server-build.ts";
+import { asciiOnly, cryptoAtFirstUse, pgCryptoAtFirstUse } from "./scripts/server-build.ts";
 
 // The reference server and its admin command, bundled into plain JavaScript that node runs
 // without a loader. The output sits one folder below server/, as the sources do, because
@@ -41,6 +41,7 @@ export default defineConfig({
   },
   plugins: [
     cryptoAtFirstUse(),
+    pgCryptoAtFirstUse(),
     asciiOnly(),
     {
       // The entry node runs loads the bundle through V8's code cache.
@@ -64,7 +65,7 @@ export default defineConfig({
     copyPublicDir: false,
     rollupOptions: {
       external: ["pg-native", "pg-cloudflare"],
-      input: { serve: "server/src/main.ts", admin: "server/src/admin.ts" },
+      input: { serve: "server/src/start.ts", admin: "server/src/admin.ts" },
       output: {
         format: "cjs",
         entryFileNames: "[name].cjs",
@@ -76,7 +77,7 @@ export default defineConfig({
           const file = relative(import.meta.dirname, id)
             .split(sep)
             .join("/");
-          if (/^server\/src\/(postgres|main|admin)\.ts$/.test(file)) return;
+          if (/^server\/src\/(postgres|pgnavigator|start|admin)\.ts$/.test(file)) return;
           if (/^(server\/src|src|node_modules\/better-sqlite3)\//.test(file)) return "core";
           if (/^node_modules\/prom-client\/lib\/(?!defaultMetrics|cluster|metrics\/)/.test(file)) {
             return "core";
