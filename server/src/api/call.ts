@@ -43,6 +43,19 @@ function cookie(
   ].join("; ");
 }
 
+// The joined statement of each select, made once: the few callers pass constant text.
+const joined = new Map<string, string>();
+function withSession(select: string): string {
+  let sql = joined.get(select);
+  if (sql === undefined) {
+    sql = `SELECT s.session_id AS s_id, s.session_usersid AS s_usersid, s.session_expires AS s_expires,
+                s.session_seen AS s_seen, q.*
+           FROM (${select}) q JOIN sessions s ON s.session_hash = ?`;
+    joined.set(select, sql);
+  }
+  return sql;
+}
+
 /** The request's view of its session; the database is asked only when a handler needs it. */
 export function createCall(
   req: IncomingMessage,
@@ -96,13 +109,7 @@ export function createCall(
       }
       const row = await db.get<
         T & { s_id: number; s_usersid: number; s_expires: number; s_seen: number }
-      >(
-        `SELECT s.session_id AS s_id, s.session_usersid AS s_usersid, s.session_expires AS s_expires,
-                s.session_seen AS s_seen, q.*
-           FROM (${select}) q JOIN sessions s ON s.session_hash = ?`,
-        ...params,
-        hash,
-      );
+      >(withSession(select), ...params, hash);
       if (!row) {
         looked = Promise.resolve(undefined);
         return [undefined, undefined];
