@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "../db";
 
 export const SESSION_COOKIE = "sid";
@@ -7,8 +7,9 @@ const REFRESH_MS = 60 * 60_000;
 
 export type Session = { id: number; usersid: number; expires: number; seen: number };
 
-// Only a hash of the token is stored: a copy of the database opens no session.
-const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+// Only a hash of the token is stored: a copy of the database opens no session. The one-shot
+// form: every signed-in request hashes its cookie, and a Hash object per request is garbage.
+const digest = (token: string) => hash("sha256", token, "hex");
 
 export async function openSession(
   db: Db,
