@@ -21,6 +21,11 @@ export interface Db {
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Set on a PostgreSQL pool's own handle, not a transaction's: its reads may go out batched
+   * with other requests' (see ReadBatch).
+   */
+  readonly pooled?: boolean;
   /** Connections held now: open, idle, and callers waiting for one. */
   poolUse?(): { total: number; idle: number; waiting: number };
 }

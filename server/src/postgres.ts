@@ -109,7 +109,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     }
   };
 
-  const db = handle(pool, statements, transaction, () => pool.end());
+  const db: Db = { ...handle(pool, statements, transaction, () => pool.end()), pooled: true };
   db.poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return db;
 }

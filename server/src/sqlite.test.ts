@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../src/core/request/endpoints";
 import { openSession, SESSION_COOKIE } from "./api/sessions";
 import { type Db, openDatabase } from "./db";
-import type { SqliteDb } from "./sqlite";
+import { connectSqlite, type SqliteDb } from "./sqlite";
 
 let dir: string;
 beforeEach(() => {
@@ -21,20 +21,34 @@ const addMessage = (topic: string) => (tx: Db) =>
     topic,
   );
 
+/** Counts the COMMITs a connection runs, through statements it compiles from here on. */
+function countCommits(db: SqliteDb): { n: number } {
+  const count = { n: 0 };
+  const prepare = db.raw.prepare.bind(db.raw);
+  db.raw.prepare = ((sql: string) => {
+    const stmt = prepare(sql);
+    if (sql !== "COMMIT") return stmt;
+    const run = stmt.run.bind(stmt);
+    stmt.run = (...params: unknown[]) => {
+      count.n++;
+      return run(...params);
+    };
+    return stmt;
+  }) as typeof db.raw.prepare;
+  return count;
+}
+
 describe("money writes on one SQLite file", () => {
   it("share one commit when they come together; each caller resumes after it, a failed one alone rolled back", async () => {
     const file = join(dir, "db.sqlite");
-    const db = (await openDatabase(file)) as SqliteDb;
+    await (await openDatabase(file)).close();
+    // A fresh connection: the one that made the schema has compiled its COMMIT already.
+    const db = connectSqlite(file);
     // What another process sees: a connection of its own, read straight through the driver.
     const other = (await openDatabase(file)) as SqliteDb;
     const visible = other.raw.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE push_topic = ?");
     const seen = (topic: string) => (visible.get(topic) as { n: number }).n;
-    let commits = 0;
-    const exec = db.raw.exec.bind(db.raw);
-    db.raw.exec = (sql: string) => {
-      if (sql === "COMMIT") commits++;
-      return exec(sql);
-    };
+    const commits = countCommits(db);
     try {
       const outcomes = await Promise.allSettled(
         Array.from({ length: 20 }, (_, i) =>
@@ -47,7 +61,7 @@ describe("money writes on one SQLite file", () => {
             .then((value) => ({ value, committed: seen(`t${i}`) })),
         ),
       );
-      expect(commits).toBe(1);
+      expect(commits.n).toBe(1);
       for (const [i, o] of outcomes.entries()) {
         if (i === 7) expect(o.status).toBe("rejected");
         else expect(o).toEqual({ status: "fulfilled", value: { value: i, committed: 1 } });
@@ -55,9 +69,39 @@ describe("money writes on one SQLite file", () => {
       expect(seen("t7")).toBe(0);
       // A later one runs in a transaction of its own.
       await db.transaction(addMessage("later"));
-      expect(commits).toBe(2);
+      expect(commits.n).toBe(2);
     } finally {
       await other.close();
+      await db.close();
+    }
+  });
+
+  it("alone in a transaction, roll back every write of a failed one and none of the next", async () => {
+    const db = (await openDatabase(join(dir, "db.sqlite"))) as SqliteDb;
+    const count = (topic: string) =>
+      db.get<{ n: number }>("SELECT COUNT(*) AS n FROM push_outbox WHERE push_topic = ?", topic);
+    try {
+      await expect(
+        db.transaction(async (tx) => {
+          await addMessage("a")(tx);
+          await addMessage("a")(tx);
+          throw new Error("refused");
+        }),
+      ).rejects.toThrow("refused");
+      expect(db.raw.inTransaction).toBe(false);
+      expect(await count("a")).toEqual({ n: 0 });
+      // A write the engine refuses inside it, caught there, still ends it all undone.
+      await expect(
+        db.transaction(async (tx) => {
+          await addMessage("b")(tx);
+          await tx.run("INSERT INTO users (users_id) VALUES (NULL)").catch(() => {});
+          throw new Error("then refused");
+        }),
+      ).rejects.toThrow("then refused");
+      expect(await count("b")).toEqual({ n: 0 });
+      expect(await db.transaction(async (tx) => (await addMessage("c")(tx)).changes)).toBe(1);
+      expect(await count("c")).toEqual({ n: 1 });
+    } finally {
       await db.close();
     }
   });

@@ -139,29 +139,42 @@ export class SqliteDb implements Db {
     }
   }
 
-  private async runGroup(group: Pending[]): Promise<void> {
+  // Transaction control runs through compiled statements: exec would parse it on every call.
+  private control(sql: string): void {
+    this.statement(sql).run();
+  }
+
+  private closeGate(): () => void {
     let release = () => {};
     this.open = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const settled: (() => void)[] = [];
-    let again: Pending[] = [];
+    return () => {
+      this.open = undefined;
+      release();
+    };
+  }
+
+  private async runGroup(group: Pending[]): Promise<void> {
+    const release = this.closeGate();
     try {
       // Takes the write lock at once: a read that later writes cannot be overtaken by another
       // process between the two.
-      this.raw.exec("BEGIN IMMEDIATE");
+      this.control("BEGIN IMMEDIATE");
     } catch (err) {
-      for (const p of group) p.reject(err);
-      this.open = undefined;
       release();
+      for (const p of group) p.reject(err);
       return;
     }
+    if (group.length === 1) return this.runAlone(group[0] as Pending, release);
+    const settled: (() => void)[] = [];
+    let again: Pending[] = [];
     try {
       for (const [i, p] of group.entries()) {
-        this.raw.exec("SAVEPOINT one");
+        this.control("SAVEPOINT one");
         try {
           const result = await p.fn(this.inside);
-          this.raw.exec("RELEASE one");
+          this.control("RELEASE one");
           settled.push(() => p.resolve(result));
         } catch (err) {
           if (!this.raw.inTransaction) {
@@ -171,23 +184,38 @@ export class SqliteDb implements Db {
             settled.length = 0;
             break;
           }
-          this.raw.exec("ROLLBACK TO one");
-          this.raw.exec("RELEASE one");
+          this.control("ROLLBACK TO one");
+          this.control("RELEASE one");
           settled.push(() => p.reject(err));
         }
       }
-      if (this.raw.inTransaction) this.raw.exec("COMMIT");
-    } catch (err) {
-      if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+      if (this.raw.inTransaction) this.control("COMMIT");
+    } catch {
+      if (this.raw.inTransaction) this.control("ROLLBACK");
       settled.length = 0;
-      if (group.length === 1) (group[0] as Pending).reject(err);
-      else again = group;
+      again = group;
     } finally {
-      this.open = undefined;
       release();
     }
     for (const settle of settled) settle();
     for (const p of again) await this.runGroup([p]);
+  }
+
+  // Alone in its transaction, a transaction needs no savepoint: its failure rolls back the whole.
+  private async runAlone(p: Pending, release: () => void): Promise<void> {
+    let settle: () => void;
+    try {
+      const result = await p.fn(this.inside);
+      // Fails when the engine gave up the transaction under the caller: its writes are gone.
+      this.control("COMMIT");
+      settle = () => p.resolve(result);
+    } catch (err) {
+      settle = () => p.reject(err);
+      if (this.raw.inTransaction) this.control("ROLLBACK");
+    } finally {
+      release();
+    }
+    settle();
   }
 
   /** One connection, busy while a transaction holds it. */

@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "../../src/core/request/endpoints";
 import { runAdmin } from "./admin";
 import { defaultSettings } from "./settings";
-import { type Backend, describeBackends, startTestServer, type TestServer } from "./testkit";
+import {
+  type Backend,
+  describeBackends,
+  type Json,
+  type JsonObject,
+  startTestServer,
+  type TestServer,
+} from "./testkit";
 
 describeBackends("store", (backend: Backend) => {
   let t: TestServer;
@@ -179,6 +186,58 @@ describeBackends("store", (backend: Backend) => {
           expect(await points(u, contest)).toBe(rows.n);
         }
       }
+    });
+
+    it("answers many requests of one moment each with its own figures", async () => {
+      const amal = await t.user("amal", 50);
+      const badr = await t.user("badr", 50);
+      await play(amal, 1, 6);
+      await play(badr, 1, 4);
+      await play(badr, 2, 3);
+      const count = (usersid: number, contest: number, as?: { cookie: string | null }) =>
+        t.post(
+          Endpoints.countScore.path,
+          { usersid: String(usersid), contybe: String(contest) },
+          as,
+        );
+      const max = (contest: number) =>
+        t.post(Endpoints.maxScore.path, { contybe: String(contest) });
+      // Each statement takes a while, as over a busy network: the requests pile up meanwhile.
+      const slowly = <F extends (...a: never[]) => Promise<unknown>>(f: F) =>
+        (async (...a: Parameters<F>) => {
+          await new Promise((r) => setTimeout(r, 20));
+          return f(...a);
+        }) as F;
+      const [slowAll, slowGet] = [slowly(t.db.all.bind(t.db)), slowly(t.db.get.bind(t.db))];
+      const all = vi.spyOn(t.db, "all").mockImplementation(slowAll);
+      const get = vi.spyOn(t.db, "get").mockImplementation(slowGet);
+      const asked: [Promise<JsonObject>, Json][] = [];
+      for (let i = 0; i < 8; i++) {
+        asked.push(
+          [count(amal, 1), 6],
+          [count(badr, 1), 4],
+          [count(badr, 2), 3],
+          [count(amal, 3), 0],
+          // Another player's sum, no session, a forged one: refused like a bad id.
+          [count(amal, 1, { cookie: t.session(badr) }), null],
+          [count(amal, 1, { cookie: null }), null],
+          [count(amal, 1, { cookie: `sid=${"A".repeat(43)}` }), null],
+          [count(amal, 99), null],
+          [max(1), { score_username: "amal", sumscore: 6 }],
+          [max(2), { score_username: "badr", sumscore: 3 }],
+          [max(3), { score_username: null, sumscore: null }],
+          [max(99), null],
+        );
+      }
+      const answers = await Promise.all(asked.map(([a]) => a));
+      expect(answers.map((a) => (a.status === "success" ? a.data : null))).toEqual(
+        asked.map(([, want]) => want),
+      );
+      const statements = all.mock.calls.length + get.mock.calls.length;
+      all.mockRestore();
+      get.mockRestore();
+      // Over a network the requests of a moment share statements; on a file each is a call.
+      if (backend.name === "postgres") expect(statements).toBeLessThan(asked.length / 4);
     });
   });
 

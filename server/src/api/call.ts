@@ -4,7 +4,7 @@ import type { Value } from "../database";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
 import { addCookie, DEVICE_COOKIE, deviceToken, newDeviceToken, type Source } from "./devices";
-import type { Call } from "./fields";
+import type { Call, SessionColumns } from "./fields";
 import {
   cookieValue,
   endSession,
@@ -44,14 +44,14 @@ function cookie(
 }
 
 // The joined statement of each select, made once: the few callers pass constant text.
-const joined = new Map<string, string>();
+const joinedSql = new Map<string, string>();
 function withSession(select: string): string {
-  let sql = joined.get(select);
+  let sql = joinedSql.get(select);
   if (sql === undefined) {
     sql = `SELECT s.session_id AS s_id, s.session_usersid AS s_usersid, s.session_expires AS s_expires,
                 s.session_seen AS s_seen, q.*
            FROM (${select}) q JOIN sessions s ON s.session_hash = ?`;
-    joined.set(select, sql);
+    joinedSql.set(select, sql);
   }
   return sql;
 }
@@ -100,16 +100,24 @@ export function createCall(
     async user() {
       return (await session())?.usersid;
     },
-    async userWith<T>(select: string, ...params: Value[]) {
+    userWith<T>(select: string, ...params: Value[]) {
+      return call.userThrough<T>(
+        (hash) =>
+          db.get<T & SessionColumns>(withSession(select), ...params, hash),
+        () => db.get<T>(select, ...params),
+      );
+    },
+    async userThrough<T>(
+      joined: (hash: string) => Promise<(T & SessionColumns) | undefined>,
+      alone: () => Promise<T | undefined>,
+    ) {
       const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
       const hash = token && tokenDigest(token);
       if (looked || !hash) {
         const usersid = await call.user();
-        return [usersid, usersid === undefined ? undefined : await db.get<T>(select, ...params)];
+        return [usersid, usersid === undefined ? undefined : await alone()];
       }
-      const row = await db.get<
-        T & { s_id: number; s_usersid: number; s_expires: number; s_seen: number }
-      >(withSession(select), ...params, hash);
+      const row = await joined(hash);
       if (!row) {
         looked = Promise.resolve(undefined);
         return [undefined, undefined];

@@ -35,11 +35,23 @@ export type Call = {
    * endpoints asked most often. The row is undefined when there is no live session.
    */
   userWith<T>(select: string, ...params: Value[]): Promise<[number | undefined, T | undefined]>;
+  /**
+   * userWith with the joined read given: `joined` reads the row with the session of a token's
+   * digest (as userWith's statement does, e.g. batched with other requests'), `alone` the row
+   * by itself once the session is known.
+   */
+  userThrough<T>(
+    joined: (hash: string) => Promise<(T & SessionColumns) | undefined>,
+    alone: () => Promise<T | undefined>,
+  ): Promise<[number | undefined, T | undefined]>;
   /** Opens a session for the user and sets its cookie on the answer. */
   signIn(usersid: number): Promise<void>;
   /** Ends the request's session; false when it had none. */
   signOut(): Promise<boolean>;
 };
+
+/** The session's columns a joined read returns beside its own. */
+export type SessionColumns = { s_id: number; s_usersid: number; s_expires: number; s_seen: number };
 
 export type Handler = (fields: URLSearchParams, ctx: ApiContext, call: Call) => Promise<Answer>;
 

@@ -1,6 +1,7 @@
+import { pgArray, ReadBatch } from "../batch";
 import type { Db } from "../db";
 import { localDateTime } from "../time";
-import { type Answer, failure, type Handler, id, ok } from "./fields";
+import { type Answer, failure, type Handler, id, ok, type SessionColumns } from "./fields";
 
 /** The seed's protocol: the whole bank with its right answers, to anyone. */
 export async function questionsAnswer(db: Db): Promise<Answer> {
@@ -75,45 +76,116 @@ export async function recordScore(
   );
 }
 
+type Sum = { known: number | null; total: number | null };
+
+const SUM = `SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known,
+            (SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?) AS total`;
+
+type SumKey = { hash: string; contest: number; usersid: number };
+
+/** Many requests' sums with their sessions, one row per request that has a session. */
+async function sumsWithSessions(
+  db: Db,
+  keys: SumKey[],
+): Promise<((Sum & SessionColumns) | undefined)[]> {
+  const rows = await db.all<Sum & SessionColumns & { n: number }>(
+    `SELECT r.n, s.session_id AS s_id, s.session_usersid AS s_usersid,
+            s.session_expires AS s_expires, s.session_seen AS s_seen,
+            (SELECT 1 FROM contests WHERE contests_id = r.contest) AS known,
+            (SELECT sum_total FROM score_sums
+               WHERE sum_contest = r.contest AND sum_usersid = r.usersid) AS total
+       FROM unnest(?::int[], ?::text[], ?::int[], ?::int[]) AS r(n, hash, contest, usersid)
+       JOIN sessions s ON s.session_hash = r.hash`,
+    pgArray(keys.map((_, i) => i)),
+    pgArray(keys.map((k) => k.hash)),
+    pgArray(keys.map((k) => k.contest)),
+    pgArray(keys.map((k) => k.usersid)),
+  );
+  const found: ((Sum & SessionColumns) | undefined)[] = keys.map(() => undefined);
+  for (const { n, ...row } of rows) found[n] = row;
+  return found;
+}
+
+type Batches = {
+  sums: ReadBatch<SumKey, Sum & SessionColumns>;
+  leaders: ReadBatch<number, LeaderRow>;
+};
+
+const batches = new WeakMap<Db, Batches>();
+
+/** Over a network the leaderboard's reads are batched; on a local file each is a call. */
+function batchesOf(db: Db): Batches | undefined {
+  if (db.kind !== "postgres" || !db.pooled) return undefined;
+  let b = batches.get(db);
+  if (!b) {
+    b = {
+      sums: new ReadBatch((keys) => sumsWithSessions(db, keys)),
+      leaders: new ReadBatch((contests) => contestLeaders(db, contests)),
+    };
+    batches.set(db, b);
+  }
+  return b;
+}
+
 /**
  * A player's sum in a contest. The wheel asks this for every contest at every drawing, so the
  * session, whether the contest exists and the sum are read in one statement.
  */
-export const countScore: Handler = async (f, _ctx, call) => {
+export const countScore: Handler = async (f, ctx, call) => {
   const usersid = id(f, "usersid");
   const contest = id(f, "contybe");
   if (!usersid || !contest) return failure;
-  const [owner, row] = await call.userWith<{ known: number | null; total: number | null }>(
-    `SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known,
-            (SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?) AS total`,
-    contest,
-    contest,
-    usersid,
-  );
+  const batched = batchesOf(ctx.db);
+  const [owner, row] = batched
+    ? await call.userThrough<Sum>(
+        (hash) => batched.sums.load({ hash, contest, usersid }),
+        () => ctx.db.get<Sum>(SUM, contest, contest, usersid),
+      )
+    : await call.userWith<Sum>(SUM, contest, contest, usersid);
   // Another user's sum is refused like a bad id.
   if (owner !== usersid || !row?.known) return failure;
   return { status: "success", data: row.total ?? 0 };
 };
 
 type Leader = { score_username: string | null; sumscore: number | null };
+type LeaderRow = { known: number | null; name: string | null; total: number | null };
+
+const LEADER = `SELECT k.known, l.name, l.total
+       FROM (SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known) k
+       LEFT JOIN (SELECT users_name AS name, sum_total AS total
+                    FROM score_sums JOIN users ON users_id = sum_usersid
+                    WHERE sum_contest = ?
+                    ORDER BY sum_total DESC, sum_reached ASC LIMIT 1) l ON 1 = 1`;
+
+/** The leaders of several contests in one statement; each asked once however often it came. */
+async function contestLeaders(db: Db, contests: number[]): Promise<(LeaderRow | undefined)[]> {
+  const distinct = [...new Set(contests)];
+  const rows = await db.all<LeaderRow & { contest: number }>(
+    `SELECT c.id AS contest, k.known, l.name, l.total
+       FROM unnest(?::int[]) AS c(id)
+       LEFT JOIN LATERAL (SELECT 1 AS known FROM contests WHERE contests_id = c.id) k ON true
+       LEFT JOIN LATERAL (SELECT users_name AS name, sum_total AS total
+                            FROM score_sums JOIN users ON users_id = sum_usersid
+                            WHERE sum_contest = c.id
+                            ORDER BY sum_total DESC, sum_reached ASC LIMIT 1) l ON true`,
+    pgArray(distinct),
+  );
+  const byContest = new Map(rows.map(({ contest, ...row }) => [contest, row]));
+  return contests.map((c) => byContest.get(c));
+}
 
 /**
  * The leader has the highest sum; between equal sums, the one who reached it first, that is
  * whose last scoring round came earliest (rounds of 0 change nothing). Read from the kept sums
  * through their index, so it costs the same at ten scores as at a million; in one statement
- * with whether the contest exists, so a leaderboard entry is one round trip.
+ * with whether the contest exists, so a leaderboard entry is one round trip (shared with the
+ * other requests of the moment over a network).
  */
 async function contestLeader(db: Db, contest: number): Promise<Leader | undefined> {
-  const row = await db.get<{ known: number | null; name: string | null; total: number | null }>(
-    `SELECT k.known, l.name, l.total
-       FROM (SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known) k
-       LEFT JOIN (SELECT users_name AS name, sum_total AS total
-                    FROM score_sums JOIN users ON users_id = sum_usersid
-                    WHERE sum_contest = ?
-                    ORDER BY sum_total DESC, sum_reached ASC LIMIT 1) l ON 1 = 1`,
-    contest,
-    contest,
-  );
+  const batched = batchesOf(db);
+  const row = batched
+    ? await batched.leaders.load(contest)
+    : await db.get<LeaderRow>(LEADER, contest, contest);
   if (!row?.known) return undefined;
   return row.name === null
     ? { score_username: null, sumscore: null }

@@ -7,8 +7,7 @@ const REFRESH_MS = 60 * 60_000;
 
 export type Session = { id: number; usersid: number; expires: number; seen: number };
 
-// Only a hash of the token is stored: a copy of the database opens no session. The one-shot
-// form: every signed-in request hashes its cookie, and a Hash object per request is garbage.
+// Only a hash of the token is stored: a copy of the database opens no session.
 const digest = (token: string) => hash("sha256", token, "hex");
 
 export async function openSession(
