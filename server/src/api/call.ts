@@ -102,8 +102,7 @@ export function createCall(
     },
     userWith<T>(select: string, ...params: Value[]) {
       return call.userThrough<T>(
-        (hash) =>
-          db.get<T & SessionColumns>(withSession(select), ...params, hash),
+        (hash) => db.get<T & SessionColumns>(withSession(select), ...params, hash),
         () => db.get<T>(select, ...params),
       );
     },
