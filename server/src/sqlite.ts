@@ -1,10 +1,11 @@
+import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
-import Database from "better-sqlite3";
 import type { Db, RunResult, Value } from "./database";
+import { sqliteFile } from "./sqlitefile";
 
 /** Opens an existing file (or ":memory:") with the settings every connection of the server uses. */
 export function connectSqlite(file: string): SqliteDb {
-  const raw = new Database(file, { fileMustExist: file !== ":memory:" });
+  const raw = sqliteFile(file, { fileMustExist: file !== ":memory:" });
   // Several processes may share the file: WAL lets readers go on beside the one writer, and a
   // writer waits for the lock instead of failing.
   raw.pragma("journal_mode = WAL");
