@@ -2,16 +2,16 @@
 // rest of the server, whose loading then overlaps the database's start of their backends and
 // its sign-in, a good part of a restart otherwise. Only the driver is loaded for that.
 import type { Db } from "./database";
+import { postgresTarget } from "./settings";
 
 // The start's queries and a first answer go on at most two at a time: none of them waits for a
 // connection to be made.
 const EARLY_CONNECTIONS = 2;
 
-const url = process.env.DATABASE_URL;
-
 async function begin(): Promise<void> {
   let opened: Promise<Db> | undefined;
-  if (url && /^postgres(ql)?:\/\//.test(url)) {
+  const url = postgresTarget();
+  if (url) {
     const db = (await import("./postgres")).openPostgres(url);
     // Taken once these are made: a query asked for earlier would open a connection of its own
     // beside them. A failure shows again, and is told, at the start's first query.
