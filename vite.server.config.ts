@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
+import { relative, sep } from "node:path";
 import { defineConfig } from "vite";
+import { asciiOnly, cryptoAtFirstUse } from "./scripts/server-build.ts";
 
 // The reference server and its admin command, bundled into plain JavaScript that node runs
 // without a loader. The output sits one folder below server/, as the sources do, because
@@ -10,6 +12,8 @@ export default defineConfig({
   // up on disk) costs more of a restart than the rest of the server.
   ssr: {
     noExternal: [
+      // Its JavaScript, that is: the compiled part is loaded from the install (server/src/sqlite.ts).
+      "better-sqlite3",
       /^pg(-.*)?$/,
       "postgres-array",
       "postgres-bytea",
@@ -36,6 +40,8 @@ export default defineConfig({
     ],
   },
   plugins: [
+    cryptoAtFirstUse(),
+    asciiOnly(),
     {
       // The entry node runs loads the bundle through V8's code cache.
       name: "entry-with-code-cache",
@@ -63,6 +69,19 @@ export default defineConfig({
         format: "cjs",
         entryFileNames: "[name].cjs",
         chunkFileNames: "[name]-[hash].cjs",
+        // What a start needs is one file, not five: each file is one more read, text check and
+        // cache to take in. The entries stay apart (each runs its own), and so do the parts a
+        // start on SQLite does without: the PostgreSQL driver, pino, the process figures.
+        manualChunks(id) {
+          const file = relative(import.meta.dirname, id)
+            .split(sep)
+            .join("/");
+          if (/^server\/src\/(postgres|main|admin)\.ts$/.test(file)) return;
+          if (/^(server\/src|src|node_modules\/better-sqlite3)\//.test(file)) return "core";
+          if (/^node_modules\/prom-client\/lib\/(?!defaultMetrics|cluster|metrics\/)/.test(file)) {
+            return "core";
+          }
+        },
         // require, not import(): node 20 cannot run an import() of code read from V8's cache.
         dynamicImportInCjs: false,
       },

@@ -1,7 +1,15 @@
 // The build's entry loads the bundle through V8's code cache: a start must run the bundle as
 // it is now, whatever an earlier start left in the cache.
 import { execFileSync } from "node:child_process";
-import { chmodSync, copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -29,19 +37,32 @@ function build(says: string): string {
 
 const run = (d: string) => execFileSync(process.execPath, [join(d, "main.cjs")]).toString();
 const cached = (d: string) => readdirSync(join(d, ".v8cache")).sort();
+const cacheOf = (d: string, file: string) => readFileSync(join(d, ".v8cache", `${file}.cache`));
 
 describe("the entry's code cache", () => {
   it("is written at exit, read by the next start, and never runs a rebuilt file's old code", () => {
     const d = build("ab");
     expect(run(d)).toBe("abab 2\n");
-    const first = cached(d);
-    expect(first).toHaveLength(2);
+    expect(cached(d)).toEqual(["part.cjs.cache", "serve.cjs.cache"]);
+    const first = cacheOf(d, "serve.cjs");
+    // Taken as it is, so not written again.
     expect(run(d)).toBe("abab 2\n");
-    expect(cached(d)).toEqual(first);
+    expect(cacheOf(d, "serve.cjs").equals(first)).toBe(true);
     // Same length as before, which is all V8 checks of a cache's source.
     build("cd");
     expect(run(d)).toBe("cdcd 2\n");
-    expect(cached(d)).toHaveLength(3);
+    expect(cacheOf(d, "serve.cjs").equals(first)).toBe(false);
+    expect(run(d)).toBe("cdcd 2\n");
+  });
+
+  it("starts without node:crypto, which takes longer to load than the rest of the entry", () => {
+    const d = build("nc");
+    writeFileSync(
+      join(d, "serve.cjs"),
+      `console.log(process.moduleLoadList.includes("NativeModule crypto"));\n`,
+    );
+    expect(run(d)).toBe("false\n");
+    expect(run(d)).toBe("false\n");
   });
 
   it("leaves a file with import() to node, which loses its loader when read from the cache", () => {

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import { type Db, isPostgresUrl } from "./database";
@@ -104,8 +103,25 @@ export async function rebuildScoreSums(db: Db): Promise<void> {
 
 // Marks a database whose schema is this version's, every migration applied and the seed planted,
 // so that a restart checks it with one query instead of redoing all three.
-const schemaMark = (db: Db) =>
-  `schema-${createHash("sha256").update(schemaFor(db)).digest("hex").slice(0, 16)}`;
+const schemaMark = (db: Db) => `schema-${textHash(schemaFor(db))}`;
+
+/**
+ * 64 bits of a text in hex: tells one schema from another, nothing more (no one gains by a
+ * collision), and keeps node:crypto, slow to load, out of a restart.
+ */
+export function textHash(text: string): string {
+  let a = 0xdeadbeef;
+  let b = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 2654435761);
+    b = Math.imul(b ^ c, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, "0");
+  return hex(b) + hex(a);
+}
 
 async function upToDate(db: Db): Promise<boolean> {
   let names: Set<string>;

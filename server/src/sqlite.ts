@@ -1,6 +1,7 @@
+import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
-import Database from "better-sqlite3";
 import { chain, type Db, type RunResult, type Step, type Value } from "./database";
+import { sqliteFile } from "./sqlitefile";
 import { newLock, tryLock, unlock, Writer, want } from "./sqlitewriter";
 
 const SETTINGS = [
@@ -15,7 +16,7 @@ const SETTINGS = [
 
 /** Opens an existing file (or ":memory:") with the settings every connection of the server uses. */
 export function connectSqlite(file: string): SqliteDb {
-  const raw = new Database(file, { fileMustExist: file !== ":memory:" });
+  const raw = sqliteFile(file, { fileMustExist: file !== ":memory:" });
   for (const setting of SETTINGS) raw.pragma(setting);
   return new SqliteDb(raw);
 }

@@ -76,6 +76,16 @@ describeBackends("store", (backend: Backend) => {
       await t.user("sara", 50);
       expect((await enter(usersid, contestid)).status).toBe("failure");
     });
+
+    it("refuses an id past the columns' range like an unknown one", async () => {
+      const u = await t.user("sara", 50);
+      const reply = await t.send(Endpoints.gemRemove.path, {
+        fields: { usersid: String(u), contestid: String(2 ** 31) },
+        cookie: t.session(u),
+      });
+      expect([reply.status, reply.body]).toEqual([200, '{"status":"failure"}']);
+      expect(await balance(u)).toEqual({ users_gem: 50 });
+    });
   });
 
   describe("scores and leaders", () => {
@@ -212,7 +222,8 @@ describeBackends("store", (backend: Backend) => {
       const all = vi.spyOn(t.db, "all").mockImplementation(slowAll);
       const get = vi.spyOn(t.db, "get").mockImplementation(slowGet);
       const asked: [Promise<JsonObject>, Json][] = [];
-      for (let i = 0; i < 8; i++) {
+      // 84 at once: under the 100 connections one address may hold.
+      for (let i = 0; i < 6; i++) {
         asked.push(
           [count(amal, 1), 6],
           [count(badr, 1), 4],
@@ -223,10 +234,13 @@ describeBackends("store", (backend: Backend) => {
           [count(amal, 1, { cookie: null }), null],
           [count(amal, 1, { cookie: `sid=${"A".repeat(43)}` }), null],
           [count(amal, 99), null],
+          // An id past the columns' range is no contest, and fails no other request with it.
+          [count(amal, 999_999_999_999), null],
           [max(1), { score_username: "amal", sumscore: 6 }],
           [max(2), { score_username: "badr", sumscore: 3 }],
           [max(3), { score_username: null, sumscore: null }],
           [max(99), null],
+          [max(999_999_999_999), null],
         );
       }
       const answers = await Promise.all(asked.map(([a]) => a));

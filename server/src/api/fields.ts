@@ -82,8 +82,11 @@ export function id(f: URLSearchParams, name: string): number | undefined {
   const v = f.get(name)?.trim();
   if (!v || !/^[0-9]{1,12}$/.test(v)) return undefined;
   const n = Number(v);
-  return n > 0 ? n : undefined;
+  // Past the id columns' range no row can match; PostgreSQL would refuse the comparison itself.
+  return n > 0 && n <= MAX_ID ? n : undefined;
 }
+
+const MAX_ID = 2 ** 31 - 1;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 export function email(f: URLSearchParams): string | undefined {

@@ -94,7 +94,7 @@ async function sumsWithSessions(
             (SELECT 1 FROM contests WHERE contests_id = r.contest) AS known,
             (SELECT sum_total FROM score_sums
                WHERE sum_contest = r.contest AND sum_usersid = r.usersid) AS total
-       FROM unnest(?::int[], ?::text[], ?::int[], ?::int[]) AS r(n, hash, contest, usersid)
+       FROM unnest(?::int[], ?::text[], ?::bigint[], ?::bigint[]) AS r(n, hash, contest, usersid)
        JOIN sessions s ON s.session_hash = r.hash`,
     pgArray(keys.map((_, i) => i)),
     pgArray(keys.map((k) => k.hash)),
@@ -162,7 +162,7 @@ async function contestLeaders(db: Db, contests: number[]): Promise<(LeaderRow | 
   const distinct = [...new Set(contests)];
   const rows = await db.all<LeaderRow & { contest: number }>(
     `SELECT c.id AS contest, k.known, l.name, l.total
-       FROM unnest(?::int[]) AS c(id)
+       FROM unnest(?::bigint[]) AS c(id)
        LEFT JOIN LATERAL (SELECT 1 AS known FROM contests WHERE contests_id = c.id) k ON true
        LEFT JOIN LATERAL (SELECT users_name AS name, sum_total AS total
                             FROM score_sums JOIN users ON users_id = sum_usersid

@@ -11,9 +11,10 @@ import {
   statSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { isPostgresUrl } from "../database";
 import { shownTarget } from "../db";
+import { sqliteFile } from "../sqlitefile";
 import { UsageError } from "./errors";
 
 const ON_POSTGRES = (what: string) =>
@@ -26,7 +27,7 @@ const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 /** Opens a copy and asks the engine whether every page and index is sound. */
 function integrity(file: string): string {
   // Not read-only: closing the last connection also removes the copy's journal files.
-  const db = new Database(file, { fileMustExist: true });
+  const db = sqliteFile(file, { fileMustExist: true });
   try {
     const rows = db.pragma("integrity_check") as { integrity_check: string }[];
     return rows.map((r) => r.integrity_check).join("; ");
@@ -47,7 +48,7 @@ export async function backupDatabase(target: string, file: string | undefined): 
   if (!existsSync(target)) throw new UsageError(`no database at ${target}`);
   const partial = join(dirname(file), `.${basename(file)}.${process.pid}.partial`);
   const started = performance.now();
-  const source = new Database(target, { readonly: true, fileMustExist: true });
+  const source = sqliteFile(target, { readonly: true, fileMustExist: true });
   try {
     // The first step copies 100 pages, the next all the rest at once: a copy done in one step
     // is never restarted by the server's writes, and a WAL reader does not hold the writer up.
@@ -85,7 +86,7 @@ export async function backupDatabase(target: string, file: string | undefined): 
 
 /** Whether a process (a running server) has the database open: it then holds a shared lock. */
 function inUse(target: string): boolean {
-  const db = new Database(target, { fileMustExist: true, timeout: 0 });
+  const db = sqliteFile(target, { fileMustExist: true, timeout: 0 });
   try {
     db.pragma("locking_mode = EXCLUSIVE");
     db.exec("BEGIN EXCLUSIVE; COMMIT");
@@ -103,7 +104,7 @@ function refusal(file: string): string | undefined {
   if (!existsSync(file)) return `no file ${file}`;
   let db: Database.Database;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = sqliteFile(file, { readonly: true, fileMustExist: true });
   } catch (err) {
     return `${file} is not a database (${(err as Error).message})`;
   }
