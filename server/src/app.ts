@@ -272,7 +272,10 @@ export function createApp(options: AppOptions): App {
     const id = requestId();
     res.setHeader("X-Request-Id", id);
     life.track(res);
-    res.once("close", () => {
+    // The one listener of its own a request takes: each costs a closure and the emitter's
+    // bookkeeping, thousands of times a second.
+    res.on("close", () => {
+      life.untrack(res);
       const endpoint = endpointOf(req);
       const ms = performance.now() - started;
       // An answer cut off before its end is told apart from one that went out whole.

@@ -155,13 +155,10 @@ export function guardConnections(
     }
     st.open.add(req);
     st.answers.add(res);
-    const done = () => {
-      if (st.open.delete(req)) st.served++;
-    };
-    res.once("finish", done);
-    // Kept until its close, which `forget` stands in for when node gives none.
-    res.once("close", () => {
-      done();
+    // Kept until its close, which `forget` stands in for when node gives none. One listener
+    // for both ends: node closes every answer after its finish, in the same turn.
+    res.on("close", () => {
+      if (st.open.delete(req) && res.writableFinished) st.served++;
       st.answers.delete(res);
     });
     return true;

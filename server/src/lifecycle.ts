@@ -21,14 +21,13 @@ export class Lifecycle {
     for (const res of this.inFlight) if (!res.headersSent) res.setHeader("Connection", "close");
   }
 
-  /** Counts a request until its answer is done or its connection gone. */
+  /** Counts a request until `untrack`, which its answer's close calls. */
   track(res: ServerResponse): void {
     this.inFlight.add(res);
     if (this._stopping) res.setHeader("Connection", "close");
-    res.once("close", () => this.inFlight.delete(res));
   }
 
-  /** Stops counting a response that lives on by itself (a push stream). */
+  /** Stops counting a request: its answer closed, or it lives on by itself (a push stream). */
   untrack(res: ServerResponse): void {
     this.inFlight.delete(res);
   }

@@ -43,6 +43,19 @@ function cookie(
   ].join("; ");
 }
 
+// The joined statement of each select, made once: the few callers pass constant text.
+const joinedSql = new Map<string, string>();
+function withSession(select: string): string {
+  let sql = joinedSql.get(select);
+  if (sql === undefined) {
+    sql = `SELECT s.session_id AS s_id, s.session_usersid AS s_usersid, s.session_expires AS s_expires,
+                s.session_seen AS s_seen, q.*
+           FROM (${select}) q JOIN sessions s ON s.session_hash = ?`;
+    joinedSql.set(select, sql);
+  }
+  return sql;
+}
+
 /** The request's view of its session; the database is asked only when a handler needs it. */
 export function createCall(
   req: IncomingMessage,
@@ -89,14 +102,7 @@ export function createCall(
     },
     userWith<T>(select: string, ...params: Value[]) {
       return call.userThrough<T>(
-        (hash) =>
-          db.get<T & SessionColumns>(
-            `SELECT s.session_id AS s_id, s.session_usersid AS s_usersid, s.session_expires AS s_expires,
-                s.session_seen AS s_seen, q.*
-           FROM (${select}) q JOIN sessions s ON s.session_hash = ?`,
-            ...params,
-            hash,
-          ),
+        (hash) => db.get<T & SessionColumns>(withSession(select), ...params, hash),
         () => db.get<T>(select, ...params),
       );
     },
