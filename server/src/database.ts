@@ -5,6 +5,9 @@ export type Value = string | number | null;
 
 export type RunResult = { changes: number };
 
+/** One statement of a chain. */
+export type Step = { sql: string; params: Value[] };
+
 export interface Db {
   readonly kind: "sqlite" | "postgres";
   /** Appended to a SELECT that must lock its rows until the transaction ends (none on SQLite). */
@@ -26,6 +29,8 @@ export interface Db {
    * with other requests' (see ReadBatch).
    */
   readonly pooled?: boolean;
+  /** Where a backend runs chains its own way; `chain` below otherwise. */
+  chain?(steps: Step[]): Promise<number[]>;
   /** Connections held now: open, idle, and callers waiting for one. */
   poolUse?(): { total: number; idle: number; waiting: number };
 }
@@ -42,4 +47,19 @@ export function isUniqueViolation(err: unknown): boolean {
 
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//.test(target);
+}
+
+/**
+ * Statements run in order in one transaction, each only when the one before changed a row: how
+ * many rows each changed (0 for one not run). For writes that need no reading in between.
+ */
+export function chain(db: Db, steps: Step[]): Promise<number[]> {
+  if (db.chain) return db.chain(steps);
+  return db.transaction(async (tx) => {
+    const changes: number[] = [];
+    for (const s of steps) {
+      changes.push(changes.at(-1) === 0 ? 0 : (await tx.run(s.sql, ...s.params)).changes);
+    }
+    return changes;
+  });
 }

@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../../src/core/request/endpoints";
 import { openSession, SESSION_COOKIE } from "./api/sessions";
+import { isUniqueViolation } from "./database";
 import { type Db, openDatabase } from "./db";
 import { connectSqlite, type SqliteDb } from "./sqlite";
 
@@ -104,6 +106,120 @@ describe("money writes on one SQLite file", () => {
     } finally {
       await db.close();
     }
+  });
+
+  it("run chains on a thread of their own: each stops at a step that changed nothing, a failed one is rolled back alone, all visible once answered", async () => {
+    const file = join(dir, "db.sqlite");
+    const db = (await openDatabase(file)) as SqliteDb;
+    const other = new Database(file, { readonly: true });
+    const count = other.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE push_topic = ?");
+    const seen = (topic: string) => (count.get(topic) as { n: number }).n;
+    const insert = (topic: string) => ({
+      sql: "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES (?, 't', 'b', 1)",
+      params: [topic],
+    });
+    const none = {
+      sql: "UPDATE push_outbox SET push_title = 'x' WHERE push_topic = ?",
+      params: ["none"],
+    };
+    const refused = { sql: "INSERT INTO users (users_id) VALUES (NULL)", params: [] };
+    try {
+      const outcomes = await Promise.allSettled([
+        db.chain([insert("a"), insert("a")]).then((c) => [c, seen("a")]),
+        db.chain([none, insert("b")]).then((c) => [c, seen("b")]),
+        db.chain([insert("c"), refused]),
+        db.chain([insert("d")]).then((c) => [c, seen("d")]),
+      ]);
+      expect(outcomes.map((o) => (o.status === "fulfilled" ? o.value : "refused"))).toEqual([
+        [[1, 1], 2],
+        [[0, 0], 0],
+        "refused",
+        [[1], 1],
+      ]);
+      expect(seen("c")).toBe(0);
+      // A refusal keeps the engine's code, which callers tell apart.
+      const unique = {
+        sql: "INSERT INTO push_outbox (push_id, push_topic, push_title, push_body, push_created) SELECT push_id, 'x', 't', 'b', 1 FROM push_outbox LIMIT 1",
+        params: [],
+      };
+      expect(isUniqueViolation(await db.chain([unique]).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      other.close();
+      await db.close();
+    }
+  });
+
+  it("keep this thread going while a chain waits for the write lock another process holds", async () => {
+    const file = join(dir, "db.sqlite");
+    const db = (await openDatabase(file)) as SqliteDb;
+    const holder = new Database(file);
+    const step = {
+      sql: "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES ('w', 't', 'b', 1)",
+      params: [],
+    };
+    try {
+      await db.chain([step]);
+      holder.exec("BEGIN IMMEDIATE");
+      let answered = false;
+      const waiting = db.chain([step]).then(() => {
+        answered = true;
+      });
+      // Were the chain's wait for the lock on this thread, neither of these would come to pass.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 1 });
+      expect(answered).toBe(false);
+      holder.exec("COMMIT");
+      await waiting;
+      expect(await db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 2 });
+    } finally {
+      if (holder.inTransaction) holder.exec("ROLLBACK");
+      holder.close();
+      await db.close();
+    }
+  });
+
+  it("let a write of this thread in between the chains of a steady stream", async () => {
+    const db = (await openDatabase(join(dir, "db.sqlite"))) as SqliteDb;
+    const step = {
+      sql: "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES ('s', 't', 'b', 1)",
+      params: [],
+    };
+    try {
+      await db.chain([step]);
+      let answered = 0;
+      const stream = Array.from({ length: 2000 }, () =>
+        db.chain([step]).then(() => {
+          answered++;
+        }),
+      );
+      await new Promise((r) => setImmediate(r));
+      let before = -1;
+      await db.transaction((tx) =>
+        tx.run(
+          "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES ('m', 't', 'b', 1)",
+        ),
+      );
+      before = answered;
+      await Promise.all(stream);
+      expect(before).toBeLessThan(2000);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("answer every chain sent before a close, and store them", async () => {
+    const file = join(dir, "db.sqlite");
+    const db = (await openDatabase(file)) as SqliteDb;
+    const step = {
+      sql: "INSERT INTO push_outbox (push_topic, push_title, push_body, push_created) VALUES ('z', 't', 'b', 1)",
+      params: [],
+    };
+    const sent = Array.from({ length: 50 }, () => db.chain([step]));
+    await db.close();
+    expect(await Promise.all(sent)).toEqual(Array.from({ length: 50 }, () => [1]));
+    const after = new Database(file, { readonly: true });
+    expect(after.prepare("SELECT COUNT(*) AS n FROM push_outbox").get()).toEqual({ n: 50 });
+    after.close();
   });
 
   it("keep every acknowledged spend when the server process is killed mid-load", async () => {

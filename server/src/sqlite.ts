@@ -1,22 +1,35 @@
 import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
-import type { Db, RunResult, Value } from "./database";
+import { chain, type Db, type RunResult, type Step, type Value } from "./database";
 import { sqliteFile } from "./sqlitefile";
+import { newLock, tryLock, unlock, Writer, want } from "./sqlitewriter";
+
+const SETTINGS = [
+  // Several processes may share the file: WAL lets readers go on beside the one writer, and a
+  // writer waits for the lock instead of failing.
+  "journal_mode = WAL",
+  // An acknowledged gem spend survives a power cut, not only a crash of the process.
+  "synchronous = FULL",
+  "busy_timeout = 5000",
+  "foreign_keys = ON",
+];
 
 /** Opens an existing file (or ":memory:") with the settings every connection of the server uses. */
 export function connectSqlite(file: string): SqliteDb {
   const raw = sqliteFile(file, { fileMustExist: file !== ":memory:" });
-  // Several processes may share the file: WAL lets readers go on beside the one writer, and a
-  // writer waits for the lock instead of failing.
-  raw.pragma("journal_mode = WAL");
-  // An acknowledged gem spend survives a power cut, not only a crash of the process.
-  raw.pragma("synchronous = FULL");
-  raw.pragma("busy_timeout = 5000");
-  raw.pragma("foreign_keys = ON");
+  for (const setting of SETTINGS) raw.pragma(setting);
   return new SqliteDb(raw);
 }
 
-type Gate = { open: Promise<void> | undefined };
+type Gate = {
+  open: Promise<void> | undefined;
+  /** This process's write lock on the file, shared with its writer thread. */
+  lock: Int32Array;
+  /** Callers waiting for the lock, woken whenever a holder lets go. */
+  waiters: (() => void)[];
+  writer?: Writer;
+  users: number;
+};
 
 type Pending = {
   fn: (tx: Db) => Promise<unknown>;
@@ -29,7 +42,14 @@ const MAX_GROUP = 64;
 
 // Connections of this process to one file share a gate: the driver waits for a lock by
 // blocking the thread, so a second connection here waiting on the first would never let it end.
+// For the same reason a write here takes the process's lock first, waiting for the writer
+// thread without blocking.
 const gates = new Map<string, Gate>();
+
+function wake(gate: Gate): void {
+  const waiting = gate.waiters.splice(0);
+  for (const w of waiting) w();
+}
 
 /**
  * SQLite through one connection. Calls run at once (the driver is synchronous); while a
@@ -55,7 +75,8 @@ export class SqliteDb implements Db {
 
   constructor(readonly raw: Database.Database) {
     const shared = raw.memory ? undefined : gates.get(raw.name);
-    this.gate = shared ?? { open: undefined };
+    this.gate = shared ?? { open: undefined, lock: newLock(), waiters: [], users: 0 };
+    this.gate.users++;
     if (!raw.memory && !shared) gates.set(raw.name, this.gate);
     this.inside = {
       kind: "sqlite",
@@ -97,23 +118,82 @@ export class SqliteDb implements Db {
     return work();
   }
 
+  /** Holds the write lock, once no transaction of this process is open. */
+  private async takeLock(): Promise<void> {
+    let wanting = false;
+    try {
+      for (;;) {
+        while (this.open) await this.open;
+        if (tryLock(this.gate.lock)) return;
+        if (!wanting) want(this.gate.lock, 1);
+        wanting = true;
+        await new Promise<void>((r) => this.gate.waiters.push(r));
+      }
+    } finally {
+      if (wanting) want(this.gate.lock, -1);
+    }
+  }
+
+  private letGo(): void {
+    unlock(this.gate.lock);
+    wake(this.gate);
+  }
+
+  private write<T>(work: () => T): Promise<T> {
+    if (!this.open && tryLock(this.gate.lock)) {
+      try {
+        return this.now(work);
+      } finally {
+        this.letGo();
+      }
+    }
+    return this.takeLock().then(() => {
+      try {
+        return work();
+      } finally {
+        this.letGo();
+      }
+    });
+  }
+
+  // A statement that writes (an INSERT ... RETURNING read as rows) takes the lock like any write.
+  private query<T>(sql: string, work: (stmt: Statement) => T): Promise<T> {
+    const stmt = this.statement(sql);
+    if (!stmt.readonly) return this.write(() => work(stmt));
+    if (this.open) return this.outside(() => work(stmt));
+    return this.now(() => work(stmt));
+  }
+
   get<T>(sql: string, ...params: Value[]): Promise<T | undefined> {
-    if (this.open) return this.outside(() => this.statement(sql).get(...params) as T);
-    return this.now(() => this.statement(sql).get(...params));
+    return this.query(sql, (stmt) => stmt.get(...params) as T | undefined);
   }
 
   all<T>(sql: string, ...params: Value[]): Promise<T[]> {
-    if (this.open) return this.outside(() => this.statement(sql).all(...params) as T[]);
-    return this.now(() => this.statement(sql).all(...params));
+    return this.query(sql, (stmt) => stmt.all(...params) as T[]);
   }
 
   run(sql: string, ...params: Value[]): Promise<RunResult> {
-    if (this.open) return this.outside(() => this.runNow(sql, params));
-    return this.now(() => this.runNow(sql, params));
+    return this.write(() => this.runNow(sql, params));
   }
 
   exec(script: string): Promise<void> {
-    return this.outside(() => void this.raw.exec(script));
+    return this.write(() => void this.raw.exec(script));
+  }
+
+  /**
+   * Statements run in order in one transaction, each only when the one before changed a row;
+   * how many rows each changed (0 for one not run). They run on the writer thread: its
+   * transactions share a COMMIT like these below, and its sync to disk keeps no request here
+   * waiting.
+   */
+  chain(steps: Step[]): Promise<number[]> {
+    // One writer per file and process; should it stop, chains run here from then on.
+    if (!this.raw.memory && !this.gate.writer) {
+      this.gate.writer = new Writer(this.raw.name, this.gate.lock, SETTINGS, () => wake(this.gate));
+    }
+    const writer = this.gate.writer;
+    if (writer?.usable) return writer.send(steps);
+    return this.transaction((tx) => chain(tx, steps));
   }
 
   /**
@@ -152,11 +232,13 @@ export class SqliteDb implements Db {
     });
     return () => {
       this.open = undefined;
+      this.letGo();
       release();
     };
   }
 
   private async runGroup(group: Pending[]): Promise<void> {
+    await this.takeLock();
     const release = this.closeGate();
     try {
       // Takes the write lock at once: a read that later writes cannot be overtaken by another
@@ -227,6 +309,12 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.open || this.draining) await (this.open ?? this.draining);
+    this.gate.users--;
+    const writer = this.gate.writer;
+    if (this.gate.users === 0 && writer) {
+      this.gate.writer = undefined;
+      await writer.close();
+    }
     this.raw.close();
   }
 }

@@ -1,3 +1,4 @@
+import { chain } from "../database";
 import type { Db } from "../db";
 import { localDateTime } from "../time";
 import { type Answer, type ApiContext, failure, type Handler, id, ok } from "./fields";
@@ -70,48 +71,30 @@ export function enterContest(
   });
 }
 
-/**
- * A paid entry in one transaction of two statements: the price is taken by a guarded update
- * that reads it, so neither a read before nor a check of the user is needed. "free" when the
- * contest costs nothing: those are counted before they are let in.
- */
-function enterPaid(
-  db: Db,
-  usersid: number,
-  contestid: number,
-  now: number,
-): Promise<boolean | "free"> {
-  return db.transaction(async (tx) => {
-    const taken = await tx.run(
-      `UPDATE users SET users_gem = users_gem - c.contests_price FROM contests c
-         WHERE c.contests_id = ? AND c.contests_price > 0 AND users_id = ? AND users_gem >= c.contests_price`,
-      contestid,
-      usersid,
-    );
-    if (taken.changes === 0) {
-      // No such contest, a short balance, no such user, or a free contest.
-      const contest = await tx.get<{ contests_price: number }>(
-        "SELECT contests_price FROM contests WHERE contests_id = ?",
-        contestid,
-      );
-      return contest?.contests_price === 0 ? "free" : false;
-    }
-    await tx.run(
-      "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
-      usersid,
-      contestid,
-      localDateTime(now),
-    );
-    return true;
-  });
-}
-
 export const gemRemove: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contestid = id(f, "contestid");
   if (!usersid || !contestid) return failure;
-  const paid = await enterPaid(ctx.db, usersid, contestid, ctx.now());
-  if (paid !== "free") return paid ? ok : failure;
+  // A paid entry: the guarded update reads the price itself, so neither a read before it nor a
+  // check of the user is needed, and the entry is written only when the price was taken.
+  const [taken] = await chain(ctx.db, [
+    {
+      sql: `UPDATE users SET users_gem = users_gem - c.contests_price FROM contests c
+              WHERE c.contests_id = ? AND c.contests_price > 0 AND users_id = ? AND users_gem >= c.contests_price`,
+      params: [contestid, usersid],
+    },
+    {
+      sql: "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
+      params: [usersid, contestid, localDateTime(ctx.now())],
+    },
+  ]);
+  if (taken) return ok;
+  // No such contest, a short balance, no such user, or a free contest.
+  const contest = await ctx.db.get<{ contests_price: number }>(
+    "SELECT contests_price FROM contests WHERE contests_id = ?",
+    contestid,
+  );
+  if (contest?.contests_price !== 0) return failure;
   // Free rounds cost nothing, so they are counted instead.
   if (!(await ctx.guards.freeRounds.take(String(usersid)))) return FREE_ROUNDS_SPENT;
   return (await enterContest(ctx.db, usersid, contestid, ctx.now())) ? ok : failure;
