@@ -1,12 +1,21 @@
 import { readFileSync } from "node:fs";
 import { relative, sep } from "node:path";
 import { defineConfig } from "vite";
-import { asciiOnly, cryptoAtFirstUse } from "./scripts/server-build.ts";
+import { asciiOnly, cryptoAtFirstUse, pgCryptoAtFirstUse } from "./scripts/server-build.ts";
 
 // The reference server and its admin command, bundled into plain JavaScript that node runs
 // without a loader. The output sits one folder below server/, as the sources do, because
 // both find the repository and the pictures relative to their own file. CommonJS, because
 // node loads it faster than an ES module: about 20 ms of a 180 ms start to the first answer.
+const fromRoot = (id: string) =>
+  relative(import.meta.dirname, id)
+    .split(sep)
+    .join("/");
+const inCore = (file: string) =>
+  !/^server\/src\/(postgres|pgnavigator|start|admin)\.ts$/.test(file) &&
+  (/^(server\/src|src|node_modules\/better-sqlite3)\//.test(file) ||
+    /^node_modules\/prom-client\/lib\/(?!defaultMetrics|cluster|metrics\/)/.test(file));
+
 export default defineConfig({
   // The PostgreSQL driver is bundled in: loading its twenty-odd files one by one (each looked
   // up on disk) costs more of a restart than the rest of the server.
@@ -41,6 +50,7 @@ export default defineConfig({
   },
   plugins: [
     cryptoAtFirstUse(),
+    pgCryptoAtFirstUse(),
     asciiOnly(),
     {
       // The entry node runs loads the bundle through V8's code cache.
@@ -64,23 +74,24 @@ export default defineConfig({
     copyPublicDir: false,
     rollupOptions: {
       external: ["pg-native", "pg-cloudflare"],
-      input: { serve: "server/src/main.ts", admin: "server/src/admin.ts" },
+      input: { serve: "server/src/start.ts", admin: "server/src/admin.ts" },
       output: {
         format: "cjs",
         entryFileNames: "[name].cjs",
         chunkFileNames: "[name]-[hash].cjs",
         // What a start needs is one file, not five: each file is one more read, text check and
         // cache to take in. The entries stay apart (each runs its own), and so do the parts a
-        // start on SQLite does without: the PostgreSQL driver, pino, the process figures.
-        manualChunks(id) {
-          const file = relative(import.meta.dirname, id)
-            .split(sep)
-            .join("/");
-          if (/^server\/src\/(postgres|main|admin)\.ts$/.test(file)) return;
-          if (/^(server\/src|src|node_modules\/better-sqlite3)\//.test(file)) return "core";
-          if (/^node_modules\/prom-client\/lib\/(?!defaultMetrics|cluster|metrics\/)/.test(file)) {
-            return "core";
-          }
+        // start on SQLite does without: the PostgreSQL driver, pino, the process figures. The
+        // settings come first: the entry reads them before the rest is loaded.
+        codeSplitting: {
+          groups: [
+            {
+              name: "settings",
+              priority: 2,
+              test: (id) => /^server\/src\/(settings|mailing\/relay)\.ts$/.test(fromRoot(id)),
+            },
+            { name: "core", priority: 1, test: (id) => inCore(fromRoot(id)) },
+          ],
         },
         // require, not import(): node 20 cannot run an import() of code read from V8's cache.
         dynamicImportInCjs: false,

@@ -78,3 +78,49 @@ export function asciiOnly(): Plugin {
     },
   };
 }
+
+// The PostgreSQL driver takes node:crypto and its web crypto as it loads (about 5 ms here),
+// for signing in with a password and nothing else: with these stand-ins they load at the
+// first such sign-in. The lines are the driver's own; one that is gone fails the build.
+const PG_CRYPTO = /[\\/]node_modules[\\/]pg[\\/]lib[\\/]crypto[\\/]utils\.js$/;
+const pgCryptoLines: [string, string][] = [
+  [
+    "const nodeCrypto = require('crypto')",
+    "const nodeCrypto = atFirstUse(() => require('crypto'))",
+  ],
+  [
+    "const webCrypto = nodeCrypto.webcrypto || globalThis.crypto",
+    "const webCrypto = atFirstUse(() => nodeCrypto.webcrypto || globalThis.crypto)",
+  ],
+  [
+    "const subtleCrypto = webCrypto.subtle",
+    "const subtleCrypto = atFirstUse(() => webCrypto.subtle)",
+  ],
+];
+const AT_FIRST_USE = `
+function atFirstUse(load) {
+  let target;
+  return new Proxy({}, {
+    get(_, key) {
+      target ??= load();
+      const value = target[key];
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+`;
+
+export function pgCryptoAtFirstUse(): Plugin {
+  return {
+    name: "pg-crypto-at-first-use",
+    transform(code, id) {
+      if (!PG_CRYPTO.test(id)) return;
+      let out = code;
+      for (const [line, lazy] of pgCryptoLines) {
+        if (!out.includes(line)) throw new Error(`${id}: no line "${line}" to defer`);
+        out = out.replace(line, lazy);
+      }
+      return { code: out + AT_FIRST_USE, map: null };
+    },
+  };
+}

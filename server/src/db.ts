@@ -169,6 +169,8 @@ export type OpenOptions = {
   schema?: string;
   /** PostgreSQL: connections in the pool. */
   connections?: number;
+  /** PostgreSQL: a pool already opened on the target with the defaults, taken instead of a new one. */
+  opened?: Db | Promise<Db>;
 };
 
 const OWNER_ONLY = 0o600;
@@ -186,17 +188,7 @@ function createPrivately(file: string): void {
 // Each database's driver is loaded at first use: a server on one never pays for loading the
 // other's (the PostgreSQL driver alone is a third of a restart).
 async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
-  // The driver tells its runtimes apart by `navigator`, which node 20 lacks; it then builds a
-  // fetch Response to find out, and that loads node's whole fetch for nothing. Newer node
-  // answers the question as this does.
-  const g = globalThis as { navigator?: unknown };
-  const shim = g.navigator === undefined;
-  if (shim) g.navigator = { userAgent: `Node.js/${process.versions.node}` };
-  try {
-    return (await import("./postgres")).openPostgres(url, options);
-  } finally {
-    if (shim) delete g.navigator;
-  }
+  return (await import("./postgres")).openPostgres(url, options);
 }
 
 async function openSqlite(file: string, create: boolean): Promise<SqliteDb> {
@@ -247,7 +239,9 @@ export async function openDatabase(
       await admin.close();
     }
   }
-  const db = await openPostgres(target, { schema: opts.schema, max: opts.connections });
+  const db =
+    (await opts.opened) ??
+    (await openPostgres(target, { schema: opts.schema, max: opts.connections }));
   try {
     if (await upToDate(db)) return db;
     await db.transaction(async (tx) => {

@@ -1,3 +1,5 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
 import { connectionCap, openFileLimit, pushStreamCap } from "./filelimit";
@@ -63,13 +65,13 @@ async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
 }
 
 /** One server process: its own connection to the shared database, listening on the port. */
-async function serve(loaded: ServerSettings): Promise<void> {
+async function serve(loaded: ServerSettings, opened?: Promise<Db>): Promise<void> {
   const [settings, files] = await sized(loaded);
   const { port, host, dist, database, relay } = settings;
   const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
   const info = (line: string) => logger.info(line);
   // The database's connection is under way while the rest of the server loads.
-  const opening = openDatabase(database);
+  const opening = openDatabase(database, { opened });
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
@@ -126,14 +128,14 @@ async function serve(loaded: ServerSettings): Promise<void> {
  * Several processes on one port (node:cluster hands each connection to one of them). The
  * schema is brought up to date here first, so the workers start on a ready database.
  */
-async function supervise(loaded: ServerSettings): Promise<void> {
+async function supervise(loaded: ServerSettings, opened?: Promise<Db>): Promise<void> {
   const { database, workers, host, port, relay } = loaded;
   const { default: cluster } = await import("node:cluster");
   // Each worker sizes its own connection cap the same way, under the open-file limit it
   // inherits from here.
   const [settings, files] = await sized(loaded);
   const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
-  await (await openDatabase(database)).close();
+  await (await openDatabase(database, { opened })).close();
   await aggregateForWorkers(cluster);
   let stopping = false;
   let listening = 0;
@@ -191,25 +193,31 @@ async function supervise(loaded: ServerSettings): Promise<void> {
 // For the one line that names a database that cannot be reached.
 let postgresShown = "";
 
-async function main(): Promise<void> {
+async function main(opened: Promise<Db> | undefined): Promise<void> {
   const settings = loadSettings();
   postgresShown = settings.databaseUrl ? shownTarget(settings.databaseUrl) : "";
-  if (!isWorker && settings.workers > 1) return supervise(settings);
-  return serve(settings);
+  if (!isWorker && settings.workers > 1) return supervise(settings, opened);
+  return serve(settings, opened);
 }
 
-main().catch((err: unknown) => {
-  const problem = databaseProblem(err, postgresShown);
-  if (problem) {
-    console.error(problem);
+/** Runs the server; `opened`: the PostgreSQL pool the entry opened on DATABASE_URL. */
+export function start(opened?: Promise<Db>): void {
+  main(opened).catch((err: unknown) => {
+    const problem = databaseProblem(err, postgresShown);
+    if (problem) {
+      console.error(problem);
+      process.exit(1);
+    }
+    console.error(
+      err instanceof RelayConfigError ||
+        err instanceof SettingsError ||
+        err instanceof NoDatabaseError
+        ? err.message
+        : (err as Error).stack,
+    );
     process.exit(1);
-  }
-  console.error(
-    err instanceof RelayConfigError ||
-      err instanceof SettingsError ||
-      err instanceof NoDatabaseError
-      ? err.message
-      : (err as Error).stack,
-  );
-  process.exit(1);
-});
+  });
+}
+
+// The build's entry (start.ts) starts the server; run from the sources, this file does.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) start();

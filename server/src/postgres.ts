@@ -1,3 +1,4 @@
+import "./pgnavigator";
 import pg from "pg";
 import type { Db, RunResult, Value } from "./database";
 

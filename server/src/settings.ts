@@ -452,6 +452,18 @@ export function toolSetting<K extends keyof ToolSettings>(
 
 // Not a setting: the supervisor marks the processes it starts with it (node:cluster, which
 // would tell, is loaded only by a supervisor).
+/**
+ * DATABASE_URL as the server reads it, or undefined where it is unset or malformed (the start
+ * then says why): for the entry, which opens its connections before the rest is loaded.
+ */
+export function postgresTarget(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  try {
+    return serverTable.databaseUrl.read(env.DATABASE_URL);
+  } catch {
+    return undefined;
+  }
+}
+
 export const WORKER_MARK = "CONTEST_SERVER_WORKER";
 export const isSupervisedWorker = (env: NodeJS.ProcessEnv = process.env) =>
   env[WORKER_MARK] === "1";
