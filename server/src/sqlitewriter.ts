@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import type { Step } from "./database";
+import type { Step, Value } from "./database";
 
 // Who holds this process's write lock on a file: FREE, MAIN (the request thread) or WRITER.
 // The second cell counts the request thread's callers waiting for it: the writer lets them in
@@ -40,6 +40,8 @@ const statement = (sql) => {
   return s;
 };
 const control = (sql) => statement(sql).run();
+// A chain's statements are named by number after their first use, in the order they came.
+const known = [];
 function take() {
   for (;;) {
     const holder = Atomics.load(lock, 0);
@@ -48,13 +50,17 @@ function take() {
   }
 }
 const fail = (err) => ({ message: String(err && err.message), code: err && err.code });
-function runChain(steps) {
-  const changes = [];
-  for (const s of steps) {
-    if (changes.length > 0 && changes[changes.length - 1] === 0) { changes.push(0); continue; }
-    changes.push(statement(s.sql).run(...s.params).changes);
+// [id, statement, count, ...its values, statement, count, ...]: answers [id, ...changes].
+function runChain(m) {
+  const answer = [m[0]];
+  for (let i = 1; i < m.length; ) {
+    const sql = typeof m[i] === "number" ? known[m[i]] : m[i];
+    const count = m[i + 1];
+    if (answer.length > 1 && answer[answer.length - 1] === 0) answer.push(0);
+    else answer.push(statement(sql).run(...m.slice(i + 2, i + 2 + count)).changes);
+    i += 2 + count;
   }
-  return changes;
+  return answer;
 }
 // Whole when alone; in a group each under a savepoint, a failed one rolled back alone. When the
 // engine gives up the transaction, the group runs again, each alone.
@@ -65,27 +71,27 @@ function runGroup(group) {
     control("BEGIN IMMEDIATE");
   } catch (err) {
     unlockWriter();
-    return group.map((g) => ({ id: g.id, error: fail(err) }));
+    return group.map((g) => ({ id: g[0], error: fail(err) }));
   }
   try {
     for (const g of group) {
       if (group.length > 1) control("SAVEPOINT one");
       try {
-        const changes = runChain(g.steps);
+        const answer = runChain(g);
         if (group.length > 1) control("RELEASE one");
-        answers.push({ id: g.id, changes });
+        answers.push(answer);
       } catch (err) {
         if (group.length === 1 || !raw.inTransaction) throw err;
         control("ROLLBACK TO one");
         control("RELEASE one");
-        answers.push({ id: g.id, error: fail(err) });
+        answers.push({ id: g[0], error: fail(err) });
       }
     }
     control("COMMIT");
   } catch (err) {
     if (raw.inTransaction) control("ROLLBACK");
     unlockWriter();
-    if (group.length === 1) return [{ id: group[0].id, error: fail(err) }];
+    if (group.length === 1) return [{ id: group[0][0], error: fail(err) }];
     return group.flatMap((g) => runGroup([g]));
   }
   unlockWriter();
@@ -112,12 +118,13 @@ parentPort.on("message", (m) => {
     parentPort.postMessage("closed");
     return;
   }
+  for (let i = 1; i < m.length; i += 2 + m[i + 1]) if (typeof m[i] === "string") known.push(m[i]);
   queue.push(m);
   if (!due) { due = true; setImmediate(drain); }
 });
 `;
 
-type Answer = { id: number; changes?: number[]; error?: { message: string; code?: string } };
+type Answer = number[] | { id: number; error: { message: string; code?: string } };
 
 /**
  * A connection of its own on a thread of its own, for chains: statements that need no reading
@@ -131,6 +138,7 @@ export class Writer {
     { resolve: (c: number[]) => void; reject: (e: unknown) => void }
   >();
   private next = 0;
+  private readonly known = new Map<string, number>();
   private dead: Error | undefined;
 
   constructor(
@@ -149,11 +157,12 @@ export class Writer {
         return;
       }
       for (const a of answers) {
-        const p = this.pending.get(a.id);
-        this.pending.delete(a.id);
+        const id = Array.isArray(a) ? (a[0] as number) : a.id;
+        const p = this.pending.get(id);
+        this.pending.delete(id);
         if (!p) continue;
-        if (a.changes) p.resolve(a.changes);
-        else p.reject(Object.assign(new Error(a.error?.message), { code: a.error?.code }));
+        if (Array.isArray(a)) p.resolve(a.slice(1));
+        else p.reject(Object.assign(new Error(a.error.message), { code: a.error.code }));
       }
       if (this.pending.size === 0) this.worker.unref();
       this.released();
@@ -180,7 +189,15 @@ export class Writer {
     return new Promise<number[]>((resolve, reject) => {
       if (this.pending.size === 0) this.worker.ref();
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, steps });
+      // Flat, and each statement's text only the first time: cloned for the thread, it is the
+      // message's cost.
+      const message: Value[] = [id];
+      for (const s of steps) {
+        const known = this.known.get(s.sql);
+        if (known === undefined) this.known.set(s.sql, this.known.size);
+        message.push(known ?? s.sql, s.params.length, ...s.params);
+      }
+      this.worker.postMessage(message);
     });
   }
 
