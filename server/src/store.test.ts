@@ -56,6 +56,19 @@ describeBackends("store", (backend: Backend) => {
       expect(await balance(u)).toEqual({ users_gem: 2 });
     });
 
+    it("takes a paid entry over PostgreSQL in one statement, with no transaction around it", async () => {
+      const u = await t.user("sara", 12);
+      const transaction = vi.spyOn(t.db, "transaction");
+      const run = vi.spyOn(t.db, "run");
+      expect((await enter(u, 2)).status).toBe("success");
+      const entries = run.mock.calls.filter(([sql]) => sql.includes("INSERT INTO entries"));
+      const counts = [transaction.mock.calls.length, entries.length];
+      transaction.mockRestore();
+      run.mockRestore();
+      if (backend.name === "postgres") expect(counts).toEqual([0, 1]);
+      expect(await balance(u)).toEqual({ users_gem: 7 });
+    });
+
     it("lets a free contest in with no gems and takes nothing", async () => {
       const u = await t.user("sara", 0);
       expect((await enter(u, 1)).status).toBe("success");

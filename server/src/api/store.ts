@@ -71,23 +71,41 @@ export function enterContest(
   });
 }
 
+// A paid contest's price, taken only when the balance covers it.
+const TAKE_PRICE = `UPDATE users SET users_gem = users_gem - c.contests_price FROM contests c
+  WHERE c.contests_id = ? AND c.contests_price > 0 AND users_id = ? AND users_gem >= c.contests_price`;
+
 export const gemRemove: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contestid = id(f, "contestid");
   if (!usersid || !contestid) return failure;
   // A paid entry: the guarded update reads the price itself, so neither a read before it nor a
   // check of the user is needed, and the entry is written only when the price was taken.
-  const [taken] = await chain(ctx.db, [
-    {
-      sql: `UPDATE users SET users_gem = users_gem - c.contests_price FROM contests c
-              WHERE c.contests_id = ? AND c.contests_price > 0 AND users_id = ? AND users_gem >= c.contests_price`,
-      params: [contestid, usersid],
-    },
-    {
-      sql: "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
-      params: [usersid, contestid, localDateTime(ctx.now())],
-    },
-  ]);
+  const date = localDateTime(ctx.now());
+  // Over a network both go in one statement, which is atomic by itself: one round trip instead
+  // of a transaction's four.
+  const [taken] =
+    ctx.db.kind === "postgres"
+      ? [
+          (
+            await ctx.db.run(
+              `WITH paid AS (${TAKE_PRICE} RETURNING users_id)
+               INSERT INTO entries (entry_usersid, entry_contest, entry_date)
+                 SELECT users_id, ?::integer, ?::text FROM paid`,
+              contestid,
+              usersid,
+              contestid,
+              date,
+            )
+          ).changes,
+        ]
+      : await chain(ctx.db, [
+          { sql: TAKE_PRICE, params: [contestid, usersid] },
+          {
+            sql: "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
+            params: [usersid, contestid, date],
+          },
+        ]);
   if (taken) return ok;
   // No such contest, a short balance, no such user, or a free contest.
   const contest = await ctx.db.get<{ contests_price: number }>(
