@@ -53,6 +53,7 @@ beforeAll(() => {
       const files = Object.keys(require.cache);
       console.error(JSON.stringify({
         crypto: process.moduleLoadList.includes("NativeModule crypto"),
+        threads: process.moduleLoadList.includes("NativeModule worker_threads"),
         fetch: process.moduleLoadList.some((m) => m.includes("undici")),
         bindings: files.some((f) => /node_modules[\\/]bindings[\\/]/.test(f)),
         writtenFirst: written !== undefined && written < core,
@@ -105,12 +106,13 @@ const postgresUrl = toolSetting("testDatabaseUrl");
 const onSqlite = {};
 
 describe("the server's build", () => {
-  it("answers home on a restart without node:crypto or the driver's search for its part", async () => {
+  it("answers home on a restart without node:crypto, worker threads or the driver's search for its part", async () => {
     await start(onSqlite);
     const restart = await start(onSqlite);
     expect(JSON.parse(restart.home).status).toBe("success");
     expect(restart.loaded).toEqual({
       crypto: false,
+      threads: false,
       fetch: false,
       bindings: false,
       writtenFirst: false,
@@ -129,6 +131,7 @@ describe("the server's build", () => {
         // A password is signed in with node:crypto; the tests' server trusts its clients.
         expect(restart.loaded).toMatchObject({
           crypto: new URL(url).password !== "",
+          threads: false,
           fetch: false,
           writtenFirst: true,
         });

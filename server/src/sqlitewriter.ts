@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { Step, Value } from "./database";
 
 // Who holds this process's write lock on a file: FREE, MAIN (the request thread) or WRITER.
@@ -148,8 +148,14 @@ export class Writer {
     /** Each answer comes after the writer let go of the lock: the request thread may take it. */
     private readonly released: () => void,
   ) {
-    const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-    this.worker = new Worker(SOURCE, { eval: true, workerData: { file, lock, pragmas, driver } });
+    const require = createRequire(import.meta.url);
+    // Loaded with the first chain, not at the start: a restart answers sooner without it.
+    const threads = require("node:worker_threads") as typeof import("node:worker_threads");
+    const driver = require.resolve("better-sqlite3");
+    this.worker = new threads.Worker(SOURCE, {
+      eval: true,
+      workerData: { file, lock, pragmas, driver },
+    });
     this.worker.unref();
     this.worker.on("message", (answers: Answer[] | "closed") => {
       if (answers === "closed") {
