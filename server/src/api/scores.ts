@@ -76,10 +76,19 @@ export async function recordScore(
   );
 }
 
+// The parts of the leaderboard's statements, written once for a contest and a player given as
+// "?" (one request) or as a column of an array (many).
+const knownOf = (contest: string) => `SELECT 1 FROM contests WHERE contests_id = ${contest}`;
+const sumOf = (contest: string, usersid: string) =>
+  `SELECT sum_total FROM score_sums WHERE sum_contest = ${contest} AND sum_usersid = ${usersid}`;
+const leaderOf = (contest: string) => `SELECT users_name AS name, sum_total AS total
+    FROM score_sums JOIN users ON users_id = sum_usersid
+    WHERE sum_contest = ${contest}
+    ORDER BY sum_total DESC, sum_reached ASC LIMIT 1`;
+
 type Sum = { known: number | null; total: number | null };
 
-const SUM = `SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known,
-            (SELECT sum_total FROM score_sums WHERE sum_contest = ? AND sum_usersid = ?) AS total`;
+const SUM = `SELECT (${knownOf("?")}) AS known, (${sumOf("?", "?")}) AS total`;
 
 type SumKey = { hash: string; contest: number; usersid: number };
 
@@ -91,9 +100,7 @@ async function sumsWithSessions(
   const rows = await db.all<Sum & SessionColumns & { n: number }>(
     `SELECT r.n, s.session_id AS s_id, s.session_usersid AS s_usersid,
             s.session_expires AS s_expires, s.session_seen AS s_seen,
-            (SELECT 1 FROM contests WHERE contests_id = r.contest) AS known,
-            (SELECT sum_total FROM score_sums
-               WHERE sum_contest = r.contest AND sum_usersid = r.usersid) AS total
+            (${knownOf("r.contest")}) AS known, (${sumOf("r.contest", "r.usersid")}) AS total
        FROM unnest(?::int[], ?::text[], ?::bigint[], ?::bigint[]) AS r(n, hash, contest, usersid)
        JOIN sessions s ON s.session_hash = r.hash`,
     pgArray(keys.map((_, i) => i)),
@@ -151,11 +158,7 @@ type Leader = { score_username: string | null; sumscore: number | null };
 type LeaderRow = { known: number | null; name: string | null; total: number | null };
 
 const LEADER = `SELECT k.known, l.name, l.total
-       FROM (SELECT (SELECT 1 FROM contests WHERE contests_id = ?) AS known) k
-       LEFT JOIN (SELECT users_name AS name, sum_total AS total
-                    FROM score_sums JOIN users ON users_id = sum_usersid
-                    WHERE sum_contest = ?
-                    ORDER BY sum_total DESC, sum_reached ASC LIMIT 1) l ON 1 = 1`;
+       FROM (SELECT (${knownOf("?")}) AS known) k LEFT JOIN (${leaderOf("?")}) l ON 1 = 1`;
 
 /** The leaders of several contests in one statement; each asked once however often it came. */
 async function contestLeaders(db: Db, contests: number[]): Promise<(LeaderRow | undefined)[]> {
@@ -163,11 +166,8 @@ async function contestLeaders(db: Db, contests: number[]): Promise<(LeaderRow | 
   const rows = await db.all<LeaderRow & { contest: number }>(
     `SELECT c.id AS contest, k.known, l.name, l.total
        FROM unnest(?::bigint[]) AS c(id)
-       LEFT JOIN LATERAL (SELECT 1 AS known FROM contests WHERE contests_id = c.id) k ON true
-       LEFT JOIN LATERAL (SELECT users_name AS name, sum_total AS total
-                            FROM score_sums JOIN users ON users_id = sum_usersid
-                            WHERE sum_contest = c.id
-                            ORDER BY sum_total DESC, sum_reached ASC LIMIT 1) l ON true`,
+       CROSS JOIN LATERAL (SELECT (${knownOf("c.id")}) AS known) k
+       LEFT JOIN LATERAL (${leaderOf("c.id")}) l ON true`,
     pgArray(distinct),
   );
   const byContest = new Map(rows.map(({ contest, ...row }) => [contest, row]));

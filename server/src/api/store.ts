@@ -75,38 +75,40 @@ export function enterContest(
 const TAKE_PRICE = `UPDATE users SET users_gem = users_gem - c.contests_price FROM contests c
   WHERE c.contests_id = ? AND c.contests_price > 0 AND users_id = ? AND users_gem >= c.contests_price`;
 
+/**
+ * A paid entry: the guarded update reads the price itself, so neither a read before it nor a
+ * check of the user is needed, and the entry is written only when the price was taken. Over a
+ * network both go in one statement, atomic by itself: one round trip, not a transaction's four.
+ */
+async function paidEntry(db: Db, usersid: number, contestid: number, date: string) {
+  if (db.kind === "postgres") {
+    const r = await db.run(
+      `WITH paid AS (${TAKE_PRICE} RETURNING users_id)
+       INSERT INTO entries (entry_usersid, entry_contest, entry_date)
+         SELECT users_id, ?::integer, ?::text FROM paid`,
+      contestid,
+      usersid,
+      contestid,
+      date,
+    );
+    return r.changes > 0;
+  }
+  const [taken] = await chain(db, [
+    { sql: TAKE_PRICE, params: [contestid, usersid] },
+    {
+      sql: "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
+      params: [usersid, contestid, date],
+    },
+  ]);
+  return Boolean(taken);
+}
+
 export const gemRemove: Handler = async (f, ctx) => {
   const usersid = id(f, "usersid");
   const contestid = id(f, "contestid");
   if (!usersid || !contestid) return failure;
-  // A paid entry: the guarded update reads the price itself, so neither a read before it nor a
-  // check of the user is needed, and the entry is written only when the price was taken.
-  const date = localDateTime(ctx.now());
-  // Over a network both go in one statement, which is atomic by itself: one round trip instead
-  // of a transaction's four.
-  const [taken] =
-    ctx.db.kind === "postgres"
-      ? [
-          (
-            await ctx.db.run(
-              `WITH paid AS (${TAKE_PRICE} RETURNING users_id)
-               INSERT INTO entries (entry_usersid, entry_contest, entry_date)
-                 SELECT users_id, ?::integer, ?::text FROM paid`,
-              contestid,
-              usersid,
-              contestid,
-              date,
-            )
-          ).changes,
-        ]
-      : await chain(ctx.db, [
-          { sql: TAKE_PRICE, params: [contestid, usersid] },
-          {
-            sql: "INSERT INTO entries (entry_usersid, entry_contest, entry_date) VALUES (?, ?, ?)",
-            params: [usersid, contestid, date],
-          },
-        ]);
-  if (taken) return ok;
+  const now = ctx.now();
+  if (await paidEntry(ctx.db, usersid, contestid, localDateTime(now))) return ok;
   // No such contest, a short balance, no such user, or a free contest.
   const contest = await ctx.db.get<{ contests_price: number }>(
     "SELECT contests_price FROM contests WHERE contests_id = ?",
@@ -115,7 +117,7 @@ export const gemRemove: Handler = async (f, ctx) => {
   if (contest?.contests_price !== 0) return failure;
   // Free rounds cost nothing, so they are counted instead.
   if (!(await ctx.guards.freeRounds.take(String(usersid)))) return FREE_ROUNDS_SPENT;
-  return (await enterContest(ctx.db, usersid, contestid, ctx.now())) ? ok : failure;
+  return (await enterContest(ctx.db, usersid, contestid, now)) ? ok : failure;
 };
 
 // ---- cart ---------------------------------------------------------------------------------
