@@ -82,13 +82,14 @@ export default defineConfig({
         // What a start needs is one file, not five: each file is one more read, text check and
         // cache to take in. The entries stay apart (each runs its own), and so do the parts a
         // start on SQLite does without: the PostgreSQL driver, pino, the process figures. The
-        // settings come first: the entry reads them before the rest is loaded.
+        // settings, and the start's first question, come first: the entry reads them before the
+        // rest is loaded.
         codeSplitting: {
           groups: [
             {
               name: "settings",
               priority: 2,
-              test: (id) => /^server\/src\/(settings|mailing\/relay)\.ts$/.test(fromRoot(id)),
+              test: (id) => /^server\/src\/(settings|marks|mailing\/relay)\.ts$/.test(fromRoot(id)),
             },
             { name: "core", priority: 1, test: (id) => inCore(fromRoot(id)) },
           ],

@@ -66,6 +66,8 @@ export type App = {
   connections: () => number;
   /** Bytes of answers written and not yet taken by their readers. */
   unreadBytes: () => number;
+  /** Builds the home answer ahead of its first request; a failure is left to that request. */
+  warm: () => Promise<void>;
   /** At once: streams and connections are cut. */
   close: () => Promise<void>;
   /**
@@ -268,7 +270,8 @@ export function createApp(options: AppOptions): App {
   }
 
   function observe(req: IncomingMessage, res: ServerResponse): void {
-    const started = performance.now();
+    // Not performance.now(): the global loads perf_hooks, some ten modules, at the first request.
+    const started = process.hrtime.bigint();
     const id = requestId();
     res.setHeader("X-Request-Id", id);
     life.track(res);
@@ -277,7 +280,7 @@ export function createApp(options: AppOptions): App {
     res.on("close", () => {
       life.untrack(res);
       const endpoint = endpointOf(req);
-      const ms = performance.now() - started;
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
       // An answer cut off before its end is told apart from one that went out whole.
       const status = res.writableFinished || streams.has(res) ? res.statusCode : 499;
       metrics.answered(endpoint, status, streams.has(res) ? undefined : ms / 1000);
@@ -318,6 +321,10 @@ export function createApp(options: AppOptions): App {
     metrics,
     connections,
     unreadBytes: guard.unreadBytes,
+    warm: async () => {
+      const home = endpoints.get(Endpoints.home.path);
+      if (home instanceof CachedAnswer) await home.get(db, now(), catalogue).catch(() => {});
+    },
     shutdown: async (boundMs = limits.shutdownTimeoutMs) => {
       const result = await drainServer(server, life, boundMs, () => push.endForRestart());
       await push.stopPolling();

@@ -29,11 +29,17 @@ export class CatalogueWatch {
   private polled: number | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  private first: Promise<void> | undefined;
 
   constructor(private readonly db: Db) {}
 
   /** Starts polling; resolves once the first number is in. */
-  async start(periodMs: number): Promise<void> {
+  start(periodMs: number): Promise<void> {
+    this.first = this.poll(periodMs);
+    return this.first;
+  }
+
+  private async poll(periodMs: number): Promise<void> {
     this.running = true;
     const tick = async () => {
       try {
@@ -53,6 +59,9 @@ export class CatalogueWatch {
   }
 
   async version(): Promise<string> {
+    // A look asked for during the first poll waits for it rather than reading beside it: at a
+    // start the two would take a third connection, one more backend to start.
+    if (this.polled === undefined && this.first) await this.first;
     return `${this.polled ?? (await catalogueVersion(this.db))}.${ownEdits}`;
   }
 }

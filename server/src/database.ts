@@ -33,6 +33,8 @@ export interface Db {
   chain?(steps: Step[]): Promise<number[]>;
   /** Connections held now: open, idle, and callers waiting for one. */
   poolUse?(): { total: number; idle: number; waiting: number };
+  /** Lets a pool opened with fewer connections for a start (`first`) grow to its size. */
+  widen?(): void;
 }
 
 /** A write refused because it would duplicate a unique value. */

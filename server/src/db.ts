@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import { type Db, isPostgresUrl } from "./database";
+import { MARKS_READ } from "./marks";
 import { foldKey } from "./names";
 import type { PostgresOptions } from "./postgres";
 import { schemaFor } from "./schema";
@@ -123,11 +124,12 @@ export function textHash(text: string): string {
   return hex(b) + hex(a);
 }
 
-async function upToDate(db: Db): Promise<boolean> {
+async function upToDate(db: Db, read?: Promise<string[] | undefined>): Promise<boolean> {
   let names: Set<string>;
   try {
-    const rows = await db.all<{ migration_name: string }>("SELECT migration_name FROM migrations");
-    names = new Set(rows.map((r) => r.migration_name));
+    const early = await read;
+    const rows = early ? [] : await db.all<{ migration_name: string }>(MARKS_READ);
+    names = new Set(early ?? rows.map((r) => r.migration_name));
   } catch {
     return false;
   }
@@ -171,6 +173,8 @@ export type OpenOptions = {
   connections?: number;
   /** PostgreSQL: a pool already opened on the target with the defaults, taken instead of a new one. */
   opened?: Db | Promise<Db>;
+  /** The schema marks already read on `opened` (undefined: that read failed, so read again). */
+  marks?: Promise<string[] | undefined>;
 };
 
 const OWNER_ONLY = 0o600;
@@ -243,7 +247,7 @@ export async function openDatabase(
     (await opts.opened) ??
     (await openPostgres(target, { schema: opts.schema, max: opts.connections }));
   try {
-    if (await upToDate(db)) return db;
+    if (await upToDate(db, opts.marks)) return db;
     await db.transaction(async (tx) => {
       // Keyed by schema too: processes starting on one schema take turns, other schemas go on.
       await tx.get("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", SCHEMA_LOCK);

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Bound, bindFirst, takeOver } from "./bindfirst";
 import { type Db, NoDatabaseError, openDatabase, shownTarget } from "./db";
 import { databaseProblem } from "./dbproblem";
 import { connectionCap, openFileLimit, pushStreamCap } from "./filelimit";
@@ -12,6 +13,7 @@ import {
   relayTransport,
 } from "./mailing/relay";
 import { MailSender } from "./mailing/sender";
+import type { EarlyPool } from "./marks";
 import { aggregateForWorkers, Metrics, serveToPrimary } from "./metrics";
 import {
   describeSettings,
@@ -65,13 +67,29 @@ async function sized<S extends Settings>(settings: S): Promise<[S, string]> {
 }
 
 /** One server process: its own connection to the shared database, listening on the port. */
-async function serve(loaded: ServerSettings, opened?: Promise<Db>): Promise<void> {
+async function serve(loaded: ServerSettings, early?: EarlyPool<Db>): Promise<void> {
   const [settings, files] = await sized(loaded);
   const { port, host, dist, database, relay } = settings;
   const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
   const info = (line: string) => logger.info(line);
+  const cannotListen = (err: Error) => {
+    logger.fatal(`cannot listen on ${host}:${port}: ${err.message}`);
+    process.exit(1);
+  };
+  // A supervised process gets its connections from its primary, once it listens.
+  let bound: Bound | undefined;
+  if (!isWorker) {
+    bound = await bindFirst(port, host).catch(cannotListen);
+    const addr = bound.listener.address();
+    const shown = typeof addr === "object" && addr ? addr.port : port;
+    logger.info(
+      `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
+    );
+    // Out now, not with the lines the rest of the start writes.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   // The database's connection is under way while the rest of the server loads.
-  const opening = openDatabase(database, { opened });
+  const opening = openDatabase(database, { opened: early?.db, marks: early?.marks });
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
@@ -79,21 +97,19 @@ async function serve(loaded: ServerSettings, opened?: Promise<Db>): Promise<void
   const metrics = new Metrics().withProcessFigures();
   if (isWorker) void serveToPrimary(metrics);
   const app = createApp({ db, dist, mailer, settings, logger, metrics });
+  // The home answer is made while the first caller's request is taken in; the pool may grow
+  // to its size after that.
+  void app.warm().then(() => db.widen?.());
 
-  app.server.on("error", (err) => {
-    logger.fatal(`cannot listen on ${host}:${port}: ${err.message}`);
-    process.exit(1);
-  });
-  app.server.listen(port, host, () => {
-    if (isWorker) return;
-    const addr = app.server.address();
-    const shown = typeof addr === "object" && addr ? addr.port : port;
-    logger.info(
-      `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
-    );
-    for (const line of [files, ...describeSettings(settings)]) logger.info(line);
-    mailStartLines(relay, info);
-  });
+  app.server.on("error", cannotListen);
+  if (bound) {
+    takeOver(app.server, bound, () => {
+      for (const line of [files, ...describeSettings(settings)]) logger.info(line);
+      mailStartLines(relay, info);
+    });
+  } else {
+    app.server.listen(port, host);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -128,14 +144,14 @@ async function serve(loaded: ServerSettings, opened?: Promise<Db>): Promise<void
  * Several processes on one port (node:cluster hands each connection to one of them). The
  * schema is brought up to date here first, so the workers start on a ready database.
  */
-async function supervise(loaded: ServerSettings, opened?: Promise<Db>): Promise<void> {
+async function supervise(loaded: ServerSettings, early?: EarlyPool<Db>): Promise<void> {
   const { database, workers, host, port, relay } = loaded;
   const { default: cluster } = await import("node:cluster");
   // Each worker sizes its own connection cap the same way, under the open-file limit it
   // inherits from here.
   const [settings, files] = await sized(loaded);
   const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
-  await (await openDatabase(database, { opened })).close();
+  await (await openDatabase(database, { opened: early?.db, marks: early?.marks })).close();
   await aggregateForWorkers(cluster);
   let stopping = false;
   let listening = 0;
@@ -193,16 +209,16 @@ async function supervise(loaded: ServerSettings, opened?: Promise<Db>): Promise<
 // For the one line that names a database that cannot be reached.
 let postgresShown = "";
 
-async function main(opened: Promise<Db> | undefined): Promise<void> {
+async function main(early: EarlyPool<Db> | undefined): Promise<void> {
   const settings = loadSettings();
   postgresShown = settings.databaseUrl ? shownTarget(settings.databaseUrl) : "";
-  if (!isWorker && settings.workers > 1) return supervise(settings, opened);
-  return serve(settings, opened);
+  if (!isWorker && settings.workers > 1) return supervise(settings, early);
+  return serve(settings, early);
 }
 
-/** Runs the server; `opened`: the PostgreSQL pool the entry opened on DATABASE_URL. */
-export function start(opened?: Promise<Db>): void {
-  main(opened).catch((err: unknown) => {
+/** Runs the server; `early`: the PostgreSQL pool the entry opened on DATABASE_URL. */
+export function start(early?: EarlyPool<Db>): void {
+  main(early).catch((err: unknown) => {
     const problem = databaseProblem(err, postgresShown);
     if (problem) {
       console.error(problem);

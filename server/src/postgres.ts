@@ -65,12 +65,18 @@ function handle(
   };
 }
 
-export type PostgresOptions = { schema?: string; max?: number };
+export type PostgresOptions = {
+  schema?: string;
+  max?: number;
+  /** Connections the pool keeps to until `widen()`: more queries wait for them instead. */
+  first?: number;
+};
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const max = options.max ?? 10;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    max: Math.min(options.first ?? max, max),
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
@@ -112,5 +118,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 
   const db: Db = { ...handle(pool, statements, transaction, () => pool.end()), pooled: true };
   db.poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  db.widen = () => {
+    (pool as unknown as { options: { max: number } }).options.max = max;
+  };
   return db;
 }

@@ -146,8 +146,13 @@ describeBackends("the catalogue's version as one process sees it", (backend: Bac
     });
     const watch = new CatalogueWatch(counted);
     try {
-      await watch.start(40);
+      // Looks asked for while the first poll is under way wait for it, not read beside it.
+      const starting = watch.start(40);
+      const early = await Promise.all([watch.version(), watch.version()]);
+      await starting;
+      expect(reads).toBe(1);
       const first = await watch.version();
+      expect(early).toEqual([first, first]);
       const polls = reads;
       for (let i = 0; i < 50; i++) expect(await watch.version()).toBe(first);
       expect(reads - polls).toBeLessThanOrEqual(1);

@@ -15,12 +15,11 @@ export const GEM_COLUMNS =
   "gem_id, gem_name, gem_desc, gem_price, gem_count, gem_image, gem_active, gem_date";
 
 export async function homeAnswer(db: Db): Promise<Answer> {
-  const contests = await db.all<Answer>(
-    `SELECT ${CONTEST_COLUMNS} FROM contests ORDER BY contests_id`,
-  );
-  const gems = await db.all<Answer>(
-    `SELECT ${GEM_COLUMNS} FROM gem WHERE gem_active = 1 ORDER BY gem_id`,
-  );
+  // Side by side: over a network the two lists cost one round trip, not two.
+  const [contests, gems] = await Promise.all([
+    db.all<Answer>(`SELECT ${CONTEST_COLUMNS} FROM contests ORDER BY contests_id`),
+    db.all<Answer>(`SELECT ${GEM_COLUMNS} FROM gem WHERE gem_active = 1 ORDER BY gem_id`),
+  ]);
   return {
     status: "success",
     contests: { status: "success", data: contests },
