@@ -40,7 +40,10 @@ describeBackends("the home answer made at the start", (backend: Backend) => {
       await new Promise<void>((r) => app.server.listen(0, "127.0.0.1", r));
       const port = (app.server.address() as AddressInfo).port;
       const res = await fetch(`http://127.0.0.1:${port}${Endpoints.home.path}`, { method: "POST" });
-      const home = (await res.json()) as { contests: { data: unknown[] }; gem: { data: unknown[] } };
+      const home = (await res.json()) as {
+        contests: { data: unknown[] };
+        gem: { data: unknown[] };
+      };
       expect(home.contests.data.length).toBeGreaterThan(0);
       expect(home.gem.data.length).toBeGreaterThan(0);
       expect(seen.filter((sql) => /FROM (contests|gem) /.test(sql)).length).toBe(lists);
