@@ -40,6 +40,9 @@ describe("a port bound before the app is made", () => {
     await new Promise<void>((done) => takeOver(server, bound, done));
     try {
       expect(await early).toBe("/early a=1");
+      // Counted as the app's own: a close waits for it as for any other.
+      const open = await new Promise<number>((r) => server.getConnections((_, n) => r(n)));
+      expect(open).toBe(1);
       expect(await (await fetch(`http://127.0.0.1:${port}/later`)).text()).toBe("/later ");
       const own = server.address();
       expect(typeof own === "object" && own?.port).toBe(port);

@@ -28,13 +28,24 @@ export function bindFirst(port: number, host: string): Promise<Bound> {
   });
 }
 
+// What node keeps of a server's connections: its count, and each socket's server. A stop waits
+// for the connections counted, so the ones that waited are moved to the app's count.
+type Counted = { _connections: number };
+type Owned = { server: unknown; _server: unknown };
+
 /** The app's server takes the bound port over, with the connections that waited for it. */
 export function takeOver(server: Server, bound: Bound, done: () => void = () => {}): void {
   server.listen(bound.listener, () => {
     bound.listener.removeAllListeners("connection");
     for (const socket of bound.held.splice(0)) {
       socket.off("error", dropHeld);
-      if (!socket.destroyed) server.emit("connection", socket);
+      if (socket.destroyed) continue;
+      (bound.listener as unknown as Counted)._connections--;
+      (server as unknown as Counted)._connections++;
+      const owned = socket as unknown as Owned;
+      owned.server = server;
+      owned._server = server;
+      server.emit("connection", socket);
     }
     done();
   });

@@ -72,6 +72,25 @@ async function serve(loaded: ServerSettings, early?: EarlyPool<Db>): Promise<voi
   const { port, host, dist, database, relay } = settings;
   const logger = await createLogger({ format: settings.logFormat, level: settings.logLevel });
   const info = (line: string) => logger.info(line);
+  // Signals count from the moment the port is bound. One that comes before the app is made
+  // waits for it, so that the connections which waited are answered; a second exits at once.
+  let stopping = false;
+  let asked: string | undefined;
+  let finish: ((signal: string) => void) | undefined;
+  const stop = (signal: string) => {
+    if (stopping) {
+      logger.warn(`${signal} again: exiting at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    if (finish) finish(signal);
+    else asked = signal;
+  };
+  // With several processes the primary leads: a terminal's Ctrl-C reaches every process of
+  // the group, and each worker is told once, by its primary.
+  if (isWorker) process.on("SIGINT", () => {});
+  else process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
   const cannotListen = (err: Error) => {
     logger.fatal(`cannot listen on ${host}:${port}: ${err.message}`);
     process.exit(1);
@@ -102,42 +121,37 @@ async function serve(loaded: ServerSettings, early?: EarlyPool<Db>): Promise<voi
   void app.warm().then(() => db.widen?.());
 
   app.server.on("error", cannotListen);
+  const ready = () => {
+    finish = (signal) => {
+      const started = Date.now();
+      if (!isWorker) logger.info(`${signal}: finishing the requests in flight`);
+      app
+        .shutdown(settings.limits.shutdownTimeoutMs)
+        .then(async ({ cut }) => {
+          if (cut > 0) logger.warn(`${cut} requests still open at the bound were cut`);
+          await db.close();
+          logger.info(`stopped in ${Date.now() - started} ms`);
+          process.exit(0);
+        })
+        .catch((err: unknown) => {
+          logger.error(`stop: ${(err as Error).stack ?? err}`);
+          process.exit(1);
+        });
+    };
+    // A turn first: the requests that waited are read, and so in flight, before the stop.
+    const signal = asked;
+    if (signal) setImmediate(() => finish?.(signal));
+  };
   if (bound) {
     takeOver(app.server, bound, () => {
       for (const line of [files, ...describeSettings(settings)]) logger.info(line);
       mailStartLines(relay, info);
+      ready();
     });
   } else {
     app.server.listen(port, host);
+    ready();
   }
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) {
-      logger.warn(`${signal} again: exiting at once`);
-      process.exit(1);
-    }
-    stopping = true;
-    const started = Date.now();
-    if (!isWorker) logger.info(`${signal}: finishing the requests in flight`);
-    app
-      .shutdown(settings.limits.shutdownTimeoutMs)
-      .then(async ({ cut }) => {
-        if (cut > 0) logger.warn(`${cut} requests still open at the bound were cut`);
-        await db.close();
-        logger.info(`stopped in ${Date.now() - started} ms`);
-        process.exit(0);
-      })
-      .catch((err: unknown) => {
-        logger.error(`stop: ${(err as Error).stack ?? err}`);
-        process.exit(1);
-      });
-  };
-  // With several processes the primary leads: a terminal's Ctrl-C reaches every process of
-  // the group, and each worker is told once, by its primary.
-  if (isWorker) process.on("SIGINT", () => {});
-  else process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 /**

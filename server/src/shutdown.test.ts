@@ -124,6 +124,18 @@ describe("stopping by signal", () => {
     40_000,
   );
 
+  it("takes a signal that comes before the app is made: the request that waited is answered, exit 0", async () => {
+    // The database is new, so the start is still making it when the listening line is out.
+    const s = await start(1);
+    const c = await raw(s.port);
+    c.socket.write(`POST ${Endpoints.home.path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    s.proc.kill("SIGTERM");
+    await until(() => c.received().includes('"status"'));
+    expect(c.received()).toMatch(/^HTTP\/1.1 200[\s\S]*"status":"success"/);
+    expect(await s.exited).toBe(0);
+    expect(s.log()).toMatch(/SIGTERM: finishing the requests in flight[\s\S]*stopped in/);
+  }, 40_000);
+
   it("exits at once on a second signal", async () => {
     const s = await start(1);
     const c = await raw(s.port);
