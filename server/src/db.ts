@@ -128,8 +128,9 @@ async function upToDate(db: Db, read?: Promise<string[] | undefined>): Promise<b
   let names: Set<string>;
   try {
     const early = await read;
-    const rows = early ? [] : await db.all<{ migration_name: string }>(MARKS_READ);
-    names = new Set(early ?? rows.map((r) => r.migration_name));
+    names = new Set(
+      early ?? (await db.all<{ migration_name: string }>(MARKS_READ)).map((r) => r.migration_name),
+    );
   } catch {
     return false;
   }
