@@ -10,8 +10,8 @@ function dropHeld(this: Socket): void {
 
 /**
  * The port, bound before the rest of the start: whoever waits for the listening line connects
- * while the database opens and the app is made, and each connection made meanwhile waits, its
- * request unread, for the app to take it.
+ * while the app is made, and each connection made before the app takes the port waits, its
+ * request unread, for it.
  */
 export function bindFirst(port: number, host: string): Promise<Bound> {
   return new Promise((resolve, reject) => {

@@ -97,21 +97,22 @@ async function serve(loaded: ServerSettings, early?: EarlyPool<Db>): Promise<voi
   };
   // A supervised process gets its connections from its primary, once it listens.
   let bound: Bound | undefined;
-  if (!isWorker) {
-    bound = await bindFirst(port, host).catch(cannotListen);
-    const addr = bound.listener.address();
-    const shown = typeof addr === "object" && addr ? addr.port : port;
-    logger.info(
-      `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
-    );
-    // Out now, not with the lines the rest of the start writes.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  if (!isWorker) bound = await bindFirst(port, host).catch(cannotListen);
   // The database's connection is under way while the rest of the server loads.
   const opening = openDatabase(database, { opened: early?.db, marks: early?.marks });
   opening.catch(() => {});
   const { createApp } = await import("./app");
   const db = await opening;
+  if (bound) {
+    // Out once the database is open and its schema made, so that a command run when the line
+    // is out (an operator's, a test's) finds it so; the app is made while the caller connects.
+    const addr = bound.listener.address();
+    const shown = typeof addr === "object" && addr ? addr.port : port;
+    logger.info(
+      `contest server on http://${host}:${shown} (database ${shownTarget(database)}, app ${dist})`,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   const mailer = mailerFor(relay, settings.mailLog, db, logger);
   const metrics = new Metrics().withProcessFigures();
   if (isWorker) void serveToPrimary(metrics);

@@ -125,7 +125,8 @@ describe("stopping by signal", () => {
   );
 
   it("takes a signal that comes before the app is made: the request that waited is answered, exit 0", async () => {
-    // The database is new, so the start is still making it when the listening line is out.
+    // Right at the listening line the app may still be in the making; either way the request
+    // is answered and the stop is clean.
     const s = await start(1);
     const c = await raw(s.port);
     c.socket.write(`POST ${Endpoints.home.path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
