@@ -37,6 +37,16 @@ describe("database files", () => {
     await db.close();
   });
 
+  // Two starts at once on a new file (a server and an operator's command, say) take turns:
+  // the second finds the schema made and the samples in.
+  it("are made once when two open a new one at the same moment", async () => {
+    const file = join(dir, "new.sqlite");
+    const both = await Promise.all([openDatabase(file), openDatabase(file)]);
+    const contests = await both[0].get<{ n: number }>("SELECT count(*) AS n FROM contests");
+    expect(contests?.n).toBe(4);
+    for (const db of both) await db.close();
+  });
+
   it("are not created when told not to", async () => {
     await expect(openDatabase(join(dir, "typo.sqlite"), { create: false })).rejects.toThrow(
       NoDatabaseError,

@@ -224,12 +224,16 @@ export async function openDatabase(
     const db = await openSqlite(target, create);
     try {
       if (await upToDate(db)) return db;
-      const fresh =
-        (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'users'")) === undefined;
-      await db.exec(schemaFor(db));
-      await migrate(db, fresh, now());
-      if (fresh) await seed(db, now);
-      await markUpToDate(db, now());
+      // Under the write lock: a second start on a new file waits, then finds the schema made.
+      await db.transaction(async (tx) => {
+        if (await upToDate(tx)) return;
+        const fresh =
+          (await tx.get("SELECT 1 FROM sqlite_master WHERE name = 'users'")) === undefined;
+        await tx.exec(schemaFor(tx));
+        await migrate(tx, fresh, now());
+        if (fresh) await seed(tx, now);
+        await markUpToDate(tx, now());
+      });
     } catch (err) {
       await db.close();
       throw err;
