@@ -229,10 +229,7 @@ export async function openDatabase(
         if (await upToDate(tx)) return;
         const fresh =
           (await tx.get("SELECT 1 FROM sqlite_master WHERE name = 'users'")) === undefined;
-        await tx.exec(schemaFor(tx));
-        await migrate(tx, fresh, now());
-        if (fresh) await seed(tx, now);
-        await markUpToDate(tx, now());
+        await makeSchema(tx, fresh, now);
       });
     } catch (err) {
       await db.close();
@@ -259,16 +256,21 @@ export async function openDatabase(
       const found = await tx.get<{ t: string | null }>("SELECT to_regclass('users') AS t");
       const fresh = !found?.t;
       if (fresh && !create) throw new NoDatabaseError(`no contest database at ${target}`);
-      await tx.exec(schemaFor(tx));
-      await migrate(tx, fresh, now());
-      if (fresh) await seed(tx, now);
-      await markUpToDate(tx, now());
+      await makeSchema(tx, fresh, now);
     });
   } catch (err) {
     await db.close();
     throw err;
   }
   return db;
+}
+
+/** Inside the transaction that holds the schema's lock: the tables, the steps, the samples. */
+async function makeSchema(tx: Db, fresh: boolean, now: () => number): Promise<void> {
+  await tx.exec(schemaFor(tx));
+  await migrate(tx, fresh, now());
+  if (fresh) await seed(tx, now);
+  await markUpToDate(tx, now());
 }
 
 async function seed(db: Db, now: () => number): Promise<void> {
