@@ -258,7 +258,7 @@ describe("money writes on one SQLite file", () => {
       });
       server.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
     });
-    // The line is out once the port is bound; the load starts once the server answers, so
+    // The line is out before the app is made; the load starts once the server answers, so
     // that the kill below falls within it.
     await (await fetch(base + Endpoints.home.path, { method: "POST" })).arrayBuffer();
     const acknowledged = new Map<number, number>();
