@@ -61,6 +61,17 @@ describeBackends("code mails through a relay", (backend: Backend) => {
   const waiting = async () => (await mailOutboxWaiting(t.db)).depth;
   /** Lets the sender go through the outbox a few times more. */
   const settle = () => new Promise((r) => setTimeout(r, 150));
+  /**
+   * Until the newest mail has been tried `tries` times and no try is on its way: the clock may
+   * move then, where a try still out would set its next one from the moved clock.
+   */
+  const triesOver = (tries: number) =>
+    until(async () => {
+      const row = await t.db.get<{ mail_tries: number; mail_lease: number }>(
+        "SELECT mail_tries, mail_lease FROM mail_outbox ORDER BY mail_id DESC LIMIT 1",
+      );
+      return Number(row?.mail_tries) === tries && Number(row?.mail_lease) === 0;
+    });
 
   beforeEach(async () => {
     relay = await new TestRelay().start();
@@ -167,14 +178,11 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       await until(() => t.logs.some((l) => l.includes("not sent yet")));
       t.clock.now += 60_000;
       // Its second try over, so the mail waits in the outbox rather than out on a try.
-      await until(async () => {
-        const row = await t.db.get<{ mail_tries: number; mail_lease: number }>(
-          "SELECT mail_tries, mail_lease FROM mail_outbox",
-        );
-        return Number(row?.mail_tries) === 2 && Number(row?.mail_lease) === 0;
-      });
+      await triesOver(2);
       expect(await resend()).toEqual({ status: "success" });
       expect(await waiting()).toBe(1);
+      // The new mail's first try, made at once, meets the relay still away.
+      await triesOver(1);
       await relay.start();
       t.clock.now += 5 * 60_000;
       await until(() => relay.received.length === 1, 10_000, "the mail");
@@ -193,7 +201,10 @@ describeBackends("code mails through a relay", (backend: Backend) => {
       if (!first) throw new Error("no mail to hold");
       t.clock.now += 1_000;
       expect(await resend()).toEqual({ status: "success" });
+      // The newer mail's first try, made at once, meets the relay still away; its retry takes it.
+      await triesOver(1);
       await relay.start();
+      t.clock.now += RETRY_DELAYS_MS[0] as number;
       await until(() => relay.received.length === 1, 10_000, "the newer mail");
       // Its try fails and it comes back: the newer mail has replaced it.
       await retryMail(t.db, first.mail_id, "other", t.clock.now, "down");
